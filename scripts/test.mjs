@@ -1,0 +1,55 @@
+// `npm test`: every check and test, ending with one "N passed, N failed" line.
+import { spawnSync } from 'node:child_process';
+import { existsSync, readFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { ensure } from './ensure.mjs';
+
+const root = new URL('..', import.meta.url).pathname;
+ensure();
+
+const steps = [];
+function step(name, cmd, args, env = {}) {
+  const t0 = Date.now();
+  console.log(`\n=== ${name}: ${cmd} ${args.join(' ')}`);
+  const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
+  const ok = r.status === 0;
+  steps.push({ name, ok, secs: ((Date.now() - t0) / 1000).toFixed(1) });
+  return ok;
+}
+
+const npx = 'npx';
+rmSync(join(root, 'test-results'), { recursive: true, force: true });
+step('typecheck', npx, ['tsc', '--noEmit', '-p', 'tsconfig.json']);
+step('lint', npx, ['biome', 'check', '.']);
+step('layers', npx, ['depcruise', 'src', 'devserver', '--config', '.dependency-cruiser.cjs']);
+step('unit', npx, ['vitest', 'run']);
+step('e2e', npx, ['playwright', 'test']);
+
+let passed = 0;
+let failed = 0;
+let skipped = 0;
+const vitestJson = join(root, 'test-results', 'vitest.json');
+if (existsSync(vitestJson)) {
+  const v = JSON.parse(readFileSync(vitestJson, 'utf8'));
+  passed += v.numPassedTests ?? 0;
+  failed += v.numFailedTests ?? 0;
+  skipped += (v.numPendingTests ?? 0) + (v.numTodoTests ?? 0);
+}
+const pwJson = join(root, 'test-results', 'playwright.json');
+if (existsSync(pwJson)) {
+  const p = JSON.parse(readFileSync(pwJson, 'utf8'));
+  passed += (p.stats?.expected ?? 0) + (p.stats?.flaky ?? 0);
+  failed += p.stats?.unexpected ?? 0;
+  skipped += p.stats?.skipped ?? 0;
+}
+// A failed check that ran no test still fails the run.
+for (const s of steps) if (!s.ok && !['unit', 'e2e'].includes(s.name)) failed += 1;
+const unitStep = steps.find((s) => s.name === 'unit');
+const e2eStep = steps.find((s) => s.name === 'e2e');
+if (unitStep && !unitStep.ok && !existsSync(vitestJson)) failed += 1;
+if (e2eStep && !e2eStep.ok && !existsSync(pwJson)) failed += 1;
+
+console.log('');
+for (const s of steps) console.log(`${s.ok ? 'ok  ' : 'FAIL'} ${s.name} (${s.secs} s)`);
+console.log(`${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}`);
+process.exit(steps.every((s) => s.ok) && failed === 0 ? 0 : 1);

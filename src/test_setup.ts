@@ -1,0 +1,2 @@
+// Common set-up of unit tests.
+export {};
