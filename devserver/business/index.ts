@@ -1,11 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 import type { DevContext } from '../context';
+import { registerAuth, registerAuthControls } from './auth';
+import { imAccountHooks } from './im_accounts';
+import { registerUsers } from './users';
 
 /** The business REST API; `index` tells which endpoint this listener plays (0 = best priority). */
-export async function registerBusiness(
-  app: FastifyInstance,
-  _ctx: DevContext,
-  _index: number,
-): Promise<void> {
+export async function registerBusiness(app: FastifyInstance, ctx: DevContext, index: number): Promise<void> {
+  // State is shared by every business listener; resetters and seeders are added once.
+  const first = index === 0;
   app.get('/health', async () => ({ code: 0, msg: 'ok', data: { status: 'ok' } }));
+  registerUsers(app, ctx, first);
+  registerAuth(app, ctx, imAccountHooks);
+  registerAuthControls(app, ctx);
 }
