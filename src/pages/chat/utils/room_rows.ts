@@ -1,0 +1,143 @@
+// List operations of the chat room on its rows (newest first), kept pure so they can be tested alone.
+import {
+  ChatMessageModel,
+  ChatMessageStatus,
+  type FromMessageOptions,
+  TIME_HEADER_GAP_MS,
+} from '../models/chat_message_model';
+import type { MessageShape } from '../models/message_shape';
+
+export type RowContext = Omit<FromMessageOptions, 'groupNickname' | 'previousSendTime' | 'isFirst'>;
+
+/** Rows of one history page (oldest first in the page), returned newest first. */
+export function buildPageRows(
+  page: readonly MessageShape[],
+  ctx: RowContext,
+  names: ReadonlyMap<string, string>,
+  isFirstPage: boolean,
+): ChatMessageModel[] {
+  const rows: ChatMessageModel[] = [];
+  for (let i = 0; i < page.length; i++) {
+    const m = page[i];
+    rows.push(
+      ChatMessageModel.fromMessage(m, {
+        ...ctx,
+        groupNickname: names.get(m.sendID ?? '') ?? null,
+        previousSendTime: i > 0 ? (page[i - 1].sendTime ?? null) : null,
+        isFirst: isFirstPage && i === 0,
+      }),
+    );
+  }
+  return rows.reverse();
+}
+
+/** Appends an older page at the old end, without rows already shown. */
+export function appendOlderRows(
+  current: readonly ChatMessageModel[],
+  older: readonly ChatMessageModel[],
+): ChatMessageModel[] {
+  const seen = new Set(current.map((r) => r.clientMsgID));
+  const fresh: ChatMessageModel[] = [];
+  for (const r of older) {
+    if (seen.has(r.clientMsgID)) continue;
+    seen.add(r.clientMsgID);
+    fresh.push(r);
+  }
+  return fresh;
+}
+
+/** The rows that become read by a peer's receipt; null when nothing changes. */
+export function applyReadReceipt(
+  rows: readonly ChatMessageModel[],
+  readTime: number,
+): ChatMessageModel[] | null {
+  if (!(readTime >= 1)) return null;
+  let changed = false;
+  const out = rows.map((r) => {
+    if (r.isSelf && !r.isRead && r.status === ChatMessageStatus.sent && r.sendTime <= readTime) {
+      changed = true;
+      return r.copyWith({ isRead: true });
+    }
+    return r;
+  });
+  return changed ? out : null;
+}
+
+export interface OptimisticInput {
+  message: MessageShape;
+  contentType: number;
+  content: string;
+  now: number;
+  newestSendTime: number | null;
+  myUserID: string;
+  myAvatar: string;
+  myNickname: string;
+  duration?: number | null;
+  extra?: string | null;
+  fileSize?: string | null;
+  snapshotUrl?: string | null;
+}
+
+/** The row shown while a message is on its way. */
+export function buildOptimisticRow(i: OptimisticInput): ChatMessageModel {
+  return new ChatMessageModel({
+    clientMsgID: i.message.clientMsgID ?? '',
+    serverMsgID: i.message.serverMsgID ?? null,
+    sendID: i.myUserID,
+    isSelf: true,
+    contentType: i.contentType,
+    content: i.content,
+    sendTime: i.now,
+    showTime: i.newestSendTime != null && i.now - i.newestSendTime >= TIME_HEADER_GAP_MS,
+    avatar: i.myAvatar,
+    nickname: i.myNickname,
+    status: ChatMessageStatus.sending,
+    hidden: false,
+    isRead: false,
+    duration: i.duration ?? null,
+    extra: i.extra ?? null,
+    fileSize: i.fileSize ?? null,
+    snapshotUrl: i.snapshotUrl ?? null,
+    message: i.message,
+  });
+}
+
+/** Whether a live message belongs to the room. */
+export function belongsToRoom(
+  msg: MessageShape,
+  room: { sessionType: number; userID: string; groupID: string },
+): boolean {
+  if (room.sessionType === 1 && room.userID !== '') {
+    // one-to-one messages only: a group message from the peer is not part of this room
+    if (msg.groupID) return false;
+    return msg.sendID === room.userID || msg.recvID === room.userID;
+  }
+  if (room.groupID !== '') return msg.groupID === room.groupID;
+  return false;
+}
+
+/** One-to-one conversation id built by the app: both user ids sorted as text. */
+export function singleConversationID(a: string, b: string): string {
+  return `si_${[a, b].sort().join('_')}`;
+}
+
+/** Route argument as text: the argument map first, then the query parameter of the same name. */
+export function routeArg(
+  args: unknown,
+  params: Readonly<Record<string, string>>,
+  key: string,
+): string | number | undefined {
+  const map = typeof args === 'object' && args !== null ? (args as Record<string, unknown>) : {};
+  const v = map[key];
+  if (v !== undefined && v !== null) {
+    if (typeof v === 'string' || typeof v === 'number') return v;
+    return String(v);
+  }
+  return params[key];
+}
+
+export function parseSessionType(v: string | number | undefined): number {
+  if (typeof v === 'number') return Number.isInteger(v) ? v : 1;
+  if (typeof v === 'string' && /^\d+$/.test(v.trim())) return Number.parseInt(v.trim(), 10);
+  return 1;
+}
