@@ -2,12 +2,14 @@
 // Vite's environment (see vite.config.ts); the stand-in imports this module directly.
 
 /** Development defaults; a release build overrides them through the environment. */
-export const DEV_APP_KEY = 'tavrin-dev-app-key';
-export const DEV_APP_SECRET = 'tavrin-dev-app-secret-change-me';
+/** The app's identifier at the router centre: 32 lower-case hexadecimal characters. */
+export const DEV_APP_KEY = '7a3c91e04b5d28f6a1c0e9b3d7f42658';
+/** Shared secret with the centre: 64 lower-case hexadecimal characters, used as text. */
+export const DEV_APP_SECRET = 'c4e1a97b0d3f58e2b6a90c17f4d2e8b35a6c0f9e1d7b2a48c3e5f60a9b1d7e24';
 
-/** Labels of the two keys derived from the app secret for the centre protocol. */
-export const CENTER_ENC_KEY_LABEL = 'tavrin/center/enc/v1';
-export const CENTER_MAC_KEY_LABEL = 'tavrin/center/mac/v1';
+/** Labels appended to the app secret to derive the centre's cipher key and MAC key (":" + 3 letters). */
+export const CENTER_ENC_KEY_LABEL = ':enc';
+export const CENTER_MAC_KEY_LABEL = ':mac';
 
 /** Ports of the stand-in when it runs for development (`npm start`). */
 export const DEV_PORTS = {

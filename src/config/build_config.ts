@@ -1,6 +1,8 @@
 // Build settings, read from Vite's environment at build time (never literals in the source).
 import { DEV_APP_KEY, DEV_APP_SECRET } from '../../shared-config/build_settings';
 
+export { CENTER_ENC_KEY_LABEL, CENTER_MAC_KEY_LABEL } from '../../shared-config/build_settings';
+
 const env = (import.meta as { env?: Record<string, string | undefined> }).env ?? {};
 
 export const BuildConfig = {

@@ -1,0 +1,9 @@
+export {
+  ApiRouter,
+  type ApiRouterDeps,
+  type RouterStore,
+  type SwitchListener,
+} from './api_router';
+export { ApiRouterConfig } from './api_router_config';
+export { RouterEndpoint } from './router_endpoint';
+export { isBusinessHealthResponse } from './router_http';
