@@ -1,0 +1,840 @@
+// The wire between our IM client SDK and the IM server: one WebSocket carrying JSON frames.
+//
+//   client → server   {id, op, args}                 a request; `id` is unique per socket
+//   server → client   {id, result}                   its answer (`result` is null for operations without one)
+//                     {id, error: {code, name, message}}
+//                     {event, args}                  a pushed callback; `args` is the callback's argument list
+//
+// Records use the IM platform's JSON keys. Times are milliseconds since the epoch. Every field of a record may be
+// absent when the server has nothing for it; the types below name what the server fills.
+
+// ---------------------------------------------------------------------------------------------------------------
+// Records
+
+export const SessionType = { Single: 1, Group: 3 } as const;
+export const MessageStatus = { Sending: 1, Sent: 2, Failed: 3 } as const;
+export const RecvMsgOpt = { Normal: 0, NotNotify: 2 } as const;
+export const GroupRole = { Owner: 100, Admin: 60, Member: 20 } as const;
+export const GroupStatus = { Normal: 0, Dismissed: 2, Muted: 3 } as const;
+/** Join sources: 2 invited, 3 search, 4 QR code. */
+export const JoinSource = { Invited: 2, Search: 3, QrCode: 4 } as const;
+/** 0 applications need approval and invitations go straight in; 1 everything needs approval; 2 anyone joins. */
+export const GroupVerification = { ApplyNeedsApproval: 0, AllNeedApproval: 1, Direct: 2 } as const;
+
+export const ContentType = {
+  Text: 101,
+  Picture: 102,
+  Sound: 103,
+  Video: 104,
+  File: 105,
+  AtText: 106,
+  Merger: 107,
+  Card: 108,
+  Location: 109,
+  Custom: 110,
+  Quote: 114,
+  Face: 115,
+  AdvancedText: 117,
+  /** Notification: two users became friends. */
+  FriendAdded: 1201,
+  GroupCreated: 1501,
+  GroupInfoSet: 1502,
+  JoinApplication: 1503,
+  MemberQuit: 1504,
+  ApplicationAccepted: 1505,
+  ApplicationRejected: 1506,
+  OwnerTransferred: 1507,
+  MemberKicked: 1508,
+  MemberInvited: 1509,
+  MemberEnter: 1510,
+  GroupDismissed: 1511,
+  MemberMuted: 1512,
+  MemberUnmuted: 1513,
+  GroupMuted: 1514,
+  GroupUnmuted: 1515,
+  MemberInfoSet: 1516,
+  MemberSetAdmin: 1517,
+  MemberSetOrdinary: 1518,
+  GroupNotificationChanged: 1519,
+  GroupNameChanged: 1520,
+  /** A recalled message: its elements are replaced by a notification with `RevokeNoticeDetail`. */
+  Revoked: 2101,
+} as const;
+
+export interface PictureInfo {
+  uuid?: string;
+  type: string;
+  size: number;
+  width: number;
+  height: number;
+  url: string;
+}
+export interface TextElem {
+  content: string;
+}
+export interface PictureElem {
+  sourcePath?: string;
+  sourcePicture: PictureInfo;
+  bigPicture: PictureInfo;
+  snapshotPicture: PictureInfo;
+}
+export interface SoundElem {
+  uuid: string;
+  soundPath: string;
+  sourceUrl: string;
+  dataSize: number;
+  /** Seconds. */
+  duration: number;
+}
+export interface VideoElem {
+  videoPath: string;
+  videoUUID: string;
+  videoUrl: string;
+  videoType: string;
+  videoSize: number;
+  /** Seconds. */
+  duration: number;
+  snapshotPath: string;
+  snapshotUUID: string;
+  snapshotSize: number;
+  snapshotUrl: string;
+  snapshotWidth: number;
+  snapshotHeight: number;
+}
+export interface FileElem {
+  filePath: string;
+  uuid?: string;
+  sourceUrl: string;
+  fileName: string;
+  fileSize: number;
+}
+export interface AtUserInfo {
+  atUserID: string;
+  groupNickname: string;
+}
+export interface AtTextElem {
+  /** The whole text, mention parts included. */
+  text: string;
+  atUserList: string[];
+  atUsersInfo: AtUserInfo[];
+  quoteMessage?: MessageItem;
+  /** True on the receiving side when the signed-in user is mentioned. */
+  isAtSelf?: boolean;
+}
+export interface CustomElem {
+  data: string;
+  description: string;
+  extension: string;
+}
+export interface QuoteElem {
+  text: string;
+  quoteMessage: MessageItem;
+}
+export interface NotificationElem {
+  /** JSON text; see the `*Detail` types below. */
+  detail: string;
+}
+
+export interface MessageItem {
+  clientMsgID: string;
+  /** Empty until the server accepted the message. */
+  serverMsgID: string;
+  /** When the device made the message. */
+  createTime: number;
+  /** Server time once sent; the device's time before. */
+  sendTime: number;
+  sessionType: number;
+  sendID: string;
+  /** Peer of a one-to-one message; "" in groups. */
+  recvID: string;
+  /** "" in one-to-one messages. */
+  groupID: string;
+  contentType: number;
+  senderPlatformID: number;
+  senderNickname: string;
+  senderFaceUrl: string;
+  /** 1 sending, 2 sent, 3 failed. */
+  status: number;
+  /** One-to-one: read by the peer (own messages) or by the user (received ones). */
+  isRead: boolean;
+  /** Server sequence within the conversation; 0 before sending and for messages stored only on the device. */
+  seq: number;
+  textElem?: TextElem;
+  pictureElem?: PictureElem;
+  soundElem?: SoundElem;
+  videoElem?: VideoElem;
+  fileElem?: FileElem;
+  atTextElem?: AtTextElem;
+  customElem?: CustomElem;
+  quoteElem?: QuoteElem;
+  notificationElem?: NotificationElem;
+}
+
+export interface OfflinePushInfo {
+  title: string;
+  desc: string;
+  /** JSON text. */
+  ex: string;
+  iOSPushSound: string;
+  iOSBadgeCount: boolean;
+}
+
+export interface ConversationItem {
+  conversationID: string;
+  /** Session type: 1 one-to-one, 3 group. */
+  conversationType: number;
+  /** Peer of a one-to-one conversation; "" for groups. */
+  userID: string;
+  /** "" for one-to-one conversations. */
+  groupID: string;
+  showName: string;
+  faceURL: string;
+  recvMsgOpt: number;
+  unreadCount: number;
+  /** JSON text of the latest `MessageItem`; "" when the conversation holds none. */
+  latestMsg: string;
+  latestMsgSendTime: number;
+  isPinned: boolean;
+  /** 0 normal; 1 the user was mentioned in an unread message. */
+  groupAtType: number;
+  draftText: string;
+}
+
+export interface ConversationSettings {
+  recvMsgOpt?: number;
+  isPinned?: boolean;
+}
+
+export interface SelfUserInfo {
+  userID: string;
+  nickname: string;
+  faceURL: string;
+  globalRecvMsgOpt: number;
+  createTime: number;
+  ex: string;
+}
+export interface PublicUserInfo {
+  userID: string;
+  nickname: string;
+  faceURL: string;
+  ex: string;
+}
+export interface UserStatus {
+  userID: string;
+  /** 1 online, 0 offline. */
+  status: number;
+  /** Platforms the user is online on (2 is Android). */
+  platformIDs: number[];
+}
+
+export interface FriendInfo {
+  ownerUserID: string;
+  userID: string;
+  friendUserID: string;
+  nickname: string;
+  faceURL: string;
+  remark: string;
+  createTime: number;
+  ex: string;
+}
+export interface FriendSearchHit extends FriendInfo {
+  /** 1 friend; 0 blocked-only entry of the own blacklist. */
+  relationship: number;
+}
+export interface FriendCheck {
+  userID: string;
+  /** 1 friends, 0 not. */
+  result: number;
+}
+export interface FriendApplication {
+  fromUserID: string;
+  fromNickname: string;
+  fromFaceURL: string;
+  toUserID: string;
+  toNickname: string;
+  toFaceURL: string;
+  /** 0 pending, 1 accepted, -1 refused. */
+  handleResult: number;
+  reqMsg: string;
+  handleMsg: string;
+  createTime: number;
+  handleTime: number;
+}
+export interface BlacklistEntry {
+  ownerUserID: string;
+  /** The blocked user. */
+  userID: string;
+  nickname: string;
+  faceURL: string;
+  createTime: number;
+}
+
+export interface GroupInfo {
+  groupID: string;
+  groupName: string;
+  notification: string;
+  introduction: string;
+  faceURL: string;
+  ownerUserID: string;
+  creatorUserID: string;
+  createTime: number;
+  memberCount: number;
+  /** 0 normal, 2 dismissed, 3 all muted. */
+  status: number;
+  groupType: number;
+  needVerification: number;
+  lookMemberInfo: number;
+  applyMemberFriend: number;
+  notificationUpdateTime: number;
+  notificationUserID: string;
+  ex: string;
+}
+export interface GroupMember {
+  groupID: string;
+  userID: string;
+  /** Group nickname; may be "". */
+  nickname: string;
+  faceURL: string;
+  roleLevel: number;
+  joinTime: number;
+  joinSource: number;
+  /** Milliseconds; 0 when not muted. */
+  muteEndTime: number;
+  inviterUserID: string;
+  operatorUserID: string;
+  ex: string;
+}
+export interface GroupApplication {
+  groupID: string;
+  groupName: string;
+  groupFaceURL: string;
+  /** The applicant. */
+  userID: string;
+  nickname: string;
+  userFaceURL: string;
+  /** 0 pending, 1 accepted, -1 refused. */
+  handleResult: number;
+  reqMsg: string;
+  handleMsg: string;
+  reqTime: number;
+  handleTime: number;
+  handleUserID: string;
+  joinSource: number;
+  inviterUserID: string;
+}
+
+export interface RevokeInfo {
+  clientMsgID: string;
+  revokerID: string;
+  /** Role level of the revoker in the group; 0 in one-to-one chats. */
+  revokerRole: number;
+  revokerNickname: string;
+  revokeTime: number;
+  sourceMessageSendTime: number;
+  sourceMessageSendID: string;
+  sourceMessageSenderNickname: string;
+  sessionType: number;
+  seq: number;
+  conversationID: string;
+}
+/** `notificationElem.detail` of a recalled message (content type 2101). */
+export type RevokeNoticeDetail = RevokeInfo;
+
+export interface ReadReceipt {
+  /** The reader. */
+  userID: string;
+  /** The reader's conversation with the receiver of the receipt. */
+  conversationID: string;
+  msgIDList: string[];
+  /** Every own message sent up to this time counts as read. */
+  readTime: number;
+  sessionType: number;
+}
+
+export interface AdvancedHistoryPage {
+  /** Oldest first. */
+  messageList: MessageItem[];
+  /** True when nothing older remains. */
+  isEnd: boolean;
+  /** `seq` of the oldest message of the page (0 when none). */
+  lastMinSeq: number;
+}
+
+export interface SearchResultItem {
+  conversationID: string;
+  conversationType: number;
+  showName: string;
+  faceURL: string;
+  messageCount: number;
+  /** Newest first. */
+  messageList: MessageItem[];
+}
+export interface SearchResult {
+  totalCount: number;
+  searchResultItems: SearchResultItem[];
+  findResultItems: SearchResultItem[];
+}
+
+// Detail JSON of group notifications (content types 1501-1520) and of 1201.
+export interface NotificationUser {
+  userID: string;
+  nickname: string;
+  faceURL: string;
+}
+export interface NotificationMember extends NotificationUser {
+  groupID: string;
+  roleLevel: number;
+  muteEndTime: number;
+  inviterUserID: string;
+  joinSource: number;
+}
+export interface GroupNotificationDetail {
+  group: GroupInfo;
+  /** Who did it. */
+  opUser?: NotificationMember;
+  /** 1504 */
+  quitUser?: NotificationMember;
+  /** 1507: the new owner. */
+  groupOwnerUser?: NotificationMember;
+  /** 1508 */
+  kickedUserList?: NotificationMember[];
+  /** 1509: each entry carries `inviterUserID`. */
+  invitedUserList?: NotificationMember[];
+  /** 1510 (joined after an approved application or directly) */
+  entrantUser?: NotificationMember;
+  /** 1512, 1513, 1516-1518 */
+  mutedUser?: NotificationMember;
+  changedUser?: NotificationMember;
+  /** 1512: seconds. */
+  mutedSeconds?: number;
+  /** 1503, 1505, 1506 */
+  applicant?: NotificationUser;
+  reqMsg?: string;
+  handleMsg?: string;
+}
+export interface FriendAddedDetail {
+  fromUserID: string;
+  toUserID: string;
+  fromNickname: string;
+  toNickname: string;
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Errors
+
+export interface WireError {
+  code: number;
+  name: string;
+  message: string;
+}
+
+/** Codes of the server's refusals. Callers match the code or the name inside the error text. */
+export const ErrCode = {
+  ArgsError: 1001,
+  NoPermission: 1002,
+  DuplicateKey: 1003,
+  RecordNotFound: 1004,
+  UserNotFound: 1101,
+  GroupIDExisted: 1201,
+  NotInGroup: 1203,
+  GroupDismissed: 1204,
+  GroupAlreadyMember: 1205,
+  OwnerCannotQuit: 1206,
+  GroupApplicationHandled: 1207,
+  BlockedByPeer: 1302,
+  NotFriend: 1303,
+  AlreadyFriend: 1304,
+  FriendApplicationPending: 1305,
+  MutedInGroup: 1402,
+  MutedGroup: 1403,
+  MsgRevokeDenied: 1404,
+  ContentRejected: 1405,
+  TokenExpired: 1501,
+  TokenInvalid: 1502,
+  TokenKicked: 1506,
+  /** The test control "fail the next N sends". */
+  SendFailed: 1600,
+  /** The IM server's session is not logged in. */
+  NotLoggedIn: 1700,
+} as const;
+
+/** Errors the client SDK raises itself (no server answer). */
+export const SdkErrCode = {
+  NotInitialized: 90001,
+  NotLoggedIn: 90002,
+  /** No open connection: the request was not sent, or the socket closed before its answer. */
+  NetworkError: 90003,
+  /** No answer in time; `logout` gives up after 3 s with this code. */
+  Timeout: 90004,
+  ProtocolError: 90005,
+} as const;
+
+// Fixed texts the server uses in some refusals (callers match them).
+export const OWNER_CANT_QUIT = "owner can't quit";
+/** Inviting someone who is already a member: the text carries "E11000 duplicate key". */
+export const DUPLICATE_MEMBER_TEXT = 'E11000 duplicate key error: already a member';
+
+// ---------------------------------------------------------------------------------------------------------------
+// Operations: name → [argument object, result]
+
+export type Empty = Record<string, never>;
+
+export interface LoginArgs {
+  userID: string;
+  token: string;
+  /** 2 Android. */
+  platformID: number;
+  /** Stable per install. */
+  deviceID: string;
+  /** True when the SDK logs in again by itself after a dropped socket. */
+  reconnect?: boolean;
+}
+export interface LoginResult {
+  user: SelfUserInfo;
+  /** Server time at login, for the SDK's clock offset. */
+  serverTime: number;
+}
+
+export interface SendMessageArgs {
+  message: MessageItem;
+  /** Peer of a one-to-one message; "" for groups. */
+  recvID: string;
+  /** Group of a group message; "" for one-to-one. */
+  groupID: string;
+  offlinePushInfo: OfflinePushInfo;
+  isOnlineOnly: boolean;
+}
+
+export interface SearchLocalMessagesArgs {
+  /** "" searches every conversation. */
+  conversationID: string;
+  keywordList: string[];
+  /** 0 any keyword matches, 1 all must match. */
+  keywordListMatchType: number;
+  senderUserIDList: string[];
+  messageTypeList: number[];
+  /** Start of the time window in seconds; 0 for none. */
+  searchTimePosition: number;
+  /** Length of the time window in seconds; 0 for none. */
+  searchTimePeriod: number;
+  pageIndex: number;
+  count: number;
+}
+
+export interface Operations {
+  // Session (the SDK sends these itself around `login`/`logout`)
+  login: [LoginArgs, LoginResult];
+  logout: [Empty, null];
+
+  // Conversations
+  getConversationListSplit: [{ offset: number; count: number }, ConversationItem[]];
+  getAllConversationList: [Empty, ConversationItem[]];
+  getMultipleConversation: [{ conversationIDList: string[] }, ConversationItem[]];
+  getOneConversation: [{ sessionType: number; sourceID: string }, ConversationItem];
+  pinConversation: [{ conversationID: string; isPinned: boolean }, null];
+  setConversation: [{ conversationID: string; settings: ConversationSettings }, null];
+  deleteConversationAndDeleteAllMsg: [{ conversationID: string }, null];
+  markConversationMessageAsRead: [{ conversationID: string }, null];
+
+  // Messages. The create* operations are answered by the SDK itself (no round trip).
+  createTextMessage: [{ text: string }, MessageItem];
+  createTextAtMessage: [
+    { text: string; atUserIDList: string[]; atUsersInfo: AtUserInfo[]; quoteMessage?: MessageItem | null },
+    MessageItem,
+  ];
+  createQuoteMessage: [{ text: string; quoteMessage: MessageItem }, MessageItem];
+  createImageMessageByURL: [
+    {
+      sourcePath?: string;
+      sourcePicture: PictureInfo;
+      bigPicture: PictureInfo;
+      snapshotPicture: PictureInfo;
+    },
+    MessageItem,
+  ];
+  createSoundMessageByURL: [{ soundElem: SoundElem }, MessageItem];
+  createVideoMessageByURL: [{ videoElem: VideoElem }, MessageItem];
+  createFileMessageByURL: [{ fileElem: FileElem }, MessageItem];
+  createCustomMessage: [{ data: string; description: string; extension: string }, MessageItem];
+  createForwardMessage: [{ message: MessageItem }, MessageItem];
+  sendMessage: [SendMessageArgs, MessageItem];
+  sendMessageNotOss: [SendMessageArgs, MessageItem];
+  revokeMessage: [{ conversationID: string; clientMsgID: string }, null];
+  deleteMessageFromLocalStorage: [{ conversationID: string; clientMsgID: string }, null];
+  insertSingleMessageToLocalStorage: [{ message: MessageItem; recvID: string; sendID: string }, MessageItem];
+  getAdvancedHistoryMessageList: [
+    {
+      conversationID: string;
+      count: number;
+      /** "" (or absent) for the newest page; else the page holds messages strictly older than this one. */
+      startClientMsgID?: string;
+      viewType?: number;
+    },
+    AdvancedHistoryPage,
+  ];
+  searchLocalMessages: [SearchLocalMessagesArgs, SearchResult];
+
+  // Search
+  searchConversations: [{ name: string }, ConversationItem[]];
+  searchFriends: [
+    { keywordList: string[]; isSearchUserID: boolean; isSearchNickname: boolean; isSearchRemark: boolean },
+    FriendSearchHit[],
+  ];
+  searchGroups: [
+    { keywordList: string[]; isSearchGroupID: boolean; isSearchGroupName: boolean },
+    GroupInfo[],
+  ];
+
+  // Users
+  getSelfUserInfo: [Empty, SelfUserInfo];
+  setSelfInfo: [{ nickname?: string; faceURL?: string; globalRecvMsgOpt?: number; ex?: string }, null];
+  getUsersInfo: [{ userIDList: string[] }, PublicUserInfo[]];
+  subscribeUsersStatus: [{ userIDList: string[] }, UserStatus[]];
+  unsubscribeUsersStatus: [{ userIDList: string[] }, null];
+
+  // Friends
+  getFriendList: [{ filterBlack?: boolean }, FriendInfo[]];
+  getFriendsInfo: [{ userIDList: string[]; filterBlack?: boolean }, FriendInfo[]];
+  checkFriend: [{ userIDList: string[] }, FriendCheck[]];
+  addFriend: [{ toUserID: string; reqMsg: string }, null];
+  deleteFriend: [{ friendUserID: string }, null];
+  updateFriends: [{ friendUserIDs: string[]; remark: string }, null];
+  getFriendApplicationListAsRecipient: [Empty, FriendApplication[]];
+  getFriendApplicationListAsApplicant: [Empty, FriendApplication[]];
+  /** `toUserID` is the applicant. */
+  acceptFriendApplication: [{ toUserID: string; handleMsg: string }, null];
+  refuseFriendApplication: [{ toUserID: string; handleMsg: string }, null];
+  getBlacklist: [Empty, BlacklistEntry[]];
+  removeBlacklist: [{ userID: string }, null];
+
+  // Groups
+  getJoinedGroupList: [Empty, GroupInfo[]];
+  getGroupsInfo: [{ groupIDList: string[] }, GroupInfo[]];
+  createGroup: [
+    {
+      groupInfo: Partial<GroupInfo>;
+      memberUserIDs: string[];
+      adminUserIDs?: string[];
+      /** The creator when absent. */
+      ownerUserID?: string;
+    },
+    GroupInfo,
+  ];
+  /** Only the fields given change. */
+  setGroupInfo: [Partial<GroupInfo> & { groupID: string }, null];
+  joinGroup: [{ groupID: string; reqMsg: string; joinSource: number; ex?: string }, null];
+  quitGroup: [{ groupID: string }, null];
+  inviteUserToGroup: [{ groupID: string; reason: string; userIDList: string[] }, null];
+  kickGroupMember: [{ groupID: string; reason: string; userIDList: string[] }, null];
+  transferGroupOwner: [{ groupID: string; newOwnerUserID: string }, null];
+  changeGroupMute: [{ groupID: string; isMute: boolean }, null];
+  /** 0 seconds lifts the mute. */
+  changeGroupMemberMute: [{ groupID: string; userID: string; mutedSeconds: number }, null];
+  setGroupMemberInfo: [
+    { groupID: string; userID: string; nickname?: string; roleLevel?: number; ex?: string },
+    null,
+  ];
+  /** `filter` 0: all members. Members come owner first, then admins, then by join time. */
+  getGroupMemberList: [{ groupID: string; filter: number; offset: number; count: number }, GroupMember[]];
+  getGroupMembersInfo: [{ groupID: string; userIDList: string[] }, GroupMember[]];
+  getGroupApplicationListAsRecipient: [Empty, GroupApplication[]];
+  getGroupApplicationListAsApplicant: [Empty, GroupApplication[]];
+  acceptGroupApplication: [{ groupID: string; fromUserID: string; handleMsg: string }, null];
+  refuseGroupApplication: [{ groupID: string; fromUserID: string; handleMsg: string }, null];
+}
+
+export type OpName = keyof Operations;
+export type OpArgs<K extends OpName> = Operations[K][0];
+export type OpResult<K extends OpName> = Operations[K][1];
+
+/** Operations the SDK answers itself, without the server. */
+export const LOCAL_OPS = [
+  'createTextMessage',
+  'createTextAtMessage',
+  'createQuoteMessage',
+  'createImageMessageByURL',
+  'createSoundMessageByURL',
+  'createVideoMessageByURL',
+  'createFileMessageByURL',
+  'createCustomMessage',
+  'createForwardMessage',
+] as const satisfies readonly OpName[];
+
+// ---------------------------------------------------------------------------------------------------------------
+// Pushed callbacks: the six listener groups (plus the connection listener given at initialisation)
+
+export interface ConnectionCallbacks {
+  onConnecting: [];
+  onConnectSuccess: [];
+  onConnectFailed: [code: number, errMsg: string];
+  onKickedOffline: [];
+  onUserTokenExpired: [];
+  onUserTokenInvalid: [];
+}
+export interface ConversationCallbacks {
+  onSyncServerStart: [reinstalled: boolean];
+  /** Percent, 0-100. */
+  onSyncServerProgress: [progress: number];
+  onSyncServerFinish: [reinstalled: boolean];
+  onSyncServerFailed: [reinstalled: boolean];
+  onNewConversation: [conversations: ConversationItem[]];
+  onConversationChanged: [conversations: ConversationItem[]];
+  onTotalUnreadMessageCountChanged: [count: number];
+}
+export interface FriendshipCallbacks {
+  onFriendApplicationAdded: [application: FriendApplication];
+  onFriendApplicationAccepted: [application: FriendApplication];
+  onFriendApplicationRejected: [application: FriendApplication];
+  onFriendApplicationDeleted: [application: FriendApplication];
+  onFriendAdded: [friend: FriendInfo];
+  onFriendDeleted: [friend: FriendInfo];
+  onFriendInfoChanged: [friend: FriendInfo];
+  onBlackAdded: [entry: BlacklistEntry];
+  onBlackDeleted: [entry: BlacklistEntry];
+}
+export interface GroupCallbacks {
+  onJoinedGroupAdded: [group: GroupInfo];
+  onJoinedGroupDeleted: [group: GroupInfo];
+  onGroupDismissed: [group: GroupInfo];
+  onGroupInfoChanged: [group: GroupInfo];
+  onGroupMemberAdded: [member: GroupMember];
+  onGroupMemberDeleted: [member: GroupMember];
+  onGroupMemberInfoChanged: [member: GroupMember];
+  onGroupApplicationAdded: [application: GroupApplication];
+  onGroupApplicationAccepted: [application: GroupApplication];
+  onGroupApplicationRejected: [application: GroupApplication];
+  onGroupApplicationDeleted: [application: GroupApplication];
+}
+export interface MessageCallbacks {
+  onRecvNewMessage: [message: MessageItem];
+  /** Messages that arrived while the user had no session, replayed in order after login. */
+  onRecvOfflineNewMessage: [message: MessageItem];
+  onNewRecvMessageRevoked: [revoked: RevokeInfo];
+  onMsgDeleted: [message: MessageItem];
+  onRecvC2CReadReceipt: [receipts: ReadReceipt[]];
+}
+export interface BusinessCallbacks {
+  /** A JSON text (object) with "key" or "customType", and "data". */
+  onRecvCustomBusinessMessage: [data: string];
+}
+export interface UserCallbacks {
+  onUserStatusChanged: [status: UserStatus];
+}
+
+export interface PushedCallbacks
+  extends ConnectionCallbacks,
+    ConversationCallbacks,
+    FriendshipCallbacks,
+    GroupCallbacks,
+    MessageCallbacks,
+    BusinessCallbacks,
+    UserCallbacks {}
+
+export type CallbackName = keyof PushedCallbacks;
+
+/** A listener object: any subset of its group's callbacks. */
+export type Listener<G> = { [K in keyof G]?: G[K] extends unknown[] ? (...args: G[K]) => void : never };
+
+export type ConnectionListener = Listener<ConnectionCallbacks>;
+export type ConversationListener = Listener<ConversationCallbacks>;
+export type FriendshipListener = Listener<FriendshipCallbacks>;
+export type GroupListener = Listener<GroupCallbacks>;
+export type MessageListener = Listener<MessageCallbacks>;
+export type BusinessListener = Listener<BusinessCallbacks>;
+export type UserListener = Listener<UserCallbacks>;
+
+/** Which group each pushed callback belongs to. */
+export const CALLBACK_GROUPS = {
+  connection: [
+    'onConnecting',
+    'onConnectSuccess',
+    'onConnectFailed',
+    'onKickedOffline',
+    'onUserTokenExpired',
+    'onUserTokenInvalid',
+  ],
+  conversation: [
+    'onSyncServerStart',
+    'onSyncServerProgress',
+    'onSyncServerFinish',
+    'onSyncServerFailed',
+    'onNewConversation',
+    'onConversationChanged',
+    'onTotalUnreadMessageCountChanged',
+  ],
+  friendship: [
+    'onFriendApplicationAdded',
+    'onFriendApplicationAccepted',
+    'onFriendApplicationRejected',
+    'onFriendApplicationDeleted',
+    'onFriendAdded',
+    'onFriendDeleted',
+    'onFriendInfoChanged',
+    'onBlackAdded',
+    'onBlackDeleted',
+  ],
+  group: [
+    'onJoinedGroupAdded',
+    'onJoinedGroupDeleted',
+    'onGroupDismissed',
+    'onGroupInfoChanged',
+    'onGroupMemberAdded',
+    'onGroupMemberDeleted',
+    'onGroupMemberInfoChanged',
+    'onGroupApplicationAdded',
+    'onGroupApplicationAccepted',
+    'onGroupApplicationRejected',
+    'onGroupApplicationDeleted',
+  ],
+  message: [
+    'onRecvNewMessage',
+    'onRecvOfflineNewMessage',
+    'onNewRecvMessageRevoked',
+    'onMsgDeleted',
+    'onRecvC2CReadReceipt',
+  ],
+  business: ['onRecvCustomBusinessMessage'],
+  user: ['onUserStatusChanged'],
+} as const satisfies Record<string, readonly CallbackName[]>;
+
+// ---------------------------------------------------------------------------------------------------------------
+// Frames
+
+export interface RequestFrame<K extends OpName = OpName> {
+  id: number;
+  op: K;
+  args: OpArgs<K>;
+}
+export type AnswerFrame = { id: number; result: unknown } | { id: number; error: WireError };
+export interface PushFrame<K extends CallbackName = CallbackName> {
+  event: K;
+  args: PushedCallbacks[K];
+}
+export type ServerFrame = AnswerFrame | PushFrame;
+
+// ---------------------------------------------------------------------------------------------------------------
+// Client-side session calls (not on the wire)
+
+export interface InitConfig {
+  /** 2 Android. */
+  platformID: number;
+  /** IM REST address (read by the caller at the moment of the call). */
+  apiAddr: string;
+  /** IM WebSocket address (read by the caller at the moment of the call). */
+  wsAddr: string;
+  dataDir: string;
+  logLevel: number;
+  isCompression: boolean;
+  isLogStandardOutput: boolean;
+  logFilePath?: string;
+  systemType: string;
+  /** Stable per install; when absent the SDK keeps one of its own in localStorage (or per process). */
+  deviceID?: string;
+}
+
+/** Helpers for both ends. */
+export function conversationIdFor(sessionType: number, selfID: string, sourceID: string): string {
+  if (sessionType === SessionType.Group) return `sg_${sourceID}`;
+  const [a, b] = [selfID, sourceID].sort();
+  return `si_${a}_${b}`;
+}
