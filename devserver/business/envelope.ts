@@ -1,0 +1,15 @@
+// The business API's answer envelope.
+
+export interface Envelope<T = unknown> {
+  code: number;
+  msg: string;
+  data: T | null;
+}
+
+export function ok<T>(data: T, msg = 'success'): Envelope<T> {
+  return { code: 0, msg, data };
+}
+
+export function fail(code: number, msg: string, data: unknown = null): Envelope<unknown> {
+  return { code, msg, data };
+}
