@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { FAILED_RETRY_MS, LinkPreviewCache, previewFromAnswer } from './link_preview_cache';
+import { FAILED_RETRY_MS, LinkPreviewCache, type LinkPreviewFetcher, previewFromAnswer } from './link_preview_cache';
 
 describe('previewFromAnswer', () => {
   it.each([
@@ -47,7 +47,7 @@ describe('LinkPreviewCache', () => {
     ['an answer without title', () => Promise.resolve({ site_name: 'x' })],
   ])('%s is remembered for a while, then asked again', async (_n, fail) => {
     let now = 1_000;
-    const fetcher = vi.fn(fail);
+    const fetcher = vi.fn<LinkPreviewFetcher>(fail);
     const cache = new LinkPreviewCache(fetcher, () => now);
     expect(await cache.load('https://b.com')).toBeNull();
     now += FAILED_RETRY_MS - 1;
