@@ -1,0 +1,657 @@
+// The app's gate to the IM SDK's records: one SDK call per operation, no state, no catching, no retry.
+// Operations of more than one argument take one object, so that callers cannot mix up the order.
+import type { OpArgs, OpName, OpResult } from '../../platform/im_sdk/protocol';
+import {
+  type ImAtUser,
+  ImBlacklistEntry,
+  ImConversation,
+  type ImConversationSettings,
+  type ImFileElem,
+  ImFriend,
+  ImFriendApplication,
+  ImFriendCheck,
+  ImFriendSearchHit,
+  type ImFriendUpdate,
+  ImGroup,
+  ImGroupApplication,
+  ImGroupMember,
+  type ImGroupMemberUpdate,
+  ImMessage,
+  ImMessagePage,
+  type ImOfflinePush,
+  type ImPictureInfo,
+  ImPublicUser,
+  ImSearchResult,
+  type ImSoundElem,
+  ImUser,
+  ImUserStatus,
+  type ImVideoElem,
+  type JsonMap,
+} from './im_records';
+import { sharedImSdk } from './im_sdk_instance';
+
+/** What the bridge needs of the SDK: its operation call. */
+export interface ImSdkOps {
+  request<K extends OpName>(op: K, args: OpArgs<K>): Promise<OpResult<K>>;
+}
+
+/** A new bridge over the process's IM SDK; each controller keeps its own. */
+export function createBridge(): ImSdkNative {
+  return new ImSdkNative(sharedImSdk());
+}
+
+/** Where the IM SDK keeps its data: the app's documents directory and "/openim_data". */
+export const IM_DATA_DIR = 'DOCUMENTS/openim_data';
+
+/**
+ * The IM data directory given to the SDK at initialisation. Our SDK keeps its device-local data with
+ * the IM server's per-device view, so nothing is created on a disk; the name is what it is told.
+ */
+export async function getImDataDir(): Promise<string> {
+  return IM_DATA_DIR;
+}
+
+/** Fixed texts that reach the SDK at every call. */
+export const ACCEPT_TEXT = '已同意';
+export const REFUSE_TEXT = '已拒绝';
+export const INVITE_REASON = '邀请您加入群聊';
+export const KICK_REASON = '管理员操作';
+/** Join requests always name the search as their source. */
+export const JOIN_SOURCE_SEARCH = 3;
+
+/** A status record as callers of `subscribeUsersStatus` read it. */
+export interface UserStatusMap {
+  userID: string;
+  status: number;
+  platformIDs: number[];
+}
+
+export interface SendMessageParams {
+  message: ImMessage;
+  offlinePushInfo: ImOfflinePush;
+  /** The peer of a one-to-one message. */
+  recvID?: string | null;
+  /** The group of a group message. */
+  groupID?: string | null;
+}
+
+export interface ImSdkBridge {
+  // Conversations
+  getConversationListSplit(p?: { offset?: number; count?: number }): Promise<ImConversation[]>;
+  getAllConversationList(): Promise<ImConversation[]>;
+  getMultipleConversation(conversationIDs: string[]): Promise<ImConversation[]>;
+  /** Created by the SDK when it does not exist yet. */
+  getOneConversation(p: { sessionType: number; sourceID: string }): Promise<ImConversation>;
+  pinConversation(p: { conversationID: string; isPinned: boolean }): Promise<void>;
+  setConversation(p: { conversationID: string; settings: ImConversationSettings }): Promise<void>;
+  deleteConversationAndDeleteAllMsg(conversationID: string): Promise<void>;
+  markConversationMessageAsRead(conversationID: string): Promise<void>;
+
+  // Messages
+  createTextMessage(text: string): Promise<ImMessage>;
+  createTextAtMessage(p: {
+    text: string;
+    atUserIDs: string[];
+    atUsersInfo: ImAtUser[];
+    quoteMessage?: ImMessage | null;
+  }): Promise<ImMessage>;
+  createQuoteMessage(p: { text: string; quoteMessage: ImMessage }): Promise<ImMessage>;
+  createImageMessageByURL(p: {
+    sourcePicture: ImPictureInfo;
+    bigPicture: ImPictureInfo;
+    snapshotPicture: ImPictureInfo;
+  }): Promise<ImMessage>;
+  createSoundMessageByURL(soundElem: ImSoundElem): Promise<ImMessage>;
+  createVideoMessageByURL(videoElem: ImVideoElem): Promise<ImMessage>;
+  createFileMessageByURL(fileElem: ImFileElem): Promise<ImMessage>;
+  createCustomMessage(p: { data: string; description: string; extension?: string }): Promise<ImMessage>;
+  createForwardMessage(message: ImMessage): Promise<ImMessage>;
+  sendMessage(p: SendMessageParams): Promise<ImMessage>;
+  /** As `sendMessage`, for messages whose media the app uploaded itself. */
+  sendMessageNotOss(p: SendMessageParams): Promise<ImMessage>;
+  revokeMessage(p: { clientMsgID: string; conversationID: string }): Promise<void>;
+  deleteMessageFromLocalStorage(p: { clientMsgID: string; conversationID: string }): Promise<void>;
+  insertSingleMessageToLocalStorage(p: {
+    message: ImMessage;
+    recvID: string;
+    sendID: string;
+  }): Promise<ImMessage>;
+  /** Up to `count` messages older than `startMsg` (the newest page without one), oldest first. */
+  getAdvancedHistoryMessageList(p: {
+    conversationID: string;
+    count: number;
+    startMsg?: ImMessage | null;
+  }): Promise<ImMessagePage>;
+  searchLocalMessages(p: {
+    /** None or "" searches every conversation. */
+    conversationID?: string | null;
+    keywords: string[];
+    count: number;
+    messageTypes: number[];
+  }): Promise<ImSearchResult>;
+
+  // Search
+  searchConversations(name: string): Promise<ImConversation[]>;
+  searchFriends(keywords: string[]): Promise<ImFriendSearchHit[]>;
+  searchGroups(keywords: string[]): Promise<ImGroup[]>;
+
+  // Users
+  getSelfUserInfo(): Promise<ImUser>;
+  /** An absent field is left unchanged. */
+  setSelfInfo(p: { nickname?: string; faceURL?: string; globalRecvMsgOpt?: number }): Promise<void>;
+  getUsersInfo(userIDs: string[]): Promise<ImPublicUser[]>;
+  /** An empty list answers [] without calling the SDK. */
+  subscribeUsersStatus(userIDs: string[]): Promise<UserStatusMap[]>;
+  /** An empty list makes no SDK call. */
+  unsubscribeUsersStatus(userIDs: string[]): Promise<void>;
+
+  // Friends
+  getFriendList(p?: { filterBlack?: boolean }): Promise<ImFriend[]>;
+  getFriendsInfo(userIDs: string[]): Promise<ImFriend[]>;
+  checkFriend(userIDs: string[]): Promise<ImFriendCheck[]>;
+  addFriend(p: { toUserID: string; reqMsg: string }): Promise<void>;
+  deleteFriend(userID: string): Promise<void>;
+  updateFriends(update: ImFriendUpdate): Promise<void>;
+  getFriendApplicationListAsRecipient(): Promise<ImFriendApplication[]>;
+  getFriendApplicationListAsApplicant(): Promise<ImFriendApplication[]>;
+  /** `userID` is the applicant; the handle message defaults to "已同意". */
+  acceptFriendApplication(p: { userID: string; handleMsg?: string }): Promise<void>;
+  /** `userID` is the applicant; the handle message defaults to "已拒绝". */
+  refuseFriendApplication(p: { userID: string; handleMsg?: string }): Promise<void>;
+  getBlacklist(): Promise<ImBlacklistEntry[]>;
+  removeBlacklist(userID: string): Promise<void>;
+
+  // Groups
+  getJoinedGroupList(): Promise<ImGroup[]>;
+  /** Whether the joined list holds the group; fails when that list fails. */
+  isJoinGroup(groupID: string): Promise<boolean>;
+  getGroupsInfo(groupIDs: string[]): Promise<ImGroup[]>;
+  /** No admins, no explicit owner (the creator owns it). */
+  createGroup(p: { groupInfo: ImGroup; memberUserIDs: string[] }): Promise<ImGroup>;
+  /** The fields set on `group` change; `groupID` names the group. */
+  setGroupInfo(group: ImGroup): Promise<void>;
+  /** Join source 3 at every call. */
+  joinGroup(p: { groupID: string; reqMsg: string }): Promise<void>;
+  quitGroup(groupID: string): Promise<void>;
+  /** The reason "邀请您加入群聊" at every call. */
+  inviteUserToGroup(p: { groupID: string; userIDs: string[] }): Promise<void>;
+  /** The reason "管理员操作" at every call. */
+  kickGroupMember(p: { groupID: string; userIDs: string[] }): Promise<void>;
+  transferGroupOwner(p: { groupID: string; newOwnerUserID: string }): Promise<void>;
+  changeGroupMute(p: { groupID: string; isMute: boolean }): Promise<void>;
+  /** 0 seconds lifts the mute. */
+  changeGroupMemberMute(p: { groupID: string; userID: string; seconds: number }): Promise<void>;
+  setGroupMemberInfo(update: ImGroupMemberUpdate): Promise<void>;
+  /** One page of all members (filter 0). */
+  getGroupMemberList(p: { groupID: string; offset: number; count: number }): Promise<ImGroupMember[]>;
+  getGroupMembersInfo(p: { groupID: string; userIDs: string[] }): Promise<ImGroupMember[]>;
+  getGroupApplicationListAsRecipient(): Promise<ImGroupApplication[]>;
+  getGroupApplicationListAsApplicant(): Promise<ImGroupApplication[]>;
+  /** `userID` is the applicant; the handle message defaults to "已同意". */
+  acceptGroupApplication(p: { groupID: string; userID: string; handleMsg?: string }): Promise<void>;
+  /** `userID` is the applicant; the handle message defaults to "已拒绝". */
+  refuseGroupApplication(p: { groupID: string; userID: string; handleMsg?: string }): Promise<void>;
+}
+
+// The SDK's wire records are typed by the protocol; ours keep unknown keys and are handed over as maps.
+// biome-ignore lint/suspicious/noExplicitAny: a record map handed to the SDK as its wire record
+type Wire = any;
+const wire = (rec: { toJson(): JsonMap }): Wire => rec.toJson();
+
+async function none(p: Promise<unknown>): Promise<void> {
+  await p;
+}
+
+export class ImSdkNative implements ImSdkBridge {
+  constructor(private readonly sdk: ImSdkOps) {}
+
+  // Conversations
+
+  async getConversationListSplit(p: { offset?: number; count?: number } = {}): Promise<ImConversation[]> {
+    const list = await this.sdk.request('getConversationListSplit', {
+      offset: p.offset ?? 0,
+      count: p.count ?? 100,
+    });
+    return ImConversation.listFromJson(list);
+  }
+
+  async getAllConversationList(): Promise<ImConversation[]> {
+    return ImConversation.listFromJson(await this.sdk.request('getAllConversationList', {}));
+  }
+
+  async getMultipleConversation(conversationIDs: string[]): Promise<ImConversation[]> {
+    const list = await this.sdk.request('getMultipleConversation', { conversationIDList: conversationIDs });
+    return ImConversation.listFromJson(list);
+  }
+
+  async getOneConversation(p: { sessionType: number; sourceID: string }): Promise<ImConversation> {
+    return ImConversation.fromJson(await this.sdk.request('getOneConversation', p));
+  }
+
+  pinConversation(p: { conversationID: string; isPinned: boolean }): Promise<void> {
+    return none(this.sdk.request('pinConversation', p));
+  }
+
+  setConversation(p: { conversationID: string; settings: ImConversationSettings }): Promise<void> {
+    return none(
+      this.sdk.request('setConversation', { conversationID: p.conversationID, settings: wire(p.settings) }),
+    );
+  }
+
+  deleteConversationAndDeleteAllMsg(conversationID: string): Promise<void> {
+    return none(this.sdk.request('deleteConversationAndDeleteAllMsg', { conversationID }));
+  }
+
+  markConversationMessageAsRead(conversationID: string): Promise<void> {
+    return none(this.sdk.request('markConversationMessageAsRead', { conversationID }));
+  }
+
+  // Messages
+
+  async createTextMessage(text: string): Promise<ImMessage> {
+    return ImMessage.fromJson(await this.sdk.request('createTextMessage', { text }));
+  }
+
+  async createTextAtMessage(p: {
+    text: string;
+    atUserIDs: string[];
+    atUsersInfo: ImAtUser[];
+    quoteMessage?: ImMessage | null;
+  }): Promise<ImMessage> {
+    const m = await this.sdk.request('createTextAtMessage', {
+      text: p.text,
+      atUserIDList: p.atUserIDs,
+      atUsersInfo: p.atUsersInfo.map(wire),
+      quoteMessage: p.quoteMessage ? wire(p.quoteMessage) : null,
+    });
+    return ImMessage.fromJson(m);
+  }
+
+  async createQuoteMessage(p: { text: string; quoteMessage: ImMessage }): Promise<ImMessage> {
+    const m = await this.sdk.request('createQuoteMessage', {
+      text: p.text,
+      quoteMessage: wire(p.quoteMessage),
+    });
+    return ImMessage.fromJson(m);
+  }
+
+  async createImageMessageByURL(p: {
+    sourcePicture: ImPictureInfo;
+    bigPicture: ImPictureInfo;
+    snapshotPicture: ImPictureInfo;
+  }): Promise<ImMessage> {
+    const m = await this.sdk.request('createImageMessageByURL', {
+      sourcePicture: wire(p.sourcePicture),
+      bigPicture: wire(p.bigPicture),
+      snapshotPicture: wire(p.snapshotPicture),
+    });
+    return ImMessage.fromJson(m);
+  }
+
+  async createSoundMessageByURL(soundElem: ImSoundElem): Promise<ImMessage> {
+    return ImMessage.fromJson(
+      await this.sdk.request('createSoundMessageByURL', { soundElem: wire(soundElem) }),
+    );
+  }
+
+  async createVideoMessageByURL(videoElem: ImVideoElem): Promise<ImMessage> {
+    return ImMessage.fromJson(
+      await this.sdk.request('createVideoMessageByURL', { videoElem: wire(videoElem) }),
+    );
+  }
+
+  async createFileMessageByURL(fileElem: ImFileElem): Promise<ImMessage> {
+    return ImMessage.fromJson(await this.sdk.request('createFileMessageByURL', { fileElem: wire(fileElem) }));
+  }
+
+  async createCustomMessage(p: {
+    data: string;
+    description: string;
+    extension?: string;
+  }): Promise<ImMessage> {
+    const m = await this.sdk.request('createCustomMessage', {
+      data: p.data,
+      description: p.description,
+      extension: p.extension ?? '',
+    });
+    return ImMessage.fromJson(m);
+  }
+
+  async createForwardMessage(message: ImMessage): Promise<ImMessage> {
+    return ImMessage.fromJson(await this.sdk.request('createForwardMessage', { message: wire(message) }));
+  }
+
+  async sendMessage(p: SendMessageParams): Promise<ImMessage> {
+    return ImMessage.fromJson(await this.sdk.request('sendMessage', sendArgs(p)));
+  }
+
+  async sendMessageNotOss(p: SendMessageParams): Promise<ImMessage> {
+    return ImMessage.fromJson(await this.sdk.request('sendMessageNotOss', sendArgs(p)));
+  }
+
+  revokeMessage(p: { clientMsgID: string; conversationID: string }): Promise<void> {
+    return none(
+      this.sdk.request('revokeMessage', { conversationID: p.conversationID, clientMsgID: p.clientMsgID }),
+    );
+  }
+
+  deleteMessageFromLocalStorage(p: { clientMsgID: string; conversationID: string }): Promise<void> {
+    return none(
+      this.sdk.request('deleteMessageFromLocalStorage', {
+        conversationID: p.conversationID,
+        clientMsgID: p.clientMsgID,
+      }),
+    );
+  }
+
+  async insertSingleMessageToLocalStorage(p: {
+    message: ImMessage;
+    recvID: string;
+    sendID: string;
+  }): Promise<ImMessage> {
+    const m = await this.sdk.request('insertSingleMessageToLocalStorage', {
+      message: wire(p.message),
+      recvID: p.recvID,
+      sendID: p.sendID,
+    });
+    return ImMessage.fromJson(m);
+  }
+
+  async getAdvancedHistoryMessageList(p: {
+    conversationID: string;
+    count: number;
+    startMsg?: ImMessage | null;
+  }): Promise<ImMessagePage> {
+    const page = await this.sdk.request('getAdvancedHistoryMessageList', {
+      conversationID: p.conversationID,
+      count: p.count,
+      startClientMsgID: p.startMsg?.clientMsgID ?? '',
+      viewType: 0,
+    });
+    return ImMessagePage.fromJson(page);
+  }
+
+  async searchLocalMessages(p: {
+    conversationID?: string | null;
+    keywords: string[];
+    count: number;
+    messageTypes: number[];
+  }): Promise<ImSearchResult> {
+    const r = await this.sdk.request('searchLocalMessages', {
+      conversationID: p.conversationID ?? '',
+      keywordList: p.keywords,
+      keywordListMatchType: 0,
+      senderUserIDList: [],
+      messageTypeList: p.messageTypes,
+      searchTimePosition: 0,
+      searchTimePeriod: 0,
+      pageIndex: 1,
+      count: p.count,
+    });
+    return ImSearchResult.fromJson(r);
+  }
+
+  // Search
+
+  async searchConversations(name: string): Promise<ImConversation[]> {
+    return ImConversation.listFromJson(await this.sdk.request('searchConversations', { name }));
+  }
+
+  async searchFriends(keywords: string[]): Promise<ImFriendSearchHit[]> {
+    const list = await this.sdk.request('searchFriends', {
+      keywordList: keywords,
+      isSearchUserID: true,
+      isSearchNickname: true,
+      isSearchRemark: true,
+    });
+    return ImFriendSearchHit.listFromJson(list);
+  }
+
+  async searchGroups(keywords: string[]): Promise<ImGroup[]> {
+    const list = await this.sdk.request('searchGroups', {
+      keywordList: keywords,
+      isSearchGroupID: true,
+      isSearchGroupName: true,
+    });
+    return ImGroup.listFromJson(list);
+  }
+
+  // Users
+
+  async getSelfUserInfo(): Promise<ImUser> {
+    return ImUser.fromJson(await this.sdk.request('getSelfUserInfo', {}));
+  }
+
+  setSelfInfo(p: { nickname?: string; faceURL?: string; globalRecvMsgOpt?: number }): Promise<void> {
+    const args: { nickname?: string; faceURL?: string; globalRecvMsgOpt?: number } = {};
+    if (p.nickname !== undefined) args.nickname = p.nickname;
+    if (p.faceURL !== undefined) args.faceURL = p.faceURL;
+    if (p.globalRecvMsgOpt !== undefined) args.globalRecvMsgOpt = p.globalRecvMsgOpt;
+    return none(this.sdk.request('setSelfInfo', args));
+  }
+
+  async getUsersInfo(userIDs: string[]): Promise<ImPublicUser[]> {
+    return ImPublicUser.listFromJson(await this.sdk.request('getUsersInfo', { userIDList: userIDs }));
+  }
+
+  async subscribeUsersStatus(userIDs: string[]): Promise<UserStatusMap[]> {
+    if (userIDs.length === 0) return [];
+    const list = ImUserStatus.listFromJson(
+      await this.sdk.request('subscribeUsersStatus', { userIDList: userIDs }),
+    );
+    return list.map((s) => ({
+      userID: s.userID ?? '',
+      status: s.status ?? 0,
+      platformIDs: s.platformIDs ?? [],
+    }));
+  }
+
+  async unsubscribeUsersStatus(userIDs: string[]): Promise<void> {
+    if (userIDs.length === 0) return;
+    await this.sdk.request('unsubscribeUsersStatus', { userIDList: userIDs });
+  }
+
+  // Friends
+
+  async getFriendList(p: { filterBlack?: boolean } = {}): Promise<ImFriend[]> {
+    return ImFriend.listFromJson(
+      await this.sdk.request('getFriendList', { filterBlack: p.filterBlack ?? false }),
+    );
+  }
+
+  async getFriendsInfo(userIDs: string[]): Promise<ImFriend[]> {
+    return ImFriend.listFromJson(
+      await this.sdk.request('getFriendsInfo', { userIDList: userIDs, filterBlack: false }),
+    );
+  }
+
+  async checkFriend(userIDs: string[]): Promise<ImFriendCheck[]> {
+    return ImFriendCheck.listFromJson(await this.sdk.request('checkFriend', { userIDList: userIDs }));
+  }
+
+  addFriend(p: { toUserID: string; reqMsg: string }): Promise<void> {
+    return none(this.sdk.request('addFriend', { toUserID: p.toUserID, reqMsg: p.reqMsg }));
+  }
+
+  deleteFriend(userID: string): Promise<void> {
+    return none(this.sdk.request('deleteFriend', { friendUserID: userID }));
+  }
+
+  updateFriends(update: ImFriendUpdate): Promise<void> {
+    return none(
+      this.sdk.request('updateFriends', {
+        friendUserIDs: update.friendUserIDs ?? [],
+        remark: update.remark ?? '',
+      }),
+    );
+  }
+
+  async getFriendApplicationListAsRecipient(): Promise<ImFriendApplication[]> {
+    return ImFriendApplication.listFromJson(
+      await this.sdk.request('getFriendApplicationListAsRecipient', {}),
+    );
+  }
+
+  async getFriendApplicationListAsApplicant(): Promise<ImFriendApplication[]> {
+    return ImFriendApplication.listFromJson(
+      await this.sdk.request('getFriendApplicationListAsApplicant', {}),
+    );
+  }
+
+  acceptFriendApplication(p: { userID: string; handleMsg?: string }): Promise<void> {
+    return none(
+      this.sdk.request('acceptFriendApplication', {
+        toUserID: p.userID,
+        handleMsg: p.handleMsg ?? ACCEPT_TEXT,
+      }),
+    );
+  }
+
+  refuseFriendApplication(p: { userID: string; handleMsg?: string }): Promise<void> {
+    return none(
+      this.sdk.request('refuseFriendApplication', {
+        toUserID: p.userID,
+        handleMsg: p.handleMsg ?? REFUSE_TEXT,
+      }),
+    );
+  }
+
+  async getBlacklist(): Promise<ImBlacklistEntry[]> {
+    return ImBlacklistEntry.listFromJson(await this.sdk.request('getBlacklist', {}));
+  }
+
+  removeBlacklist(userID: string): Promise<void> {
+    return none(this.sdk.request('removeBlacklist', { userID }));
+  }
+
+  // Groups
+
+  async getJoinedGroupList(): Promise<ImGroup[]> {
+    return ImGroup.listFromJson(await this.sdk.request('getJoinedGroupList', {}));
+  }
+
+  async isJoinGroup(groupID: string): Promise<boolean> {
+    const groups = await this.getJoinedGroupList();
+    return groups.some((g) => g.groupID === groupID);
+  }
+
+  async getGroupsInfo(groupIDs: string[]): Promise<ImGroup[]> {
+    return ImGroup.listFromJson(await this.sdk.request('getGroupsInfo', { groupIDList: groupIDs }));
+  }
+
+  async createGroup(p: { groupInfo: ImGroup; memberUserIDs: string[] }): Promise<ImGroup> {
+    const g = await this.sdk.request('createGroup', {
+      groupInfo: wire(p.groupInfo),
+      memberUserIDs: p.memberUserIDs,
+      adminUserIDs: [],
+    });
+    return ImGroup.fromJson(g);
+  }
+
+  setGroupInfo(group: ImGroup): Promise<void> {
+    return none(this.sdk.request('setGroupInfo', wire(group)));
+  }
+
+  joinGroup(p: { groupID: string; reqMsg: string }): Promise<void> {
+    return none(
+      this.sdk.request('joinGroup', { groupID: p.groupID, reqMsg: p.reqMsg, joinSource: JOIN_SOURCE_SEARCH }),
+    );
+  }
+
+  quitGroup(groupID: string): Promise<void> {
+    return none(this.sdk.request('quitGroup', { groupID }));
+  }
+
+  inviteUserToGroup(p: { groupID: string; userIDs: string[] }): Promise<void> {
+    return none(
+      this.sdk.request('inviteUserToGroup', {
+        groupID: p.groupID,
+        reason: INVITE_REASON,
+        userIDList: p.userIDs,
+      }),
+    );
+  }
+
+  kickGroupMember(p: { groupID: string; userIDs: string[] }): Promise<void> {
+    return none(
+      this.sdk.request('kickGroupMember', { groupID: p.groupID, reason: KICK_REASON, userIDList: p.userIDs }),
+    );
+  }
+
+  transferGroupOwner(p: { groupID: string; newOwnerUserID: string }): Promise<void> {
+    return none(
+      this.sdk.request('transferGroupOwner', { groupID: p.groupID, newOwnerUserID: p.newOwnerUserID }),
+    );
+  }
+
+  changeGroupMute(p: { groupID: string; isMute: boolean }): Promise<void> {
+    return none(this.sdk.request('changeGroupMute', { groupID: p.groupID, isMute: p.isMute }));
+  }
+
+  changeGroupMemberMute(p: { groupID: string; userID: string; seconds: number }): Promise<void> {
+    return none(
+      this.sdk.request('changeGroupMemberMute', {
+        groupID: p.groupID,
+        userID: p.userID,
+        mutedSeconds: p.seconds,
+      }),
+    );
+  }
+
+  setGroupMemberInfo(update: ImGroupMemberUpdate): Promise<void> {
+    return none(this.sdk.request('setGroupMemberInfo', wire(update)));
+  }
+
+  async getGroupMemberList(p: { groupID: string; offset: number; count: number }): Promise<ImGroupMember[]> {
+    const list = await this.sdk.request('getGroupMemberList', {
+      groupID: p.groupID,
+      filter: 0,
+      offset: p.offset,
+      count: p.count,
+    });
+    return ImGroupMember.listFromJson(list);
+  }
+
+  async getGroupMembersInfo(p: { groupID: string; userIDs: string[] }): Promise<ImGroupMember[]> {
+    const list = await this.sdk.request('getGroupMembersInfo', { groupID: p.groupID, userIDList: p.userIDs });
+    return ImGroupMember.listFromJson(list);
+  }
+
+  async getGroupApplicationListAsRecipient(): Promise<ImGroupApplication[]> {
+    return ImGroupApplication.listFromJson(await this.sdk.request('getGroupApplicationListAsRecipient', {}));
+  }
+
+  async getGroupApplicationListAsApplicant(): Promise<ImGroupApplication[]> {
+    return ImGroupApplication.listFromJson(await this.sdk.request('getGroupApplicationListAsApplicant', {}));
+  }
+
+  acceptGroupApplication(p: { groupID: string; userID: string; handleMsg?: string }): Promise<void> {
+    return none(
+      this.sdk.request('acceptGroupApplication', {
+        groupID: p.groupID,
+        fromUserID: p.userID,
+        handleMsg: p.handleMsg ?? ACCEPT_TEXT,
+      }),
+    );
+  }
+
+  refuseGroupApplication(p: { groupID: string; userID: string; handleMsg?: string }): Promise<void> {
+    return none(
+      this.sdk.request('refuseGroupApplication', {
+        groupID: p.groupID,
+        fromUserID: p.userID,
+        handleMsg: p.handleMsg ?? REFUSE_TEXT,
+      }),
+    );
+  }
+}
+
+function sendArgs(p: SendMessageParams): OpArgs<'sendMessage'> {
+  return {
+    message: wire(p.message),
+    recvID: p.recvID ?? '',
+    groupID: p.groupID ?? '',
+    offlinePushInfo: wire(p.offlinePushInfo),
+    isOnlineOnly: false,
+  };
+}
