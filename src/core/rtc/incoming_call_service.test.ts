@@ -7,6 +7,7 @@ import { ImLog } from '../utils/im_log';
 import { CALL_ROUTE, IncomingCallService } from './incoming_call_service';
 import { type RingingCall, RtcSignaling } from './rtc_signaling';
 
+const Blank = () => null;
 let lines: string[];
 const flush = () => new Promise<void>((r) => setTimeout(r, 0));
 
@@ -51,7 +52,6 @@ describe('IncomingCallService.tryRestoreIfPending', () => {
   });
 
   beforeEach(() => {
-    const Blank = () => null;
     Nav.setRoutes([
       { name: '/home', page: Blank },
       { name: CALL_ROUTE, page: Blank },
