@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { DevContext } from '../context';
 import { registerAuth, registerAuthControls } from './auth';
 import { imAccountHooks } from './im_accounts';
+import { registerPush } from './push';
 import { registerUsers } from './users';
 
 /** The business REST API; `index` tells which endpoint this listener plays (0 = best priority). */
@@ -12,4 +13,5 @@ export async function registerBusiness(app: FastifyInstance, ctx: DevContext, in
   registerUsers(app, ctx, first);
   registerAuth(app, ctx, imAccountHooks);
   registerAuthControls(app, ctx);
+  registerPush(app, ctx);
 }

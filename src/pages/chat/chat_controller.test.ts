@@ -1,0 +1,348 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ImEventBus } from '../../core/im/im_event_bus';
+import {
+  ConversationChangedEvent,
+  CustomBusinessMessageEvent,
+  GroupApplicationAcceptedEvent,
+  JoinedGroupDeletedEvent,
+  TotalUnreadChangedEvent,
+} from '../../core/im/im_events';
+import { ImConversation, ImGroup, ImGroupApplication } from '../../core/im/im_records';
+import { ImLog } from '../../core/utils/im_log';
+import { Registry } from '../../framework';
+import { type ChatBridge, ChatController, type ChatDeps } from './chat_controller';
+
+const conv = (json: Record<string, unknown>) => ImConversation.fromJson(json);
+const single = (id: string, extra: Record<string, unknown> = {}) =>
+  conv({ conversationID: `si_me_${id}`, conversationType: 1, userID: id, showName: id, ...extra });
+const group = (id: string, extra: Record<string, unknown> = {}) =>
+  conv({ conversationID: `sg_${id}`, conversationType: 3, groupID: id, showName: id, ...extra });
+
+interface World {
+  list: ImConversation[];
+  all: ImConversation[] | null;
+  joined: string[];
+  failSplit: boolean;
+  failOne: Set<string>;
+  calls: string[];
+  unread: number | Error;
+  announcements: unknown;
+  left: Set<string>;
+  watch: string[][];
+  leave: string[][];
+  canView: boolean;
+  configRefreshes: number;
+  now: number;
+  im: { synced: boolean; totalUnread: number };
+  /** When set, the next split call waits for this. */
+  gate: Promise<void> | null;
+}
+
+let w: World;
+let lines: string[];
+
+function deps(): ChatDeps {
+  const bridge: ChatBridge = {
+    async getConversationListSplit() {
+      w.calls.push('split');
+      const gate = w.gate;
+      const snapshot = w.list.slice();
+      if (gate) {
+        w.gate = null;
+        await gate;
+      }
+      if (w.failSplit) throw new Error('split down');
+      return snapshot;
+    },
+    async getAllConversationList() {
+      w.calls.push('all');
+      return (w.all ?? w.list).slice();
+    },
+    async getJoinedGroupList() {
+      w.calls.push('joined');
+      return w.joined.map((groupID) => ImGroup.fromJson({ groupID }));
+    },
+    async getOneConversation(p) {
+      w.calls.push(`one ${p.sourceID}`);
+      if (w.failOne.has(p.sourceID)) throw new Error('no such group');
+      const c = group(p.sourceID);
+      w.list.push(c);
+      return c;
+    },
+    async getMultipleConversation(ids) {
+      w.calls.push(`multi ${ids.join(',')}`);
+      return [];
+    },
+  };
+  return {
+    bridge,
+    api: {
+      async getAnnouncementUnreadCount() {
+        if (w.unread instanceof Error) throw w.unread;
+        return w.unread;
+      },
+      async getAnnouncements() {
+        if (w.announcements instanceof Error) throw w.announcements;
+        return w.announcements;
+      },
+    },
+    im: w.im,
+    leftGroups: {
+      ids: w.left,
+      async addLeftGroup(id: string) {
+        w.left.add(id);
+      },
+      async removeLeftGroup(id: string) {
+        w.left.delete(id);
+      },
+    },
+    presence: () => ({
+      async watch(ids: readonly string[]) {
+        w.watch.push([...ids]);
+      },
+      async leave(ids: readonly string[]) {
+        w.leave.push([...ids]);
+      },
+    }),
+    canViewOnline: () => w.canView,
+    refreshConfig: async () => {
+      w.configRefreshes++;
+    },
+    now: () => w.now,
+  };
+}
+
+const flush = async () => {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+  await new Promise((r) => setTimeout(r, 0));
+};
+
+function make(): ChatController {
+  return Registry.put(new ChatController(deps()), { permanent: true });
+}
+
+beforeEach(() => {
+  lines = [];
+  ImLog.setSinkForTests((l) => lines.push(l));
+  ImEventBus.resetForTests();
+  Registry.resetForTests();
+  w = {
+    list: [],
+    all: null,
+    joined: [],
+    failSplit: false,
+    failOne: new Set(),
+    calls: [],
+    unread: 0,
+    announcements: { list: [] },
+    left: new Set(),
+    watch: [],
+    leave: [],
+    canView: true,
+    configRefreshes: 0,
+    now: 1_000_000,
+    im: { synced: true, totalUnread: 0 },
+    gate: null,
+  };
+});
+afterEach(() => {
+  vi.useRealTimers();
+  Registry.resetForTests();
+  ImLog.setSinkForTests(null);
+});
+
+describe('loading the list', () => {
+  it('shows the SDK order without imAdmin and left groups, and sums unmuted unread counts', async () => {
+    w.list = [
+      group('g1', { unreadCount: 4 }),
+      single('a', { unreadCount: 2 }),
+      single('imAdmin', { unreadCount: 9 }),
+      group('gone', { unreadCount: 7 }),
+      single('b', { unreadCount: 5, recvMsgOpt: 2 }),
+    ];
+    w.left.add('gone');
+    const c = make();
+    await c.loadConversations();
+    expect(c.items.map((i) => i.conversationID)).toEqual(['sg_g1', 'si_me_a', 'si_me_b']);
+    expect(w.im.totalUnread).toBe(6);
+    expect(c.isLoading).toBe(false);
+  });
+
+  it('falls back to the whole list when the first page fails, with a warning', async () => {
+    w.list = [single('a')];
+    w.failSplit = true;
+    const c = make();
+    await c.loadConversations();
+    expect(c.items).toHaveLength(1);
+    expect(lines.some((l) => l.startsWith('[Chat/W] getConversationListSplit 失败'))).toBe(true);
+  });
+
+  it('does not let an older, slower answer replace a newer list', async () => {
+    const c = make();
+    w.list = [single('old')];
+    let release: () => void = () => {};
+    w.gate = new Promise((r) => {
+      release = r;
+    });
+    const slow = c.loadConversations();
+    w.list = [single('new')];
+    await c.loadConversations();
+    release();
+    await slow;
+    expect(c.items.map((i) => i.userID)).toEqual(['new']);
+    expect(c.isLoading).toBe(false);
+  });
+
+  it('keeps the row objects of unchanged conversations across loads', async () => {
+    w.list = [single('a', { unreadCount: 0 }), single('b', { unreadCount: 0 })];
+    const c = make();
+    await c.loadConversations();
+    const [a, b] = c.items;
+    w.list = [single('b', { unreadCount: 1 }), single('a', { unreadCount: 0 })];
+    await c.loadConversations();
+    expect(c.items[1]).toBe(a);
+    expect(c.items[0]).not.toBe(b);
+  });
+
+  it('reloads on a conversation change and takes the SDK total-unread count as is', async () => {
+    const c = make();
+    w.list = [single('a', { unreadCount: 3 })];
+    ImEventBus.instance.fire(new ConversationChangedEvent([]));
+    await flush();
+    expect(c.items).toHaveLength(1);
+    expect(w.im.totalUnread).toBe(3);
+    ImEventBus.instance.fire(new TotalUnreadChangedEvent(11));
+    await flush();
+    expect(w.im.totalUnread).toBe(11);
+  });
+
+  it('hides a group at once when the user leaves it', async () => {
+    w.list = [group('g1'), single('a')];
+    const c = make();
+    await c.loadConversations();
+    ImEventBus.instance.fire(new JoinedGroupDeletedEvent(ImGroup.fromJson({ groupID: 'g1' })));
+    await flush();
+    expect(w.left.has('g1')).toBe(true);
+    expect(c.items.map((i) => i.conversationID)).toEqual(['si_me_a']);
+  });
+});
+
+describe('presence watches', () => {
+  it('watches new one-to-one peers and leaves the ones that went', async () => {
+    w.list = [single('a'), single('b'), group('g1')];
+    const c = make();
+    await c.loadConversations();
+    w.list = [single('b'), single('c')];
+    await c.loadConversations();
+    expect(w.watch).toEqual([['a', 'b'], ['c']]);
+    expect(w.leave).toEqual([['a']]);
+    expect([...c.watchedUserIDs]).toEqual(['b', 'c']);
+    Registry.delete(ChatController, { force: true });
+    expect(w.leave.at(-1)).toEqual(['b', 'c']);
+  });
+
+  it('makes and releases no watch without the permission', async () => {
+    w.canView = false;
+    w.list = [single('a')];
+    const c = make();
+    await c.loadConversations();
+    expect(w.watch).toEqual([]);
+    expect(c.watchedUserIDs.size).toBe(0);
+  });
+});
+
+describe('repair of missing group conversations', () => {
+  it('creates the conversations of joined groups that are neither listed nor left', async () => {
+    w.list = [group('g1')];
+    w.joined = ['g1', 'g2', 'g3', 'gone'];
+    w.left.add('gone');
+    w.failOne.add('g2');
+    const c = make();
+    await c.syncMissingGroupConversations();
+    expect(w.calls.filter((x) => x.startsWith('one') || x.startsWith('multi'))).toEqual([
+      'one g2',
+      'one g3',
+      'multi sg_g2,sg_g3',
+    ]);
+    expect(lines).toContain('[Chat/W] 建本地 sg_g2 失败: Error: no such group');
+    expect(c.items.map((i) => i.groupID)).toEqual(['g1', 'g3']);
+  });
+
+  it('reads the whole list when the first page is full, so later groups do not count as missing', async () => {
+    const page = Array.from({ length: 100 }, (_, i) => single(`p${i}`));
+    w.list = page;
+    w.all = [...page, group('g1')];
+    w.joined = ['g1'];
+    const c = make();
+    await c.syncMissingGroupConversations();
+    expect(w.calls.filter((x) => x.startsWith('one'))).toEqual([]);
+  });
+
+  it('runs at most once per 5 s of accepted applications', async () => {
+    w.joined = ['g1'];
+    make();
+    const accepted = () =>
+      ImEventBus.instance.fire(
+        new GroupApplicationAcceptedEvent(ImGroupApplication.fromJson({ groupID: 'g1' })),
+      );
+    accepted();
+    await flush();
+    w.now += 3_000;
+    accepted();
+    await flush();
+    expect(w.calls.filter((x) => x === 'joined')).toHaveLength(1);
+    w.now += 2_000;
+    accepted();
+    await flush();
+    expect(w.calls.filter((x) => x === 'joined')).toHaveLength(2);
+  });
+});
+
+describe('system-notification card', () => {
+  it.each<[string, unknown, string, string]>([
+    ['first title', { list: [{ title: '停机维护' }, { title: 'older' }] }, 'x', '停机维护'],
+    ['empty list clears it', { list: [] }, 'x', ''],
+    ['absent list clears it', {}, 'x', ''],
+    ['title not text keeps it', { list: [{ title: 5 }] }, 'x', 'x'],
+    ['list not a list keeps it', { list: 'nope' }, 'x', 'x'],
+    ['failure keeps it', new Error('500'), 'x', 'x'],
+  ])('%s', async (_name, answer, before, after) => {
+    w.announcements = answer;
+    w.unread = 3;
+    const c = make();
+    c.announcementTitle = before;
+    await c.loadSystemNotificationOverview();
+    expect(c.announcementTitle).toBe(after);
+    expect(c.announcementUnread).toBe(3);
+  });
+
+  it('keeps the unread count when its request fails', async () => {
+    w.unread = new Error('down');
+    const c = make();
+    c.syncAnnouncementUnread(4);
+    await c.loadSystemNotificationOverview();
+    expect(c.announcementUnread).toBe(4);
+    expect(lines).toContain('[Chat/W] 拉公告未读数失败: Error: down');
+  });
+
+  it.each<[string, string, number, number]>([
+    ['new_announcement reloads the overview', '{"key":"new_announcement"}', 1, 0],
+    ['config_changed refreshes the configuration', '{"customType":"config_changed"}', 0, 1],
+    ['key wins over customType', '{"key":"new_announcement","customType":"config_changed"}', 1, 0],
+    ['other names do nothing', '{"key":"moments_like"}', 0, 0],
+  ])('business notice: %s', async (_name, data, overviews, configs) => {
+    const c = make();
+    const spy = vi.spyOn(c, 'loadSystemNotificationOverview');
+    ImEventBus.instance.fire(new CustomBusinessMessageEvent(data));
+    await flush();
+    expect(spy).toHaveBeenCalledTimes(overviews);
+    expect(w.configRefreshes).toBe(configs);
+  });
+
+  it('warns about a notice whose name is a number', async () => {
+    make();
+    ImEventBus.instance.fire(new CustomBusinessMessageEvent('{"key":42}'));
+    await flush();
+    expect(lines.some((l) => l.startsWith('[Chat/W] 解析 BusinessNotification 失败: '))).toBe(true);
+  });
+});

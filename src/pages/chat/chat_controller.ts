@@ -1,0 +1,341 @@
+// The state behind the conversation list: rows from the SDK's conversations, the first tab's unread
+// badge, presence watches on one-to-one peers, the repair of missing group conversations, and the
+// figures of the system-notification card.
+import { action, makeObservable, observable, runInAction } from 'mobx';
+import {
+  decodeBusinessNotice,
+  NOTICE_CONFIG_CHANGED,
+  NOTICE_NEW_ANNOUNCEMENT,
+} from '../../core/im/business_notice';
+import { ImEventBus, type ImSubscription } from '../../core/im/im_event_bus';
+import {
+  ConversationChangedEvent,
+  CustomBusinessMessageEvent,
+  GroupApplicationAcceptedEvent,
+  JoinedGroupAddedEvent,
+  JoinedGroupDeletedEvent,
+  NewConversationEvent,
+  SyncFailedEvent,
+  SyncFinishedEvent,
+  TotalUnreadChangedEvent,
+} from '../../core/im/im_events';
+import type { ImConversation } from '../../core/im/im_records';
+import type { ImSdkBridge } from '../../core/im/im_sdk_bridge';
+import type { LeftGroupsManager } from '../../core/storage/left_groups_manager';
+import { announce } from '../../core/utils/app_events';
+import { errorText, ImLog } from '../../core/utils/im_log';
+import { Controller } from '../../framework';
+import {
+  type ChatItemModel,
+  mapConversation,
+  peerIds,
+  reuseUnchanged,
+  unmutedUnreadSum,
+  visibleConversations,
+} from './chat_item';
+
+const TAG = 'Chat';
+export const CONVERSATION_PAGE = 100;
+export const GROUP_REPAIR_INTERVAL_MS = 5_000;
+
+export type ChatBridge = Pick<
+  ImSdkBridge,
+  | 'getConversationListSplit'
+  | 'getAllConversationList'
+  | 'getJoinedGroupList'
+  | 'getOneConversation'
+  | 'getMultipleConversation'
+>;
+
+export interface ChatDeps {
+  bridge: ChatBridge;
+  api: {
+    getAnnouncementUnreadCount(): Promise<number>;
+    getAnnouncements(page: number, size: number): Promise<unknown>;
+  };
+  im: { readonly synced: boolean; totalUnread: number };
+  leftGroups: Pick<LeftGroupsManager, 'ids' | 'addLeftGroup' | 'removeLeftGroup'>;
+  presence: () => {
+    watch(userIDs: readonly string[]): Promise<void>;
+    leave(userIDs: readonly string[]): Promise<void>;
+  };
+  canViewOnline: () => boolean;
+  refreshConfig: () => Promise<unknown>;
+  now: () => number;
+}
+
+export class ChatController extends Controller {
+  items: readonly ChatItemModel[] = [];
+  isLoading = false;
+  announcementTitle = '';
+  announcementUnread = 0;
+  readonly subscriptions: ImSubscription[] = [];
+  lastGroupSyncAt: number | null = null;
+  watchedUserIDs = new Set<string>();
+
+  private readonly d: ChatDeps;
+  private _bridge: ChatBridge | null = null;
+  /** Loads overlap; only an answer newer than the one on screen may replace it. */
+  private loadSeq = 0;
+  private shownSeq = 0;
+  private loadsRunning = 0;
+
+  constructor(deps: ChatDeps) {
+    super();
+    this.d = deps;
+    makeObservable<ChatController, '_applyItems'>(this, {
+      items: observable.ref,
+      isLoading: observable,
+      announcementTitle: observable,
+      announcementUnread: observable,
+      syncAnnouncementUnread: action,
+      _applyItems: action,
+    });
+  }
+
+  get bridge(): ChatBridge {
+    this._bridge ??= this.d.bridge;
+    return this._bridge;
+  }
+
+  override onInit(): void {
+    this._bridge = this.d.bridge;
+    this._registerEventListeners();
+  }
+
+  override onReady(): void {
+    if (this.d.im.synced) {
+      void this.loadConversations();
+      void this.syncMissingGroupConversations();
+    }
+    void this.loadSystemNotificationOverview();
+  }
+
+  override onClose(): void {
+    if (this.watchedUserIDs.size > 0) {
+      void this.d.presence().leave([...this.watchedUserIDs]);
+      this.watchedUserIDs = new Set();
+    }
+    for (const s of this.subscriptions.splice(0)) s.cancel();
+  }
+
+  private async _fetchFirstPage(): Promise<ImConversation[]> {
+    try {
+      return await this.bridge.getConversationListSplit({ offset: 0, count: CONVERSATION_PAGE });
+    } catch (e) {
+      ImLog.w(`getConversationListSplit 失败，尝试 getAllConversationList: ${errorText(e)}`, TAG);
+      return await this.bridge.getAllConversationList();
+    }
+  }
+
+  async loadConversations(): Promise<void> {
+    const seq = ++this.loadSeq;
+    this.loadsRunning++;
+    runInAction(() => {
+      this.isLoading = true;
+    });
+    try {
+      const list = await this._fetchFirstPage();
+      ImLog.d(`SDK 返回会话数: ${list.length}`, TAG);
+      if (this.isClosed || seq < this.shownSeq) return;
+      const now = this.d.now();
+      const rows = visibleConversations(list, this.d.leftGroups.ids).map((c) => mapConversation(c, now));
+      this.shownSeq = seq;
+      this._applyItems(rows);
+      ImLog.d(`会话列表已加载, 数量: ${rows.length}`, TAG);
+      this._syncOnlineWatch();
+      this._updateTabBadge();
+      announce('chat:list-loaded');
+    } catch (e) {
+      ImLog.e('加载会话列表失败', TAG, e);
+    } finally {
+      this.loadsRunning--;
+      if (this.loadsRunning === 0 && !this.isClosed)
+        runInAction(() => {
+          this.isLoading = false;
+        });
+    }
+  }
+
+  private _applyItems(rows: ChatItemModel[]): void {
+    this.items = reuseUnchanged(this.items, rows);
+  }
+
+  _updateTabBadge(): void {
+    this._updateHomeUnreadCount(unmutedUnreadSum(this.items));
+  }
+
+  _updateHomeUnreadCount(count: number): void {
+    try {
+      runInAction(() => {
+        this.d.im.totalUnread = count;
+      });
+    } catch {
+      /* the badge keeps its value */
+    }
+  }
+
+  _syncOnlineWatch(): void {
+    const presence = this.d.presence();
+    if (!this.d.canViewOnline()) return;
+    const current = peerIds(this.items);
+    const added = [...current].filter((id) => !this.watchedUserIDs.has(id));
+    const removed = [...this.watchedUserIDs].filter((id) => !current.has(id));
+    if (added.length > 0) void presence.watch(added);
+    if (removed.length > 0) void presence.leave(removed);
+    this.watchedUserIDs = current;
+  }
+
+  /**
+   * The known group conversations. The first page can hold only 100; past that the whole list is read,
+   * or every group beyond the page would count as missing at each repair.
+   */
+  private async _knownGroupIds(): Promise<Set<string>> {
+    let list = await this._fetchFirstPage();
+    if (list.length >= CONVERSATION_PAGE) {
+      try {
+        list = await this.bridge.getAllConversationList();
+      } catch {
+        /* the first page is what we have */
+      }
+    }
+    const known = new Set<string>();
+    for (const c of list) if (c.conversationType === 3 && c.groupID) known.add(c.groupID);
+    return known;
+  }
+
+  async syncMissingGroupConversations(): Promise<void> {
+    const now = this.d.now();
+    if (this.lastGroupSyncAt !== null && now - this.lastGroupSyncAt < GROUP_REPAIR_INTERVAL_MS) return;
+    this.lastGroupSyncAt = now;
+    let missing: string[];
+    try {
+      const joined = await this.bridge.getJoinedGroupList();
+      if (joined.length === 0) return;
+      const known = await this._knownGroupIds();
+      const left = this.d.leftGroups.ids;
+      missing = joined
+        .map((g) => g.groupID ?? '')
+        .filter((id) => id !== '' && !known.has(id) && !left.has(id));
+      if (missing.length === 0) return;
+      ImLog.d(`发现 ${missing.length} 个加群但缺会话，主动建本地会话: ${missing.join(', ')}`, TAG);
+    } catch (e) {
+      ImLog.w(`对比 joined groups 与会话失败: ${errorText(e)}`, TAG);
+      return;
+    }
+    try {
+      for (const id of missing) {
+        try {
+          await this.bridge.getOneConversation({ sessionType: 3, sourceID: id });
+        } catch (e) {
+          ImLog.w(`建本地 sg_${id} 失败: ${errorText(e)}`, TAG);
+        }
+      }
+      try {
+        await this.bridge.getMultipleConversation(missing.map((id) => `sg_${id}`));
+      } catch {
+        /* the load below shows what exists */
+      }
+      await this.loadConversations();
+    } catch (e) {
+      ImLog.w(`补齐 super group 会话失败: ${errorText(e)}`, TAG);
+    }
+  }
+
+  async loadSystemNotificationOverview(): Promise<void> {
+    try {
+      const count = await this.d.api.getAnnouncementUnreadCount();
+      if (!this.isClosed) this.syncAnnouncementUnread(count);
+    } catch (e) {
+      ImLog.w(`拉公告未读数失败: ${errorText(e)}`, TAG);
+    }
+    try {
+      const page = await this.d.api.getAnnouncements(1, 1);
+      const raw = page && typeof page === 'object' ? (page as { list?: unknown }).list : undefined;
+      const list = raw === undefined || raw === null ? [] : raw;
+      if (!Array.isArray(list)) throw new TypeError('list is not a list');
+      const first = list[0] as unknown;
+      runInAction(() => {
+        if (list.length === 0) this.announcementTitle = '';
+        else if (
+          first &&
+          typeof first === 'object' &&
+          typeof (first as { title?: unknown }).title === 'string'
+        )
+          this.announcementTitle = (first as { title: string }).title;
+      });
+    } catch (e) {
+      ImLog.w(`拉公告标题失败: ${errorText(e)}`, TAG);
+    }
+  }
+
+  syncAnnouncementUnread(count: number): void {
+    this.announcementUnread = count;
+  }
+
+  private _registerEventListeners(): void {
+    const bus = ImEventBus.instance;
+    const subs = this.subscriptions;
+    subs.push(
+      bus.on(ConversationChangedEvent, () => {
+        ImLog.d('会话变更事件 → 重新加载列表', TAG);
+        void this.loadConversations();
+      }),
+      bus.on(NewConversationEvent, () => {
+        ImLog.d('新会话事件 → 重新加载列表', TAG);
+        void this.loadConversations();
+      }),
+      bus.on(SyncFinishedEvent, () => {
+        ImLog.d('SDK 同步完成 → 重新加载列表', TAG);
+        void this.loadConversations();
+        void this.loadSystemNotificationOverview();
+      }),
+      bus.on(SyncFailedEvent, () => {
+        ImLog.d('SDK sync failed -> load cached list', TAG);
+        void this.loadConversations();
+      }),
+      bus.on(TotalUnreadChangedEvent, (e) => this._updateHomeUnreadCount(e.count)),
+      bus.on(JoinedGroupDeletedEvent, (e) => {
+        const id = e.group.groupID ?? '';
+        ImLog.d(`已退出群 ${id} → 标记黑名单并重新加载列表`, TAG);
+        void this.d.leftGroups.addLeftGroup(id);
+        void this.loadConversations();
+      }),
+      bus.on(JoinedGroupAddedEvent, (e) => void this._onJoinedGroupAdded(e.group.groupID ?? '')),
+      bus.on(GroupApplicationAcceptedEvent, () => void this.syncMissingGroupConversations()),
+      bus.on(CustomBusinessMessageEvent, (e) => this._onBusinessNotice(e.data)),
+    );
+  }
+
+  private async _onJoinedGroupAdded(groupID: string): Promise<void> {
+    void this.d.leftGroups.removeLeftGroup(groupID);
+    await this.loadConversations();
+    try {
+      await this.bridge.getOneConversation({ sessionType: 3, sourceID: groupID });
+      try {
+        await this.bridge.getMultipleConversation([`sg_${groupID}`]);
+      } catch {
+        /* ignored */
+      }
+      await this.loadConversations();
+    } catch (e) {
+      ImLog.w(`加群后建本地会话失败（非阻塞）: ${errorText(e)}`, TAG);
+    }
+  }
+
+  private _onBusinessNotice(data: string): void {
+    try {
+      const notice = decodeBusinessNotice(data);
+      if (!notice) return;
+      if (notice.name === NOTICE_NEW_ANNOUNCEMENT) {
+        ImLog.d('收到 new_announcement 业务通知 → 刷新公告概览', TAG);
+        void this.loadSystemNotificationOverview();
+      } else if (notice.name === NOTICE_CONFIG_CHANGED) {
+        ImLog.d('收到 config_changed 业务通知 → 刷新 AppConfig', TAG);
+        void this.d.refreshConfig();
+      }
+    } catch (e) {
+      ImLog.w(`解析 BusinessNotification 失败: ${errorText(e)}`, TAG);
+    }
+  }
+}

@@ -1,0 +1,38 @@
+// What the home shell uses of the contacts, moments, mine and calls areas. Those areas plug their
+// parts in here when they arrive; until then the shell shows empty tab bodies and skips their steps.
+import type { ComponentType } from 'react';
+
+export interface ContactsPort {
+  loadPendingCounts(): Promise<void>;
+  loadGroupList(): Promise<void>;
+}
+
+export interface MomentsNoticePort {
+  /** Unread moments notices: the badge of the moments tab. */
+  readonly unreadCount: number;
+}
+
+function EmptyTab() {
+  return null;
+}
+
+export const HomeNeighbours: {
+  /** The registered contacts controller, or null. */
+  contacts: () => ContactsPort | null;
+  /** The registered moments-notice controller, or null. */
+  momentsNotice: () => MomentsNoticePort | null;
+  /** Creates the moments-notice controller and registers it as permanent when none is registered. */
+  ensureMomentsNotice: () => void;
+  /** Opens the call page again for an incoming call still ringing. */
+  tryRestorePendingCall: () => void;
+  /** Forgets stale cancelled calls and ends a ringing call that is too old. */
+  gcExpiredInvites: () => void;
+  tabs: { contacts: ComponentType; moments: ComponentType; mine: ComponentType };
+} = {
+  contacts: () => null,
+  momentsNotice: () => null,
+  ensureMomentsNotice: () => {},
+  tryRestorePendingCall: () => {},
+  gcExpiredInvites: () => {},
+  tabs: { contacts: EmptyTab, moments: EmptyTab, mine: EmptyTab },
+};
