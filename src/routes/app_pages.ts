@@ -1,5 +1,15 @@
 // Every screen reached by name, in table order, with its controller binding and guards.
-import { Registry, type RouteDef } from '../framework';
+import { type Middleware, Registry, type RouteDef } from '../framework';
+import { DocWebviewPage } from '../pages/common/doc_webview_page';
+import { ServiceUnavailablePage } from '../pages/common/service_unavailable_page';
+import { ForgotPasswordController } from '../pages/login/forgot_password_controller';
+import { ForgotPasswordPage } from '../pages/login/forgot_password_page';
+import { IndependentRegisterController } from '../pages/login/independent_register_controller';
+import { IndependentRegisterPage } from '../pages/login/independent_register_page';
+import { LoginController } from '../pages/login/login_controller';
+import { LoginPage } from '../pages/login/login_page';
+import { AuthMiddleware } from './auth_middleware';
+import { FinanceMiddleware } from './finance_middleware';
 
 type Plain<T> = new () => T;
 
@@ -15,6 +25,34 @@ export function permanent<T>(ctor: Plain<T>): () => void {
   };
 }
 
-export class AppPages {
-  static readonly pages: RouteDef[] = [];
+/** The finance guard, for the wallet and red-packet routes. */
+export const finance: Middleware[] = [FinanceMiddleware.instance];
+
+/** Routes that need no signed-in user. "/login" keeps its guard, which sends signed-in users home. */
+export const OPEN_ROUTES: ReadonlySet<string> = new Set([
+  '/service-unavailable',
+  '/forgot-password',
+  '/independent-register',
+  '/doc-webview',
+]);
+
+/** Every route outside the open ones carries the sign-in guard ahead of its own. */
+function guarded(defs: RouteDef[]): RouteDef[] {
+  return defs.map((d) =>
+    OPEN_ROUTES.has(d.name) ? d : { ...d, middlewares: [AuthMiddleware.instance, ...(d.middlewares ?? [])] },
+  );
 }
+
+export const AppPages: { readonly pages: RouteDef[] } = {
+  pages: guarded([
+    { name: '/service-unavailable', page: ServiceUnavailablePage },
+    { name: '/login', page: LoginPage, binding: lazy(LoginController) },
+    { name: '/forgot-password', page: ForgotPasswordPage, binding: lazy(ForgotPasswordController) },
+    {
+      name: '/independent-register',
+      page: IndependentRegisterPage,
+      binding: lazy(IndependentRegisterController),
+    },
+    { name: '/doc-webview', page: DocWebviewPage },
+  ]),
+};

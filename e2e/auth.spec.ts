@@ -1,0 +1,115 @@
+// Sign-in, registration, password reset and the documents, in the built app against the stand-in.
+import {
+  captchaAnswer,
+  clearAppStorage,
+  registerAccount,
+  routeHost,
+  signInThroughUi,
+  smsCodeFor,
+  uniquePhone,
+  watchCaptchaKeys,
+} from './support/accounts';
+import { appUrl, expect, test } from './support/fixtures';
+
+const screens = (name: string) => `test-results/screens/${name}.png`;
+
+test('a new user registers with captcha and SMS code, lands signed in, and signs in again after clearing storage', async ({
+  page,
+}) => {
+  const captcha = watchCaptchaKeys(page);
+  const phone = uniquePhone();
+  const password = 'Reg12345';
+  await page.goto(appUrl());
+  const login = routeHost(page, '/login');
+  await expect(login.getByText('Welcome')).toBeVisible();
+  await page.screenshot({ path: screens('login') });
+
+  await login.getByRole('button', { name: '手机号注册' }).click();
+  const reg = routeHost(page, '/independent-register');
+  await expect(reg.getByText('手机号注册')).toBeVisible();
+  await reg.getByPlaceholder('请输入手机号').fill(phone);
+  await reg.getByPlaceholder('请输入昵称').fill('新用户小周');
+  await reg.getByPlaceholder('请输入图片验证码').fill(await captchaAnswer(await captcha.latest()));
+  await reg.getByPlaceholder('请输入密码（6-32位）').fill(password);
+  await reg.getByPlaceholder('请再次输入密码').fill(password);
+  await page.screenshot({ path: screens('register') });
+
+  // A double tap sends one code and starts one countdown.
+  await reg.getByRole('button', { name: '发送验证码' }).dblclick();
+  await expect(page.getByText('验证码已发送')).toBeVisible();
+  await expect(reg.getByTestId('sms-countdown')).toHaveText(/^(60|59|58)s$/);
+  await expect(page.getByText('图片验证码错误')).toHaveCount(0);
+
+  await reg.getByPlaceholder('请输入短信验证码').fill(await smsCodeFor(phone, 'independent_register'));
+  await reg.getByRole('button', { name: '注册并登录' }).click();
+  await expect(page.getByText('请先阅读并同意用户协议和隐私政策')).toBeVisible();
+  await reg.getByRole('checkbox').click();
+  await reg.getByRole('button', { name: '注册并登录' }).click();
+  await expect(routeHost(page, '/home')).toBeAttached({ timeout: 20_000 });
+
+  await clearAppStorage(page);
+  await page.reload();
+  await expect(routeHost(page, '/login').getByText('Welcome')).toBeVisible();
+  await signInThroughUi(page, phone, password);
+  await expect(routeHost(page, '/home')).toBeAttached({ timeout: 20_000 });
+});
+
+test('a wrong password shows the server message and stays on the sign-in page', async ({ page }) => {
+  const account = await registerAccount('错密码');
+  await page.goto(appUrl());
+  await signInThroughUi(page, account.phone, 'not-the-password');
+  await expect(page.getByText('账号或密码错误')).toBeVisible();
+  await expect(routeHost(page, '/login')).toBeVisible();
+});
+
+test('a password reset works and the new password signs in', async ({ page }) => {
+  const account = await registerAccount('忘记密码的人');
+  const captcha = watchCaptchaKeys(page);
+  const newPassword = 'Fresh-Pass-2026';
+  await page.goto(appUrl());
+  const login = routeHost(page, '/login');
+  await login.getByPlaceholder('请输入账号').fill(account.phone);
+  await login.getByRole('button', { name: '忘记密码？' }).click();
+
+  const reset = routeHost(page, '/forgot-password');
+  await expect(reset.getByText('找回密码')).toBeVisible();
+  await reset.getByPlaceholder('请输入手机号').fill(account.phone);
+  await reset.getByPlaceholder('请输入图片验证码').fill(await captchaAnswer(await captcha.latest()));
+  await reset.getByRole('button', { name: '发送验证码' }).click();
+  await expect(page.getByText('验证码已发送')).toBeVisible();
+  await reset
+    .getByPlaceholder('请输入验证码', { exact: true })
+    .fill(await smsCodeFor(account.phone, 'reset_password'));
+  await reset.getByPlaceholder('请输入新密码').fill(newPassword);
+  await reset.getByPlaceholder('请再次输入新密码').fill(newPassword);
+  await page.screenshot({ path: screens('reset') });
+  await reset.getByRole('button', { name: '重置密码' }).click();
+
+  await expect(page.getByText('密码已重置，请用新密码登录')).toBeVisible();
+  await expect(routeHost(page, '/login')).toBeVisible();
+  // The sign-in form keeps what was typed before the reset.
+  await expect(login.getByPlaceholder('请输入账号')).toHaveValue(account.phone);
+
+  await signInThroughUi(page, account.phone, account.password);
+  await expect(page.getByText('账号或密码错误')).toBeVisible();
+  await login.getByPlaceholder('请输入密码').fill(newPassword);
+  await login.getByRole('button', { name: '登录', exact: true }).click();
+  await expect(routeHost(page, '/home')).toBeAttached({ timeout: 20_000 });
+});
+
+test('the documents open from the sign-in page and link to each other inside the app', async ({ page }) => {
+  await page.goto(appUrl());
+  const login = routeHost(page, '/login');
+  await login.getByRole('button', { name: '《隐私政策》' }).click();
+  const doc = routeHost(page, '/doc-webview');
+  await expect(doc.getByRole('heading', { name: '隐私政策', exact: true })).toBeVisible();
+  await expect(doc.getByTestId('doc-body')).toContainText('我们收集的信息');
+  await doc.getByTestId('doc-body').getByRole('link', { name: '《用户服务协议》' }).click();
+  await expect(routeHost(page, '/doc-webview').getByRole('heading', { name: '用户服务协议' })).toBeVisible();
+  await expect(page.locator('[data-route="/doc-webview"]')).toHaveCount(2);
+  await routeHost(page, '/doc-webview').getByRole('button', { name: '返回' }).click();
+  await routeHost(page, '/doc-webview').getByRole('button', { name: '返回' }).click();
+  await expect(login).toBeVisible();
+  // The box was not toggled by opening the documents.
+  await expect(login.getByRole('checkbox')).toHaveAttribute('aria-checked', 'false');
+});

@@ -1,0 +1,132 @@
+// The pieces the sign-in, registration and reset screens are built from.
+import Lock from '@material-symbols/svg-400/outlined/lock.svg?react';
+import Visibility from '@material-symbols/svg-400/outlined/visibility.svg?react';
+import VisibilityOff from '@material-symbols/svg-400/outlined/visibility_off.svg?react';
+import type { ComponentType, ReactNode, SVGProps } from 'react';
+import row from '../../core/widgets/input_row.module.css';
+import styles from './form_widgets.module.css';
+
+type Icon = ComponentType<SVGProps<SVGSVGElement>>;
+
+export interface FormFieldProps {
+  icon: Icon;
+  hint: string;
+  value: string;
+  onChange: (v: string) => void;
+  /** Dots instead of the text, with an eye toggle at the end. */
+  hidden?: boolean;
+  onToggleHidden?: () => void;
+  inputMode?: 'text' | 'tel' | 'numeric';
+  autoComplete?: string;
+  testId?: string;
+  /** Shown at the end of the row (the send-code button). */
+  trailing?: ReactNode;
+}
+
+export function FormField(p: FormFieldProps) {
+  const FieldIcon = p.icon;
+  const secret = p.onToggleHidden !== undefined;
+  return (
+    <label className={row.row}>
+      <FieldIcon className={row.icon} width={22} height={22} aria-hidden />
+      <input
+        className={row.input}
+        type={secret && p.hidden ? 'password' : p.inputMode === 'tel' ? 'tel' : 'text'}
+        inputMode={p.inputMode ?? 'text'}
+        placeholder={p.hint}
+        autoComplete={p.autoComplete ?? 'off'}
+        value={p.value}
+        data-testid={p.testId}
+        onChange={(e) => p.onChange(e.target.value)}
+      />
+      {secret && (
+        <button
+          type="button"
+          className={styles.eye}
+          aria-label={p.hidden ? '显示密码' : '隐藏密码'}
+          onClick={(e) => {
+            e.preventDefault();
+            p.onToggleHidden?.();
+          }}
+        >
+          {p.hidden ? <VisibilityOff width={22} height={22} /> : <Visibility width={22} height={22} />}
+        </button>
+      )}
+      {p.trailing}
+    </label>
+  );
+}
+
+/** A password row with the lock icon and the eye toggle. */
+export function PasswordField(p: {
+  hint: string;
+  value: string;
+  onChange: (v: string) => void;
+  hidden: boolean;
+  onToggleHidden: () => void;
+  testId: string;
+  autoComplete?: string;
+}) {
+  return <FormField icon={Lock} autoComplete={p.autoComplete ?? 'new-password'} {...p} />;
+}
+
+export function GradientButton({ label, onClick }: { label: string; onClick: () => void }) {
+  return (
+    <button type="button" className={styles.primary} onClick={onClick}>
+      {label}
+    </button>
+  );
+}
+
+/** The send-code button of an SMS row: the label while a code may be requested, else the seconds. */
+export function SendCodeButton({ countdown, onSend }: { countdown: number; onSend: () => void }) {
+  if (countdown > 0)
+    return (
+      <span className={styles.countdown} data-testid="sms-countdown">
+        {countdown}s
+      </span>
+    );
+  return (
+    <button
+      type="button"
+      className={styles.send}
+      onClick={(e) => {
+        e.preventDefault();
+        onSend();
+      }}
+    >
+      发送验证码
+    </button>
+  );
+}
+
+export interface AgreementRowProps {
+  agreed: boolean;
+  animated: boolean;
+  onToggle: () => void;
+  onOpen: (type: 'user_agreement' | 'privacy_policy') => void;
+}
+
+export function AgreementRow({ agreed, animated, onToggle, onOpen }: AgreementRowProps) {
+  return (
+    <div className={styles.agreement}>
+      <input
+        type="checkbox"
+        aria-label="同意用户协议和隐私政策"
+        className={`${styles.check} ${animated ? styles.animated : ''}`}
+        checked={agreed}
+        onChange={onToggle}
+      />
+      <span className={styles.agreementText}>
+        我已阅读并同意
+        <button type="button" className={styles.link} onClick={() => onOpen('user_agreement')}>
+          《用户服务协议》
+        </button>
+        和
+        <button type="button" className={styles.link} onClick={() => onOpen('privacy_policy')}>
+          《隐私政策》
+        </button>
+      </span>
+    </div>
+  );
+}

@@ -1,0 +1,111 @@
+// What the registration and reset pages share: the captcha, the SMS request and its 60 s countdown.
+import { action, makeObservable, observable } from 'mobx';
+import { ApiService } from '../../core/http/api_service';
+import { extractErrorMessage } from '../../core/http/error_text';
+import { UiUtil } from '../../core/utils/ui_util';
+import { CaptchaController } from '../../core/widgets/captcha_controller';
+import { Controller, type Disposer, Nav } from '../../framework';
+
+export const SMS_COUNTDOWN_S = 60;
+
+export type SmsScene = 'independent_register' | 'reset_password';
+
+export abstract class SmsCodeController extends Controller {
+  countdown = 0;
+  passwordHidden = true;
+  confirmHidden = true;
+  readonly captcha = new CaptchaController();
+  private _timer: Disposer | null = null;
+  /** A verification or SMS request is on its way; further taps wait for it. */
+  private _sending = false;
+
+  protected abstract readonly smsScene: SmsScene;
+  /** Registration replaces the used captcha after every SMS request; the reset page keeps it. */
+  protected abstract readonly reloadCaptchaAfterSms: boolean;
+
+  constructor() {
+    super();
+    makeObservable<SmsCodeController, '_tick'>(this, {
+      countdown: observable,
+      passwordHidden: observable,
+      confirmHidden: observable,
+      togglePasswordVisibility: action,
+      toggleConfirmVisibility: action,
+      _startCountdown: action,
+      _tick: action,
+    });
+  }
+
+  togglePasswordVisibility(): void {
+    this.passwordHidden = !this.passwordHidden;
+  }
+
+  toggleConfirmVisibility(): void {
+    this.confirmHidden = !this.confirmHidden;
+  }
+
+  /** The bar's arrow: back one route, or the sign-in page when this page is the only route. */
+  back(): void {
+    if (Nav.canPop()) Nav.back();
+    else void Nav.offAllNamed('/login');
+  }
+
+  override onInit(): void {
+    void this.captcha.load();
+  }
+
+  override onClose(): void {
+    this._timer?.();
+    this._timer = null;
+    this.captcha.dispose();
+  }
+
+  /** The phone check of this page: the toast text of a phone that may not get a code, or null. */
+  protected abstract phoneProblem(phone: string): string | null;
+
+  protected async sendCode(phone: string): Promise<void> {
+    if (this.countdown >= 1 || this._sending) return;
+    const problem = this.phoneProblem(phone);
+    if (problem) {
+      UiUtil.showToast(problem);
+      return;
+    }
+    if (this.captcha.code === '') {
+      UiUtil.showToast('请先填写图片验证码');
+      return;
+    }
+    this._sending = true;
+    try {
+      const token = await this.captcha.verify();
+      if (token === null || this.isClosed) return;
+      try {
+        await ApiService.sendSms(phone.trim(), this.smsScene, token);
+      } catch (e) {
+        if (this.reloadCaptchaAfterSms) void this.captcha.load();
+        UiUtil.showError(extractErrorMessage(e, '发送失败'));
+        return;
+      }
+      if (this.reloadCaptchaAfterSms) void this.captcha.load();
+      UiUtil.showSuccess('验证码已发送');
+      this._startCountdown();
+    } finally {
+      this._sending = false;
+    }
+  }
+
+  _startCountdown(): void {
+    this.countdown = SMS_COUNTDOWN_S;
+    this._timer?.();
+    this._timer = this.setInterval(() => this._tick(), 1000);
+  }
+
+  private _tick(): void {
+    if (this.countdown > 1) {
+      this.countdown -= 1;
+      return;
+    }
+    this.countdown = 0;
+    this._timer?.();
+    this._timer = null;
+  }
+}
