@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { DevContext } from '../context';
 import { registerAuth, registerAuthControls } from './auth';
+import { registerBusinessHealth } from './health';
 import { imAccountHooks } from './im_accounts';
 import { registerPush } from './push';
 import { registerUsers } from './users';
@@ -9,7 +10,7 @@ import { registerUsers } from './users';
 export async function registerBusiness(app: FastifyInstance, ctx: DevContext, index: number): Promise<void> {
   // State is shared by every business listener; resetters and seeders are added once.
   const first = index === 0;
-  app.get('/health', async () => ({ code: 0, msg: 'ok', data: { status: 'ok' } }));
+  registerBusinessHealth(app, ctx, index);
   registerUsers(app, ctx, first);
   registerAuth(app, ctx, imAccountHooks);
   registerAuthControls(app, ctx);

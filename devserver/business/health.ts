@@ -1,0 +1,32 @@
+// Health checks of one business listener, and the conditions the router tests put it in.
+import type { FastifyInstance } from 'fastify';
+import { registerRouterControls } from '../centre/controls';
+import { endpointMode } from '../centre/state';
+import type { DevContext } from '../context';
+import { fail, ok } from './envelope';
+
+export function registerBusinessHealth(app: FastifyInstance, ctx: DevContext, index: number): void {
+  // A listener that is "down" cuts every connection without an answer, as an unreachable host would;
+  // the test controls stay reachable so that a test can bring it back.
+  app.addHook('onRequest', async (req, reply) => {
+    if (req.url.startsWith('/__dev/')) return;
+    if (endpointMode(ctx, index) !== 'down') return;
+    reply.hijack();
+    req.raw.socket.destroy();
+  });
+
+  // The strict check: HTTP 200 with {"code": 0, "data": {"status": "ok"}} means the service can be used.
+  app.get('/api/v1/health', async (_req, reply) => {
+    if (endpointMode(ctx, index) === 'sick')
+      return reply.code(503).send(fail(503, 'service unavailable', { status: 'degraded' }));
+    return ok({ status: 'ok' });
+  });
+
+  // Liveness: any answer means the host is there (a sick listener answers 404, still alive).
+  app.get('/health', async (_req, reply) => {
+    if (endpointMode(ctx, index) === 'sick') return reply.code(404).send('not found');
+    return ok({ status: 'ok' });
+  });
+
+  registerRouterControls(app, ctx);
+}

@@ -1,0 +1,64 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEV_APP_KEY, DEV_APP_SECRET } from '../../shared-config/build_settings';
+import { createDevServer, type DevServer } from '../server';
+import { signText } from './cipher';
+import { CENTRE_CODES } from './index';
+
+describe('router centre', () => {
+  let server: DevServer;
+  beforeAll(async () => {
+    server = await createDevServer();
+  });
+  afterAll(async () => server.close());
+
+  const nowS = () => Math.floor(Date.now() / 1000);
+  const ask = async (q: { app_key?: string; ts?: number | string; nonce?: string; sign?: string }) => {
+    const ts = String(q.ts ?? nowS());
+    const nonce = q.nonce ?? '0123456789abcdef';
+    const appKey = q.app_key ?? DEV_APP_KEY;
+    const sign = q.sign ?? signText(DEV_APP_SECRET, appKey + ts + nonce);
+    const qs = new URLSearchParams({ app_key: appKey, ts, nonce, sign });
+    const r = await fetch(`${server.addresses.centre}/api/v1/fetch?${qs}`);
+    return (await r.json()) as { code: number; data?: { cipher?: string } };
+  };
+
+  it.each([
+    ['a fresh, well-signed request', {}, 0],
+    ['a ts 299 s old', { ts: nowS() - 299 }, 0],
+    ['a ts 301 s old', { ts: nowS() - 301 }, CENTRE_CODES.staleTs],
+    ['a ts 301 s ahead', { ts: nowS() + 301 }, CENTRE_CODES.staleTs],
+    ['another app key', { app_key: 'f'.repeat(32) }, CENTRE_CODES.badKey],
+    ['a signature by another secret', { sign: signText('x'.repeat(64), 'anything') }, CENTRE_CODES.badSign],
+    ['a truncated signature', { sign: signText(DEV_APP_SECRET, 'x').slice(0, 10) }, CENTRE_CODES.badSign],
+    ['an upper-case nonce', { nonce: '0123456789ABCDEF' }, CENTRE_CODES.badSign],
+  ])('%s → code %i', async (_name, q, code) => {
+    const answer = await ask(q);
+    expect(answer.code).toBe(code);
+    expect(typeof answer.data?.cipher === 'string').toBe(code === 0);
+  });
+
+  it('counts every fetch, refused or not', async () => {
+    await server.reset();
+    await ask({});
+    await ask({ app_key: 'nope' });
+    const stats = await (await fetch(`${server.addresses.business[1]}/__dev/router/centre`)).json();
+    expect([stats.fetches, stats.refused]).toEqual([2, 1]);
+  });
+
+  it('a listener that is down cuts the connection but still takes the controls', async () => {
+    await server.reset();
+    const b0 = server.addresses.business[0];
+    const post = (body: object) =>
+      fetch(`${b0}/__dev/router/endpoint`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+    expect((await post({ index: 0, mode: 'down' })).status).toBe(200);
+    await expect(fetch(`${b0}/api/v1/health`)).rejects.toThrow();
+    expect((await post({ index: 0, mode: 'up' })).status).toBe(200);
+    expect((await fetch(`${b0}/api/v1/health`)).status).toBe(200);
+    expect((await post({ index: 5, mode: 'up' })).status).toBe(400);
+    expect((await post({ index: 0, mode: 'sideways' })).status).toBe(400);
+  });
+});
