@@ -444,6 +444,57 @@ describe('service check', () => {
   });
 });
 
+describe('service check probes', () => {
+  /** Health answers by URL, each after its own delay; counts the probes in flight. */
+  function delayedHealth(plan: Record<string, { ms: number; ok: boolean }>) {
+    const state = { inFlight: 0, maxInFlight: 0, asked: [] as string[] };
+    const http: RouterHttp = {
+      async get(url) {
+        const base = url.replace('/api/v1/health', '');
+        state.asked.push(base);
+        state.inFlight++;
+        state.maxInFlight = Math.max(state.maxInFlight, state.inFlight);
+        const p = plan[base];
+        await new Promise((r) => setTimeout(r, p.ms));
+        state.inFlight--;
+        const text = JSON.stringify({ code: 0, data: { status: p.ok ? 'ok' : 'down' } });
+        return { status: 200, contentType: 'application/json', text };
+      },
+    };
+    return { http, state };
+  }
+
+  it('probes the others all at once and takes the best by priority, not the first to answer', async () => {
+    const store = new MemStore();
+    const list = [
+      { url: 'http://cur', priority: 50 },
+      { url: 'http://low', priority: 10 },
+      { url: 'http://high', priority: 40 },
+      { url: 'http://mid', priority: 30 },
+    ];
+    store.map.set(ENDPOINTS_KEY, JSON.stringify(list));
+    store.map.set(CURRENT_URL_KEY, 'http://cur');
+    const { http, state } = delayedHealth({
+      'http://cur': { ms: 5, ok: false },
+      'http://low': { ms: 1, ok: true },
+      'http://high': { ms: 60, ok: false },
+      'http://mid': { ms: 30, ok: true },
+    });
+    const { router, switches } = setup({ store, http });
+    expect(await router.ensureServiceAvailable()).toBe(true);
+    expect(state.asked[0]).toBe('http://cur');
+    expect(state.maxInFlight).toBe(3);
+    expect(router.currentEndpoint?.url).toBe('http://mid');
+    expect(router.endpoints.map((e) => [e.url, e.healthy])).toEqual([
+      ['http://cur', false],
+      ['http://high', false],
+      ['http://mid', true],
+      ['http://low', true],
+    ]);
+    expect(switches).toEqual(['http://mid']);
+  });
+});
+
 describe('business health probe', () => {
   /** Answers every request with the given response, or throws the given error. */
   const scripted = (answer: RouterHttpResponse | Error): RouterHttp => ({
