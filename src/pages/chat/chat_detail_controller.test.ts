@@ -1,0 +1,544 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ImEventBus } from '../../core/im/im_event_bus';
+import {
+  C2CReadReceiptEvent,
+  GroupDismissedEvent,
+  MessageRevokedEvent,
+  NewMessageEvent,
+  OfflineNewMessageEvent,
+  SyncFinishedEvent,
+} from '../../core/im/im_events';
+import { ImGroup, ImGroupMember, ImReadReceipt, ImRevokeInfo } from '../../core/im/im_records';
+import { FakeBridge, flush, harness, ME, open, PEER, T0, textMessage } from './chat_detail_test_kit';
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const ids = (rows: { clientMsgID: string }[]) => rows.map((r) => r.clientMsgID);
+
+describe('opening', () => {
+  it.each([
+    [
+      'the argument map',
+      { conversationID: 'c', showName: 'T', sessionType: 3, groupID: 'g1' },
+      {},
+      ['c', 'T', 3, '', 'g1'],
+    ],
+    ['the query', {}, { conversationID: 'c', sessionType: '1', userID: PEER }, ['c', '', 1, PEER, '']],
+    ['the map before the query', { userID: 'a' }, { userID: 'b', sessionType: 'abc' }, ['', '', 1, 'a', '']],
+  ])('reads route arguments from %s', (_n, args, params, want) => {
+    const { ctl } = harness(args, params);
+    ctl._parseArguments();
+    expect([ctl.conversationID, ctl.title, ctl.sessionType, ctl.userID, ctl.groupID]).toEqual(want);
+  });
+
+  it('a route without any id goes home and loads nothing', async () => {
+    const h = harness({ showName: 'x' });
+    await open(h);
+    expect(h.routes).toEqual(['offAll:/home']);
+    expect(h.bridge.historyCalls).toBe(0);
+  });
+
+  it.each([
+    ['one-to-one', { sessionType: 1, userID: 'u_b' }, 'si_u_b_u_me'],
+    ['group', { sessionType: 3, groupID: 'g7' }, 'sg_g7'],
+  ])('a failed conversation look-up falls back to the built id (%s)', async (_n, args, id) => {
+    const h = harness(args);
+    h.bridge.getOneConversation.mockRejectedValue(new Error('boom'));
+    await open(h);
+    expect(h.ctl.conversationID).toBe(id);
+  });
+
+  it('a room opened with only a conversation id learns its peer and name from the IM record', async () => {
+    const bridge = new FakeBridge();
+    bridge.conversation = {
+      conversationID: 'si_x',
+      conversationType: 1,
+      userID: PEER,
+      showName: '小明',
+      faceURL: 'http://f',
+    };
+    bridge.history = [textMessage({ sendID: PEER })];
+    const h = harness({}, { conversationID: 'si_x', showName: 'spoofed' }, bridge);
+    await open(h);
+    expect([h.ctl.userID, h.ctl.title, h.ctl.faceURL]).toEqual([PEER, '小明', 'http://f']);
+    expect(h.ctl.messages[0].nickname).toBe('小明');
+    // it can now take live rows of its peer
+    const live = textMessage({ sendID: PEER });
+    ImEventBus.instance.fire(new NewMessageEvent(live));
+    await flush();
+    await flush();
+    expect(h.ctl.messages[0].clientMsgID).toBe(live.clientMsgID);
+  });
+});
+
+describe('history paging', () => {
+  it('walks back through 300 messages without a gap or a duplicate', async () => {
+    const bridge = new FakeBridge();
+    bridge.history = Array.from({ length: 300 }, () => textMessage());
+    const h = harness({ conversationID: 'c', sessionType: 1, userID: PEER }, {}, bridge);
+    await open(h);
+    expect(h.ctl.messages).toHaveLength(40);
+    while (!h.ctl.noMoreHistory) await h.ctl.onLoadMore();
+    const want = bridge.history.map((m) => m.clientMsgID).reverse();
+    expect(ids(h.ctl.messages)).toEqual(want);
+    expect(bridge.historyCalls).toBe(8);
+    await h.ctl.onLoadMore();
+    expect(bridge.historyCalls).toBe(8);
+  });
+
+  it.each([
+    [0, 0, true, 1],
+    [40, 40, false, 1],
+    [41, 40, false, 1],
+  ])('%i messages: first page of %i, end reached %s', async (total, rows, end, calls) => {
+    const bridge = new FakeBridge();
+    bridge.history = Array.from({ length: total }, () => textMessage());
+    const h = harness({ conversationID: 'c', userID: PEER }, {}, bridge);
+    await open(h);
+    expect([h.ctl.messages.length, h.ctl.noMoreHistory, bridge.historyCalls]).toEqual([rows, end, calls]);
+    if (total === 0) expect(h.ctl.historyCursor).toBeNull();
+  });
+
+  it('only the oldest row of the first page gets a header, later ones when more than five minutes apart', async () => {
+    const bridge = new FakeBridge();
+    const a = textMessage({ sendTime: T0 });
+    const b = textMessage({ sendTime: T0 + 300_000 });
+    const c = textMessage({ sendTime: T0 + 600_001 });
+    bridge.history = [a, b, c];
+    const h = harness({ conversationID: 'c', userID: PEER }, {}, bridge);
+    await open(h);
+    expect(h.ctl.messages.map((r) => [r.clientMsgID, r.showTime])).toEqual([
+      [c.clientMsgID, true],
+      [b.clientMsgID, false],
+      [a.clientMsgID, true],
+    ]);
+  });
+
+  it('a page that fails keeps the list and lets the user try again', async () => {
+    const bridge = new FakeBridge();
+    bridge.history = Array.from({ length: 60 }, () => textMessage());
+    const h = harness({ conversationID: 'c', userID: PEER }, {}, bridge);
+    await open(h);
+    bridge.failHistory = 1;
+    await h.ctl.onLoadMore();
+    expect([h.ctl.messages.length, h.ctl.loadingMore]).toEqual([40, false]);
+    await h.ctl.onLoadMore();
+    expect(h.ctl.messages).toHaveLength(60);
+  });
+
+  it('closing while a page is on its way adds nothing', async () => {
+    const bridge = new FakeBridge();
+    bridge.history = [textMessage()];
+    let release!: () => void;
+    bridge.historyGate = new Promise((r) => {
+      release = r;
+    });
+    const h = harness({ conversationID: 'c', userID: PEER }, {}, bridge);
+    h.ctl.onInit();
+    const p = h.ctl._initPage();
+    await flush();
+    h.ctl._close();
+    release();
+    await p;
+    expect(h.ctl.messages).toHaveLength(0);
+  });
+
+  it('group sender names cost one look-up per page and are cached', async () => {
+    const bridge = new FakeBridge();
+    bridge.users.set('u_a', '阿花');
+    bridge.history = [
+      textMessage({ sendID: 'u_a', groupID: 'g', senderNickname: 'u_a' }),
+      textMessage({ sendID: 'u_b', groupID: 'g', senderNickname: '' }),
+      textMessage({ sendID: 'u_c', groupID: 'g', senderNickname: '老王' }),
+      textMessage({ sendID: ME, groupID: 'g' }),
+    ];
+    const h = harness({ conversationID: 'sg_g', sessionType: 3, groupID: 'g' }, {}, bridge);
+    await open(h);
+    expect(bridge.usersInfoCalls).toEqual([['u_a', 'u_b']]);
+    expect(h.ctl.messages.map((r) => r.nickname)).toEqual(['我', '老王', '未设置昵称', '阿花']);
+  });
+});
+
+describe('locate and jump', () => {
+  it('jumps back to a quoted message and highlights it', async () => {
+    const bridge = new FakeBridge();
+    bridge.history = Array.from({ length: 130 }, () => textMessage());
+    const target = bridge.history[5].clientMsgID!;
+    const h = harness({ conversationID: 'c', userID: PEER }, {}, bridge);
+    await open(h);
+    await h.ctl.jumpToMessage(target);
+    await new Promise((r) => setTimeout(r, 40));
+    expect(h.ctl.jumpTargetMsgID).toBe(target);
+    expect(h.scroller.toRow).toEqual([target]);
+    expect(h.ctl.highlightedMsgID).toBe(target);
+  });
+
+  it('a quote target that is not in the history gives the toast and keeps the pages', async () => {
+    const bridge = new FakeBridge();
+    bridge.history = Array.from({ length: 50 }, () => textMessage());
+    const h = harness({ conversationID: 'c', userID: PEER }, {}, bridge);
+    await open(h);
+    await h.ctl.jumpToMessage('gone');
+    expect(h.toasts).toEqual(['原消息已被删除或不在历史范围内']);
+    expect(h.ctl.messages).toHaveLength(50);
+  });
+
+  it('locating from search loads pages until the target is there', async () => {
+    const bridge = new FakeBridge();
+    bridge.history = Array.from({ length: 200 }, () => textMessage());
+    const target = bridge.history[20].clientMsgID!;
+    const h = harness({ conversationID: 'c', userID: PEER, locateMsgID: target }, {}, bridge);
+    await open(h);
+    expect(h.ctl.messages.some((r) => r.clientMsgID === target)).toBe(true);
+    expect(bridge.historyCalls).toBe(5);
+  });
+});
+
+describe('live rows', () => {
+  async function openOneToOne(history = [textMessage()]) {
+    const bridge = new FakeBridge();
+    bridge.history = history;
+    const h = harness({ conversationID: 'si_x', sessionType: 1, userID: PEER, showName: '小明' }, {}, bridge);
+    await open(h);
+    return h;
+  }
+  const settle = async () => {
+    for (let i = 0; i < 4; i++) await flush();
+  };
+
+  it.each([
+    ['from the peer', { sendID: PEER, recvID: ME }, 1],
+    ['sent to the peer from another device', { sendID: ME, recvID: PEER }, 1],
+    ['of another conversation', { sendID: 'u_x', recvID: ME }, 0],
+    ["of the peer's group", { sendID: PEER, groupID: 'g1' }, 0],
+  ])('a new message %s', async (_n, f, added) => {
+    const h = await openOneToOne();
+    ImEventBus.instance.fire(new NewMessageEvent(textMessage(f)));
+    await settle();
+    expect(h.ctl.messages).toHaveLength(1 + added);
+  });
+
+  it('the same message as new and offline gives one row, and the view follows when at the bottom', async () => {
+    const h = await openOneToOne();
+    const m = textMessage();
+    ImEventBus.instance.fire(new NewMessageEvent(m));
+    ImEventBus.instance.fire(new OfflineNewMessageEvent(m));
+    await settle();
+    await new Promise((r) => setTimeout(r, 40));
+    expect(ids(h.ctl.messages).filter((id) => id === m.clientMsgID)).toHaveLength(1);
+    expect(h.scroller.toBottom).toBe(1);
+  });
+
+  it('a new row while scrolled up does not move the list', async () => {
+    const h = await openOneToOne();
+    h.scroller.offset = 50;
+    ImEventBus.instance.fire(new NewMessageEvent(textMessage()));
+    await settle();
+    await new Promise((r) => setTimeout(r, 40));
+    expect([h.ctl.messages.length, h.scroller.toBottom]).toEqual([2, 0]);
+  });
+
+  it('a recall turns the row into a notice; an unknown recall does nothing', async () => {
+    const m = textMessage({ contentType: 102, pictureElem: { sourcePicture: { url: 'http://p' } } });
+    const h = await openOneToOne([m]);
+    ImEventBus.instance.fire(new MessageRevokedEvent(ImRevokeInfo.fromJson({ clientMsgID: 'nope' })));
+    ImEventBus.instance.fire(new MessageRevokedEvent(ImRevokeInfo.fromJson({ clientMsgID: m.clientMsgID })));
+    await settle();
+    expect(h.ctl.messages.map((r) => [r.contentType, r.content])).toEqual([[1000, '小明撤回了一条消息']]);
+  });
+
+  it.each([
+    ['the peer read up to now', PEER, 10, true],
+    ['a receipt of someone else', 'u_x', 10, false],
+    ['read time 0', PEER, -T0, false],
+  ])('read receipt: %s', async (_n, reader, delta, read) => {
+    const own = textMessage({ sendID: ME, recvID: PEER, isRead: false });
+    const h = await openOneToOne([own]);
+    const receipt = ImReadReceipt.fromJson({ userID: reader, readTime: (own.sendTime ?? 0) + delta });
+    ImEventBus.instance.fire(new C2CReadReceiptEvent([receipt]));
+    await settle();
+    expect(h.ctl.messages[0].isRead).toBe(read);
+  });
+
+  it('a dismissed group leaves the room after 800 ms unless it closes first', async () => {
+    vi.useFakeTimers();
+    const bridge = new FakeBridge();
+    const h = harness({ conversationID: 'sg_g', sessionType: 3, groupID: 'g' }, {}, bridge);
+    h.ctl.onInit();
+    ImEventBus.instance.fire(new GroupDismissedEvent(ImGroup.fromJson({ groupID: 'g' })));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.toasts).toEqual(['该群已被解散']);
+    expect(bridge.deleted).toEqual(['sg_g']);
+    await vi.advanceTimersByTimeAsync(799);
+    expect(h.routes).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(h.routes).toEqual(['offAll:/home']);
+  });
+
+  it('marks read 300 ms after the last row, and at close fires the sync-finished event', async () => {
+    vi.useFakeTimers();
+    const h = harness({ conversationID: 'si_x', userID: PEER });
+    h.ctl.onInit();
+    h.ctl._markAsRead();
+    await vi.advanceTimersByTimeAsync(200);
+    h.ctl._markAsRead();
+    await vi.advanceTimersByTimeAsync(299);
+    expect(h.bridge.markedRead).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(h.bridge.markedRead).toEqual(['si_x']);
+    const fired: unknown[] = [];
+    ImEventBus.instance.on(SyncFinishedEvent, (e) => fired.push(e));
+    h.ctl._close();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.bridge.markedRead).toEqual(['si_x', 'si_x']);
+    expect(fired).toEqual([SyncFinishedEvent.instance]);
+    expect(h.ctl.subscriptions).toHaveLength(0);
+  });
+});
+
+describe('mute state', () => {
+  async function openGroup(member: Record<string, unknown>, group: Record<string, unknown>) {
+    const bridge = new FakeBridge();
+    bridge.members.set(ME, { groupID: 'g', userID: ME, ...member });
+    bridge.groups.set('g', { groupID: 'g', memberCount: 12, ...group });
+    const h = harness({ conversationID: 'sg_g', sessionType: 3, groupID: 'g' }, {}, bridge);
+    h.ctl.onInit();
+    return h;
+  }
+
+  it.each([
+    ['muted member', { roleLevel: 20, muteEndTime: T0 + 20_000_000 }, { status: 0 }, true, '你已被禁言'],
+    ['mute that has ended', { roleLevel: 20, muteEndTime: T0 }, { status: 0 }, false, ''],
+    ['all muted, ordinary member', { roleLevel: 20 }, { status: 3 }, true, '全员禁言中'],
+    ['all muted, admin', { roleLevel: 60 }, { status: 3 }, false, ''],
+  ])('%s', async (_n, member, group, muted, text) => {
+    const h = await openGroup(member, group);
+    await h.ctl._checkMuteStatus();
+    expect([h.ctl.isMuted, h.ctl.muteText]).toEqual([muted, text]);
+  });
+
+  it.each([
+    [1512, { mutedUser: { userID: ME } }, 20, true],
+    [1512, { mutedUser: { userID: 'u_x' } }, 20, false],
+    [1514, {}, 20, true],
+    [1514, {}, 100, false],
+  ])('notice %i %j for role %i', async (type, detail, role, muted) => {
+    const h = await openGroup({ roleLevel: role }, { status: 0 });
+    await h.ctl._applyMuteNotification({
+      contentType: type,
+      notificationElem: { detail: JSON.stringify(detail) },
+    });
+    expect(h.ctl.isMuted).toBe(muted);
+  });
+
+  it('a muted member cannot send: toast, nothing created', async () => {
+    const h = await openGroup({ roleLevel: 20, muteEndTime: T0 + 20_000_000 }, { status: 0 });
+    await h.ctl._checkMuteStatus();
+    h.ctl.onInputChanged('hello', 5);
+    await h.ctl.sendTextMessage();
+    expect(h.toasts).toEqual(['你已被禁言']);
+    expect(h.bridge.createTextMessage).not.toHaveBeenCalled();
+    expect(h.ctl.textController.text).toBe('hello');
+  });
+});
+
+describe('sending', () => {
+  async function openRoom(
+    args: Record<string, unknown> = {
+      conversationID: 'si_x',
+      sessionType: 1,
+      userID: PEER,
+      showName: '小明',
+    },
+  ) {
+    const h = harness(args);
+    await open(h);
+    return h;
+  }
+
+  it('shows the row as sending at once, then sent, with push information naming the conversation', async () => {
+    const h = await openRoom();
+    h.ctl.onInputChanged('  hi  ', 6);
+    let release!: () => void;
+    const gate = new Promise<void>((r) => {
+      release = r;
+    });
+    h.bridge.sendMessage.mockImplementationOnce(async (p) => {
+      await gate;
+      return p.message;
+    });
+    const p = h.ctl.sendTextMessage();
+    await flush();
+    expect(h.ctl.messages.map((r) => [r.content, r.status, r.isSelf])).toEqual([['hi', 1, true]]);
+    expect([h.ctl.textController.text, h.ctl.inputEmpty]).toEqual(['', true]);
+    release();
+    await p;
+    expect(h.ctl.messages[0].status).toBe(2);
+    const call = h.bridge.sendMessage.mock.calls[0][0];
+    expect([call.recvID, call.groupID, call.offlinePushInfo.title, call.offlinePushInfo.ex]).toEqual([
+      PEER,
+      null,
+      '小明',
+      '{"conversationID":"si_x"}',
+    ]);
+  });
+
+  it.each([
+    ['removed by the peer', '1303 NotFriend: x', 1, { removedByPeer: true, isFriend: false, isMuted: false }],
+    ['group muted', '1403 MutedGroup', 3, { removedByPeer: false, isFriend: true, isMuted: true }],
+    [
+      'member muted in a one-to-one room changes nothing',
+      '1402 MutedInGroup',
+      1,
+      { removedByPeer: false, isFriend: true, isMuted: false },
+    ],
+  ])('a failed send: %s', async (_n, err, sessionType, state) => {
+    const h = await openRoom(
+      sessionType === 1
+        ? { conversationID: 'si_x', userID: PEER }
+        : { conversationID: 'sg_g', sessionType: 3, groupID: 'g' },
+    );
+    h.bridge.sendError = new Error(err);
+    h.ctl.onInputChanged('x', 1);
+    await h.ctl.sendTextMessage();
+    expect(h.ctl.messages[0].status).toBe(3);
+    expect({ removedByPeer: h.ctl.removedByPeer, isFriend: h.ctl.isFriend, isMuted: h.ctl.isMuted }).toEqual(
+      state,
+    );
+  });
+
+  it('a failed text resends through the normal send and a quote through the no-upload send', async () => {
+    const h = await openRoom();
+    h.bridge.sendError = new Error('net');
+    h.ctl.onInputChanged('plain', 5);
+    await h.ctl.sendTextMessage();
+    h.ctl.setQuoteMessage(h.ctl.messages[0]);
+    h.ctl.onInputChanged('reply', 5);
+    await h.ctl.sendTextMessage();
+    expect(h.ctl.messages.map((r) => [r.contentType, r.status])).toEqual([
+      [114, 3],
+      [101, 3],
+    ]);
+    h.bridge.sendError = null;
+    await h.ctl.resendMessage(h.ctl.messages[1]);
+    await h.ctl.resendMessage(h.ctl.messages[0]);
+    expect(h.bridge.sent.slice(2).map((s) => [s.message.contentType, s.notOss])).toEqual([
+      [101, false],
+      [114, true],
+    ]);
+    expect(h.ctl.messages.map((r) => r.status)).toEqual([2, 2]);
+  });
+
+  it('blanks send nothing', async () => {
+    const h = await openRoom();
+    h.ctl.onInputChanged('   ', 3);
+    expect(h.ctl.inputEmpty).toBe(true);
+    await h.ctl.sendTextMessage();
+    expect(h.bridge.createTextMessage).not.toHaveBeenCalled();
+  });
+
+  it('a one-to-one room never creates a mention message', async () => {
+    const h = await openRoom();
+    h.ctl.onSelectAtMember(ImGroupMember.fromJson({ userID: 'u_a', nickname: '阿花' }));
+    h.ctl.onInputChanged('@阿花 hi', 6);
+    await h.ctl.sendTextMessage();
+    expect(h.bridge.createTextAtMessage).not.toHaveBeenCalled();
+    expect(h.bridge.createTextMessage).toHaveBeenCalledWith('@阿花 hi');
+  });
+});
+
+describe('mentions in a group', () => {
+  async function openGroup() {
+    const h = harness({ conversationID: 'sg_g', sessionType: 3, groupID: 'g', showName: '群' });
+    await open(h);
+    return h;
+  }
+  const member = (userID: string, nickname: string) =>
+    ImGroupMember.fromJson({ groupID: 'g', userID, nickname });
+
+  it('typing "@" opens the picker, picking inserts the name and the send mentions the member', async () => {
+    const h = await openGroup();
+    h.api.mention = async () => ({
+      list: [
+        { userID: 'u_a', nickname: '阿花' },
+        { userID: ME, nickname: '我' },
+      ],
+      hasMore: false,
+    });
+    h.ctl.onInputChanged('hi @', 4);
+    await flush();
+    await flush();
+    expect(h.ctl.atListVisible).toBe(true);
+    expect(h.ctl.atMembers.map((m) => m.userID)).toEqual(['u_a']);
+    h.ctl.onSelectAtMember(h.ctl.atMembers[0]);
+    expect([h.ctl.textController.text, h.ctl.textController.selectionEnd, h.ctl.atListVisible]).toEqual([
+      'hi @阿花 ',
+      7,
+      false,
+    ]);
+    await h.ctl.sendTextMessage();
+    const call = h.bridge.createTextAtMessage.mock.calls[0][0];
+    expect([call.atUserIDs, call.text]).toEqual([['u_a'], 'hi @阿花']);
+    expect(h.ctl.messages[0].contentType).toBe(101);
+    expect(h.ctl.selectedAtUserIDs).toEqual([]);
+  });
+
+  it('two picked members of the same name with one token deleted: refused and both dropped', async () => {
+    const h = await openGroup();
+    h.ctl.onSelectAtMember(member('u1', '小明'));
+    h.ctl.onSelectAtMember(member('u2', '小明'));
+    h.ctl.onInputChanged('@小明 你好', 6);
+    await h.ctl.sendTextMessage();
+    expect(h.toasts).toEqual(['存在同名成员“小明”，请删除该@后重新选择']);
+    expect(h.ctl.selectedAtUserIDs).toEqual([]);
+    expect(h.bridge.createTextAtMessage).not.toHaveBeenCalled();
+  });
+
+  it('a quote with mentions is one mention message that quotes, shown as a quote row', async () => {
+    const h = await openGroup();
+    h.bridge.history = [];
+    const quoted = textMessage({ groupID: 'g' });
+    ImEventBus.instance.fire(new NewMessageEvent(quoted));
+    for (let i = 0; i < 4; i++) await flush();
+    h.ctl.setQuoteMessage(h.ctl.messages[0]);
+    h.ctl.onSelectAtMember(member('u_a', '阿花'));
+    h.ctl.onInputChanged('@阿花 看这个', 8);
+    await h.ctl.sendTextMessage();
+    const call = h.bridge.createTextAtMessage.mock.calls[0][0];
+    expect(call.quoteMessage?.clientMsgID).toBe(quoted.clientMsgID);
+    expect([h.ctl.messages[0].contentType, h.ctl.quoteMessage]).toEqual([114, null]);
+  });
+
+  it('only the answer to the last search keyword is shown', async () => {
+    vi.useFakeTimers();
+    const h = harness({ conversationID: 'sg_g', sessionType: 3, groupID: 'g' });
+    h.ctl.onInit();
+    const answers: Record<string, (v: unknown) => void> = {};
+    h.api.mention = (_g, keyword) =>
+      new Promise((r) => {
+        answers[keyword] = r;
+      });
+    h.ctl.searchAtMembers('a');
+    await vi.advanceTimersByTimeAsync(300);
+    h.ctl.searchAtMembers('ab');
+    await vi.advanceTimersByTimeAsync(300);
+    answers.ab({ list: [{ userID: 'u_ab', nickname: 'AB' }], hasMore: true });
+    await vi.advanceTimersByTimeAsync(0);
+    answers.a({ list: [{ userID: 'u_a', nickname: 'A' }], hasMore: false });
+    await vi.advanceTimersByTimeAsync(0);
+    expect([h.ctl.atMembers.map((m) => m.userID), h.ctl.atHasMore, h.ctl.atLoading]).toEqual([
+      ['u_ab'],
+      true,
+      false,
+    ]);
+  });
+
+  it('a failed first page closes an empty picker with a toast', async () => {
+    const h = await openGroup();
+    h.api.mention = async () => Promise.reject(new Error('down'));
+    await h.ctl.triggerAtMention();
+    expect([h.ctl.atListVisible, h.toasts]).toEqual([false, ['获取可提及成员失败，请稍后重试']]);
+  });
+});

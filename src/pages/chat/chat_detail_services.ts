@@ -1,0 +1,80 @@
+// What the chat room uses of the rest of the app, gathered in one place so tests can hand in fakes.
+
+import type { ImEventBus } from '../../core/im/im_event_bus';
+import type { ImSdkBridge } from '../../core/im/im_sdk_bridge';
+
+export type ChatBridge = Pick<
+  ImSdkBridge,
+  | 'getOneConversation'
+  | 'getMultipleConversation'
+  | 'getAdvancedHistoryMessageList'
+  | 'getUsersInfo'
+  | 'markConversationMessageAsRead'
+  | 'deleteConversationAndDeleteAllMsg'
+  | 'getGroupsInfo'
+  | 'getGroupMembersInfo'
+  | 'checkFriend'
+  | 'getFriendsInfo'
+  | 'getBlacklist'
+  | 'removeBlacklist'
+  | 'addFriend'
+  | 'createTextMessage'
+  | 'createTextAtMessage'
+  | 'createQuoteMessage'
+  | 'sendMessage'
+  | 'sendMessageNotOss'
+>;
+
+export interface ChatProfile {
+  userID: string;
+  nickname: string;
+  avatar: string;
+  canViewOnlineStatus: boolean;
+}
+
+export interface AnnouncementRecord {
+  id: number;
+  content: string;
+  senderName: string;
+}
+
+export interface ChatRoomServices {
+  createBridge(): ChatBridge;
+  im: { readonly loggedIn: boolean; waitForSync(): Promise<unknown> };
+  api: {
+    getGroupAnnouncements(groupID: string, size: number): Promise<unknown>;
+    getMentionableGroupMembers(groupID: string, keyword: string, page: number): Promise<unknown>;
+    applyAddFriendByOpenimId(openimUserID: string, reason: string): Promise<unknown>;
+  };
+  announcementFromJson(json: Record<string, unknown>): AnnouncementRecord;
+  profile(): ChatProfile;
+  financeEnabled(): boolean;
+  presence: { watch(ids: string[]): unknown; leave(ids: string[]): unknown };
+  leftGroups: { addLeftGroup(groupID: string): unknown };
+  bus(): ImEventBus;
+  nav: {
+    offAllNamed(name: string): unknown;
+    toNamed(name: string, opts?: { arguments?: unknown }): unknown;
+  };
+  ui: {
+    showToast(message: string): void;
+    showError(message: string): void;
+    showSuccess(message: string): void;
+    showLoading(message?: string): void;
+    hideLoading(): void;
+  };
+  route(): { arguments: unknown; parameters: Readonly<Record<string, string>> };
+  now(): number;
+}
+
+let defaults: (() => ChatRoomServices) | null = null;
+
+/** The app's real services; set once by the module that wires them (see chat_detail_wiring). */
+export function setDefaultChatRoomServices(f: () => ChatRoomServices): void {
+  defaults = f;
+}
+
+export function defaultChatRoomServices(): ChatRoomServices {
+  if (!defaults) throw new Error('chat room services are not wired');
+  return defaults();
+}
