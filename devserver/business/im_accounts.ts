@@ -1,12 +1,22 @@
 // The IM side of a business account: its IM user and the IM token handed out with a session.
 import type { DevContext } from '../context';
+import { ensureImUser, imUserExists, issueImToken } from '../im/api';
 import type { AuthHooks } from './auth';
 import type { BizUser } from './users';
 
-// Until the IM stand-in offers account calls, sessions carry no IM token.
+/** Creates the IM user when missing; an existing one keeps the name and face it has on the IM side. */
+function ensure(ctx: DevContext, user: BizUser): void {
+  if (imUserExists(ctx, user.openimUserId)) return;
+  ensureImUser(ctx, { userID: user.openimUserId, nickname: user.nickname, faceURL: user.avatar });
+}
+
 export const imAccountHooks: AuthHooks = {
-  async imTokenFor(_ctx: DevContext, _user: BizUser): Promise<string> {
-    return '';
+  async imTokenFor(ctx: DevContext, user: BizUser): Promise<string> {
+    // Seeded and older accounts may predate their IM user; every session makes sure it exists.
+    ensure(ctx, user);
+    return issueImToken(ctx, user.openimUserId);
   },
-  async createImUser(_ctx: DevContext, _user: BizUser): Promise<void> {},
+  async createImUser(ctx: DevContext, user: BizUser): Promise<void> {
+    ensure(ctx, user);
+  },
 };

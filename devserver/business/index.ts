@@ -1,18 +1,30 @@
 import type { FastifyInstance } from 'fastify';
 import type { DevContext } from '../context';
+import { registerAnnouncements } from './announcements';
+import { registerAppVersion } from './app_version';
 import { registerAuth, registerAuthControls } from './auth';
+import { registerClientConfig } from './client_config';
+import { registerFaults } from './faults';
 import { registerBusinessHealth } from './health';
 import { imAccountHooks } from './im_accounts';
+import { registerOnlineStatus } from './online_status';
 import { registerPush } from './push';
+import { registerUpload } from './upload';
 import { registerUsers } from './users';
 
 /** The business REST API; `index` tells which endpoint this listener plays (0 = best priority). */
 export async function registerBusiness(app: FastifyInstance, ctx: DevContext, index: number): Promise<void> {
   // State is shared by every business listener; resetters and seeders are added once.
   const first = index === 0;
+  registerFaults(app, ctx);
   registerBusinessHealth(app, ctx, index);
   registerUsers(app, ctx, first);
   registerAuth(app, ctx, imAccountHooks);
   registerAuthControls(app, ctx);
+  registerClientConfig(app, ctx);
+  await registerUpload(app, ctx);
   registerPush(app, ctx);
+  registerAnnouncements(app, ctx, first);
+  registerAppVersion(app, ctx);
+  registerOnlineStatus(app, ctx);
 }
