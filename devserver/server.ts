@@ -3,7 +3,6 @@ import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { DEV_HOST, DEV_PORTS } from '../shared-config/build_settings';
 import { registerBusiness } from './business';
-import { registerJoinedGroupsRest } from './business/im_rest';
 import { registerCentre } from './centre';
 import { createLog, type DevAddresses, type DevContext } from './context';
 import { registerDevControls } from './dev_controls';
@@ -69,7 +68,6 @@ export async function createDevServer(opts: DevServerOptions = {}): Promise<DevS
   await registerCentre(apps.centre, ctx);
   for (const [i, app] of apps.business.entries()) await registerBusiness(app, ctx, i);
   await registerIm(apps.imWs, apps.imRest, ctx);
-  registerJoinedGroupsRest(apps.imRest, ctx);
   for (const app of [apps.centre, ...apps.business, apps.imWs, apps.imRest])
     registerDevControls(app, ctx, reset);
 
