@@ -617,6 +617,40 @@ describe('failure reports and failover', () => {
     expect(switches).toEqual([biz[0], biz[1]]);
   });
 
+  it('a report that may ask the centre while a recovery still runs joins it instead of starting another', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => {
+      release = r;
+    });
+    let centreCalls = 0;
+    const cipher = seal(JSON.stringify({ endpoints: [{ url: 'http://new', priority: 1 }] }), DEV_APP_SECRET);
+    const http: RouterHttp = {
+      async get(url) {
+        if (!url.includes('/api/v1/fetch')) return { status: 200, contentType: 'text/plain', text: '' };
+        centreCalls++;
+        await gate;
+        return {
+          status: 200,
+          contentType: 'application/json',
+          text: JSON.stringify({ code: 0, data: { cipher } }),
+        };
+      },
+    };
+    const store = new MemStore();
+    store.map.set(ENDPOINTS_KEY, JSON.stringify([{ url: 'http://old', priority: 1 }]));
+    const { router, clock, switches } = setup({ centres: 'http://centre.test', store, http });
+    await router.warmup();
+    const first = router.reportFailure('http://old');
+    clock.advance(11_000); // a slow centre: the 10 s have passed while the recovery waits
+    const second = router.reportFailure('http://old');
+    release();
+    await Promise.all([first, second]);
+    expect(centreCalls).toBe(1);
+    expect(router.currentEndpoint?.url).toBe('http://new');
+    expect(switches).toEqual(['http://new']);
+    expect(router.recovery).toBeNull();
+  });
+
   it('a recovery takes an endpoint whose liveness answers 404, and skips one that cuts the connection', async () => {
     await setEndpoint(0, { mode: 'down' });
     await setEndpoint(1, { mode: 'sick' });
