@@ -171,6 +171,12 @@ export class KvStore {
     await this.backend.remove(key);
   }
 
+  /** Removes every key. */
+  async clear(): Promise<void> {
+    this.values.clear();
+    await this.backend.clear();
+  }
+
   private async write(key: string, value: KvValue): Promise<void> {
     this.values.set(key, value);
     await this.backend.set(key, encodeKvValue(value));

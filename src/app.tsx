@@ -1,0 +1,52 @@
+// The root view: the navigator over the route table, starting on the route start-up chose.
+import { Component, type ReactNode } from 'react';
+import { ImLog } from './core/utils/im_log';
+import { installBackHandling, Nav, NavigatorView } from './framework';
+import { AppPages } from './routes/app_pages';
+
+export const APP_TITLE = 'Tavrin';
+
+/** Shows nothing in place of a view that failed to render, until the route changes. */
+class RenderErrorBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+  private stop: (() => void) | null = null;
+
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+
+  override componentDidMount() {
+    this.stop = Nav.onChange(() => {
+      if (this.state.failed) this.setState({ failed: false });
+    });
+  }
+
+  override componentWillUnmount() {
+    this.stop?.();
+  }
+
+  override render() {
+    return this.state.failed ? <div data-testid="render-error" /> : this.props.children;
+  }
+}
+
+export function App(_props: { initialRoute: string }) {
+  return (
+    <RenderErrorBoundary>
+      <NavigatorView />
+    </RenderErrorBoundary>
+  );
+}
+
+/** Set once by start-up. */
+App.initialRoute = '';
+
+/** Loads the route table, opens the initial route and hooks up the back actions; before the first render. */
+export function prepareApp(initialRoute: string): void {
+  App.initialRoute = initialRoute;
+  if (typeof document !== 'undefined') document.title = APP_TITLE;
+  Nav.setRoutes(AppPages.pages);
+  if (Nav.hasRoute(initialRoute)) void Nav.offAllNamed(initialRoute);
+  else ImLog.e(`未知的初始路由 ${initialRoute}`, 'BOOT');
+  installBackHandling();
+}

@@ -1,0 +1,153 @@
+// The start-up sequence: open the stored state, ask the router whether the business service
+// answers, start the IM SDK and the background services, restore the signed-in state, and choose
+// the first route.
+import type { StoredUserInfo } from './core/storage/token_manager';
+import { isTrueOrOne } from './core/storage/token_manager';
+import { errorText, ImLog } from './core/utils/im_log';
+
+export const PROFILE_LIMIT_MS = 3_000;
+export const CONFIG_LIMIT_MS = 2_000;
+
+export type InitialRoute = '/home' | '/login' | '/service-unavailable';
+
+/** Each service through the one part of its interface that start-up uses. */
+export interface StartupDeps {
+  isDebugBuild: boolean;
+  tokens: {
+    init(): Promise<void>;
+    readonly isLoggedIn: boolean;
+    readonly userInfo: StoredUserInfo | null;
+    saveUserInfo(info: StoredUserInfo): Promise<void>;
+  };
+  leftGroups: { init(): Promise<void> };
+  appConfig: { init(): Promise<void>; refresh(): Promise<unknown> };
+  router: {
+    readonly enabled: boolean;
+    warmup(): Promise<void>;
+    /** URL of the current endpoint, or null when none is current. */
+    currentUrl(): string | null;
+    ensureServiceAvailable(): Promise<boolean>;
+  };
+  im: { initSDK(): Promise<unknown>; retryLogin(): Promise<unknown> };
+  incomingCalls: { start(): void };
+  push: { init(): Promise<unknown> };
+  getProfile(): Promise<unknown>;
+  /** Removes every stored value (the key-value store and the credentials). */
+  wipeStoredState(): Promise<void>;
+  /** Plain console lines ("[Startup] ..."). */
+  console(line: string): void;
+}
+
+export class TimeoutError extends Error {
+  constructor(ms: number) {
+    super(`timed out after ${ms} ms`);
+    this.name = 'TimeoutError';
+  }
+}
+
+/** Waits at most `ms`; the work itself goes on and a late answer is ignored. */
+export function withLimit<T>(work: Promise<T>, ms: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new TimeoutError(ms)), ms);
+    work.then(
+      (v) => {
+        clearTimeout(timer);
+        resolve(v);
+      },
+      (e) => {
+        clearTimeout(timer);
+        reject(e);
+      },
+    );
+  });
+}
+
+const W = (m: string) => ImLog.w(m, 'BOOT');
+
+function isJsonObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** The stored profile with the answer's keys merged in; the permission is true only for true or 1. */
+export function mergeProfile(stored: StoredUserInfo | null, answer: Record<string, unknown>): StoredUserInfo {
+  return { ...(stored ?? {}), ...answer, can_view_online_status: isTrueOrOne(answer.can_view_online_status) };
+}
+
+async function openStoredState(deps: StartupDeps): Promise<void> {
+  const open = async () => {
+    await deps.tokens.init();
+    await deps.leftGroups.init();
+    await deps.appConfig.init();
+  };
+  try {
+    await open();
+  } catch (e) {
+    // A store that cannot be opened would keep the app from ever starting: wipe it and start signed out.
+    ImLog.e('本地存储无法读取，已清空，以未登录状态启动', 'BOOT', e);
+    await deps.wipeStoredState();
+    await open();
+  }
+}
+
+async function refreshProfile(deps: StartupDeps): Promise<void> {
+  try {
+    const answer = await withLimit(deps.getProfile(), PROFILE_LIMIT_MS);
+    if (!isJsonObject(answer)) throw new Error('profile answer is not a JSON object');
+    await deps.tokens.saveUserInfo(mergeProfile(deps.tokens.userInfo, answer));
+  } catch (e) {
+    await deps.tokens.saveUserInfo({ ...(deps.tokens.userInfo ?? {}), can_view_online_status: false });
+    W(`在线状态权限刷新失败，按无权限处理: ${errorText(e)}`);
+  }
+}
+
+export async function runStartup(deps: StartupDeps): Promise<InitialRoute> {
+  const hello = `main() start, debug build=${deps.isDebugBuild}`;
+  ImLog.k(hello);
+  deps.console(`[Startup] ${hello}`);
+
+  await openStoredState(deps);
+  ImLog.k(`storage inited, isLoggedIn=${deps.tokens.isLoggedIn}`);
+
+  let available = true;
+  if (deps.router.enabled) {
+    await deps.router.warmup();
+    ImLog.k(`ApiRouter warmup: base=${deps.router.currentUrl() ?? 'null'}`);
+    available = await deps.router.ensureServiceAvailable();
+    ImLog.k(`business service available=${available}`);
+  }
+
+  if (available) {
+    ImLog.k('initSDK fire-and-forget');
+    deps.im.initSDK().then(
+      () => ImLog.k('initSDK done (background)'),
+      (e) => ImLog.e(`initSDK 后台失败: ${errorText(e)}`, 'BOOT'),
+    );
+  } else {
+    W('业务服务不可用，暂缓初始化 OpenIM SDK');
+  }
+
+  deps.incomingCalls.start();
+  ImLog.k('IncomingCallService started');
+  deps.push.init().catch((e) => W(`PushManager.init 失败: ${errorText(e)}`));
+
+  const signedIn = deps.tokens.isLoggedIn;
+  if (signedIn && available) {
+    ImLog.k('isLoggedIn=true → retryLogin + AppConfig refresh');
+    await refreshProfile(deps);
+    deps.im.retryLogin().catch((e) => W(`retryLogin 失败: ${errorText(e)}`));
+    try {
+      await withLimit(deps.appConfig.refresh(), CONFIG_LIMIT_MS);
+      ImLog.k('AppConfig refresh ok');
+    } catch (e) {
+      W(`AppConfig 首屏预拉超时/失败，进入 UI 后会再试: ${errorText(e)}`);
+    }
+  } else if (signedIn) {
+    W('业务服务不可用，暂缓恢复登录态');
+  } else {
+    ImLog.k('isLoggedIn=false');
+  }
+
+  ImLog.k('runApp');
+  if (!available) return '/service-unavailable';
+  return deps.tokens.isLoggedIn ? '/home' : '/login';
+}
