@@ -37,7 +37,7 @@ export const OPEN_ROUTES: ReadonlySet<string> = new Set([
 ]);
 
 /** Every route outside the open ones carries the sign-in guard ahead of its own. */
-function guarded(defs: RouteDef[]): RouteDef[] {
+export function guarded(defs: RouteDef[]): RouteDef[] {
   return defs.map((d) =>
     OPEN_ROUTES.has(d.name) ? d : { ...d, middlewares: [AuthMiddleware.instance, ...(d.middlewares ?? [])] },
   );

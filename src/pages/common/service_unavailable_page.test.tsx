@@ -1,0 +1,101 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ImManager } from '../../core/im/im_manager';
+import { ApiRouter } from '../../core/router/api_router';
+import { AppConfigManager } from '../../core/storage/app_config_manager';
+import { Nav, NavigatorView } from '../../framework';
+import { guarded } from '../../routes/app_pages';
+import { freshApp, setSignedIn } from '../../routes/session_fixture';
+import { ServiceUnavailablePage } from './service_unavailable_page';
+
+const page = (name: string) => () => <p>{name} page</p>;
+
+let answers: Array<(available: boolean) => void>;
+let check: ReturnType<typeof vi.fn>;
+let refresh: ReturnType<typeof vi.spyOn>;
+let retryLogin: ReturnType<typeof vi.spyOn>;
+
+beforeEach(async () => {
+  await freshApp();
+  Nav.setRoutes(
+    guarded([
+      { name: '/service-unavailable', page: ServiceUnavailablePage },
+      { name: '/login', page: page('/login') },
+      { name: '/home', page: page('/home') },
+    ]),
+  );
+  answers = [];
+  check = vi.fn(() => new Promise<boolean>((resolve) => answers.push(resolve)));
+  ApiRouter.resetForTests();
+  vi.spyOn(ApiRouter.instance, 'ensureServiceAvailable').mockImplementation(check);
+  refresh = vi.spyOn(AppConfigManager.instance, 'refresh').mockResolvedValue();
+  retryLogin = vi.spyOn(ImManager.instance, 'retryLogin').mockResolvedValue(true);
+  Nav.offAllNamed('/service-unavailable');
+  render(<NavigatorView />);
+});
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+const button = () => screen.getByRole('button') as HTMLButtonElement;
+const answer = async (available: boolean) => {
+  await act(async () => answers.shift()?.(available));
+};
+
+describe('service-unavailable page', () => {
+  it('starts one check for two quick presses and shows the spinner while it runs', async () => {
+    act(() => {
+      fireEvent.click(button());
+      fireEvent.click(button());
+    });
+    expect(check).toHaveBeenCalledTimes(1);
+    expect(button().disabled).toBe(true);
+    expect(screen.queryByText('重新尝试')).toBeNull();
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    fireEvent.click(button());
+    expect(check).toHaveBeenCalledTimes(1);
+  });
+
+  it('stays after an unavailable answer, with the button usable again and no message', async () => {
+    act(() => fireEvent.click(button()));
+    await answer(false);
+    expect(button().disabled).toBe(false);
+    expect(screen.getByText('重新尝试')).toBeTruthy();
+    expect(Nav.stack.map((e) => e.name)).toEqual(['/service-unavailable']);
+    act(() => fireEvent.click(button()));
+    expect(check).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    [false, '/login', 0],
+    [true, '/home', 1],
+  ])('signed in %s: an available service leaves for %s only', async (signedIn, route, starts) => {
+    await setSignedIn(signedIn);
+    act(() => fireEvent.click(button()));
+    await answer(true);
+    expect(Nav.stack.map((e) => e.name)).toEqual([route]);
+    expect(refresh).toHaveBeenCalledTimes(starts);
+    expect(retryLogin).toHaveBeenCalledTimes(starts);
+    expect(screen.getByText(`${route} page`)).toBeTruthy();
+  });
+
+  it('cannot be left with back, even with a page below it', async () => {
+    expect(await Nav.maybePop()).toBe(false);
+    act(() => void Nav.offAllNamed('/login'));
+    act(() => void Nav.toNamed('/service-unavailable'));
+    expect(Nav.stack.map((e) => e.name)).toEqual(['/login', '/service-unavailable']);
+    expect(await Nav.maybePop()).toBe(false);
+    expect(Nav.currentPage).toBe('/service-unavailable');
+  });
+
+  it('does nothing when the answer comes after the page has gone', async () => {
+    act(() => fireEvent.click(button()));
+    act(() => void Nav.offAllNamed('/login'));
+    await setSignedIn(true);
+    await answer(true);
+    expect(Nav.stack.map((e) => e.name)).toEqual(['/login']);
+    expect(retryLogin).not.toHaveBeenCalled();
+  });
+});
