@@ -12,7 +12,7 @@ import { ServiceUnavailablePage } from './service_unavailable_page';
 const page = (name: string) => () => <p>{name} page</p>;
 
 let answers: Array<(available: boolean) => void>;
-let check: ReturnType<typeof vi.fn>;
+let check: ReturnType<typeof vi.fn<() => Promise<boolean>>>;
 let refresh: ReturnType<typeof vi.spyOn>;
 let retryLogin: ReturnType<typeof vi.spyOn>;
 
@@ -26,7 +26,7 @@ beforeEach(async () => {
     ]),
   );
   answers = [];
-  check = vi.fn(() => new Promise<boolean>((resolve) => answers.push(resolve)));
+  check = vi.fn<() => Promise<boolean>>(() => new Promise<boolean>((resolve) => answers.push(resolve)));
   ApiRouter.resetForTests();
   vi.spyOn(ApiRouter.instance, 'ensureServiceAvailable').mockImplementation(check);
   refresh = vi.spyOn(AppConfigManager.instance, 'refresh').mockResolvedValue();

@@ -59,8 +59,11 @@ const pages = {
   reset: () => Registry.put(new ForgotPasswordController()),
 };
 
-async function ready(kind: keyof typeof pages, phone = '13800000009') {
-  const c = pages[kind]();
+async function ready<K extends keyof typeof pages>(
+  kind: K,
+  phone = '13800000009',
+): Promise<ReturnType<(typeof pages)[K]>> {
+  const c = pages[kind]() as ReturnType<(typeof pages)[K]>;
   await vi.waitFor(() => expect(c.captcha.captchaKey).toBe('k1'));
   c.setText('phone', phone);
   c.captcha.setCodeText('AB12');
