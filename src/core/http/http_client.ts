@@ -261,6 +261,9 @@ export class HttpClient {
         undefined,
         config,
       );
+    // A request without a body says nothing about one (a JSON content type with no body is refused by some servers).
+    // false, not a removal: axios would otherwise label an empty POST as a form.
+    if (config.data === undefined || config.data === null) config.headers.set('Content-Type', false);
     if (!extra.noAuth) {
       const token = this.deps.session.accessToken;
       if (token) config.headers.set('Authorization', `Bearer ${token}`);
