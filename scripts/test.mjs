@@ -28,11 +28,18 @@ step('e2e', npx, ['playwright', 'test']);
 let passed = 0;
 let failed = 0;
 let skipped = 0;
+const counted = {};
 const vitestJson = join(root, 'test-results', 'vitest.json');
 if (existsSync(vitestJson)) {
   const v = JSON.parse(readFileSync(vitestJson, 'utf8'));
   passed += v.numPassedTests ?? 0;
   failed += v.numFailedTests ?? 0;
+  // A test file that failed to load has no failed test of its own.
+  const brokenFiles = (v.testResults ?? []).filter(
+    (f) => f.status === 'failed' && !(f.assertionResults ?? []).some((a) => a.status === 'failed'),
+  ).length;
+  failed += brokenFiles;
+  counted.unit = (v.numFailedTests ?? 0) + brokenFiles;
   skipped += (v.numPendingTests ?? 0) + (v.numTodoTests ?? 0);
 }
 const pwJson = join(root, 'test-results', 'playwright.json');
@@ -40,14 +47,11 @@ if (existsSync(pwJson)) {
   const p = JSON.parse(readFileSync(pwJson, 'utf8'));
   passed += (p.stats?.expected ?? 0) + (p.stats?.flaky ?? 0);
   failed += p.stats?.unexpected ?? 0;
+  counted.e2e = p.stats?.unexpected ?? 0;
   skipped += p.stats?.skipped ?? 0;
 }
-// A failed check that ran no test still fails the run.
-for (const s of steps) if (!s.ok && !['unit', 'e2e'].includes(s.name)) failed += 1;
-const unitStep = steps.find((s) => s.name === 'unit');
-const e2eStep = steps.find((s) => s.name === 'e2e');
-if (unitStep && !unitStep.ok && !existsSync(vitestJson)) failed += 1;
-if (e2eStep && !e2eStep.ok && !existsSync(pwJson)) failed += 1;
+// A failed step that reported no failed test still counts as one failure.
+for (const s of steps) if (!s.ok && !counted[s.name]) failed += 1;
 
 console.log('');
 for (const s of steps) console.log(`${s.ok ? 'ok  ' : 'FAIL'} ${s.name} (${s.secs} s)`);
