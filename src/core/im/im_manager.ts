@@ -185,7 +185,11 @@ let shared: ImManager | null = null;
 
 export class ImManager {
   static get instance(): ImManager {
-    shared ??= new ImManager(defaultDeps());
+    if (!shared) {
+      shared = new ImManager(defaultDeps());
+      // A token refresh that brings a new IM token while IM is down logs in again.
+      HttpClient.instance.attachImSession(shared);
+    }
     return shared;
   }
 
