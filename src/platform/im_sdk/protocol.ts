@@ -170,6 +170,19 @@ export interface MessageItem {
   notificationElem?: NotificationElem;
 }
 
+/** The content elements a message may carry (one per kind). */
+export const ELEM_KEYS = [
+  'textElem',
+  'pictureElem',
+  'soundElem',
+  'videoElem',
+  'fileElem',
+  'atTextElem',
+  'customElem',
+  'quoteElem',
+  'notificationElem',
+] as const satisfies readonly (keyof MessageItem)[];
+
 export interface OfflinePushInfo {
   title: string;
   desc: string;

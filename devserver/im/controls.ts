@@ -1,0 +1,263 @@
+// Test controls of the IM stand-in under /__dev/im/ on the IM REST listener.
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import {
+  ContentType,
+  conversationIdFor,
+  type MessageItem,
+  SessionType,
+} from '../../src/platform/im_sdk/protocol';
+import type { DevContext } from '../context';
+import { ensureImUser, issueImToken, pushBusinessNotice } from './api';
+import { conversationList, hub, ImError, push, sessionsOf } from './hub';
+import {
+  appendQuiet,
+  checkSend,
+  newLocalConv,
+  postGroupCustom,
+  serverMessage,
+  storeAndDeliver,
+} from './messages';
+import { endSession } from './session';
+import { addBlack, befriend, createGroup, dismissGroup, removeBlack } from './social';
+import { imState, thread, userConvs } from './store';
+
+type Body = Record<string, unknown>;
+
+function str(v: unknown): string {
+  return typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v);
+}
+
+async function guarded(reply: FastifyReply, fn: () => unknown) {
+  try {
+    return { ok: true, ...((await fn()) as object | undefined) };
+  } catch (e) {
+    if (e instanceof ImError) return reply.code(400).send({ ok: false, error: e.toWire() });
+    return reply.code(400).send({ ok: false, error: { code: 1001, name: 'ArgsError', message: String(e) } });
+  }
+}
+
+/** A message built from a test's description: text by default, or any kind given as elements. */
+function buildMessage(ctx: DevContext, b: Body, sendID: string, index: number, time: number): MessageItem {
+  const st = imState(ctx);
+  const groupID = str(b.groupID);
+  const contentType = Number(b.contentType) || ContentType.Text;
+  const m = serverMessage(st, { sendID, recvID: str(b.recvID), groupID, contentType, time, idPrefix: 'dev' });
+  m.senderPlatformID = 2;
+  const text =
+    b.text === undefined
+      ? `message ${index + 1}`
+      : `${str(b.text)}${Number(b.count) > 1 ? ` ${index + 1}` : ''}`;
+  if (contentType === ContentType.Text) m.textElem = { content: text };
+  else if (contentType === ContentType.Custom)
+    m.customElem = { data: str(b.data), description: str(b.description), extension: str(b.extension) };
+  for (const k of ['pictureElem', 'soundElem', 'videoElem', 'fileElem', 'atTextElem', 'quoteElem'] as const)
+    if (b[k] && typeof b[k] === 'object') (m as unknown as Body)[k] = b[k];
+  return m;
+}
+
+/** Many messages stored at once with given times; no pushes (a history for tests and benchmarks). */
+function bulkMessages(ctx: DevContext, b: Body): { conversationID: string; count: number } {
+  const st = imState(ctx);
+  const sendID = str(b.sendID);
+  const groupID = str(b.groupID);
+  const recvID = str(b.recvID);
+  const count = Math.min(Math.max(Number(b.count) || 1, 1), 200_000);
+  const step = Number(b.stepMs) || 60_000;
+  const start = Number(b.startTime) || ctx.now() - count * step;
+  const alternate = b.alternate === true && !groupID;
+  const conversationID = groupID
+    ? conversationIdFor(SessionType.Group, '', groupID)
+    : conversationIdFor(SessionType.Single, sendID, recvID);
+  if (!st.users.has(sendID)) throw new ImError(1101, 'UserNotFound', `user ${sendID} not found`);
+  if (groupID && !st.groups.has(groupID))
+    throw new ImError(1004, 'RecordNotFound', `group ${groupID} not found`);
+  if (!groupID && !st.users.has(recvID)) throw new ImError(1101, 'UserNotFound', `user ${recvID} not found`);
+  const t = thread(st, conversationID);
+  const members = groupID ? [...(st.groups.get(groupID)?.members.keys() ?? [])] : [sendID, recvID];
+  for (let i = 0; i < count; i++) {
+    const from = alternate && i % 2 === 1 ? recvID : sendID;
+    const m = buildMessage(
+      ctx,
+      { ...b, recvID: from === sendID ? recvID : sendID },
+      from,
+      i,
+      start + i * step,
+    );
+    appendQuiet(st, m, conversationID);
+  }
+  const last = t.messages[t.messages.length - 1]?.msg;
+  for (const id of members) {
+    const convs = userConvs(st, id);
+    if (!convs.has(conversationID))
+      convs.set(
+        conversationID,
+        newLocalConv(
+          conversationID,
+          groupID ? SessionType.Group : SessionType.Single,
+          groupID ? '' : id === sendID ? recvID : sendID,
+          groupID,
+          last?.sendTime ?? ctx.now(),
+        ),
+      );
+    const uc = convs.get(conversationID)!;
+    if (b.unread === true && id !== sendID) uc.unreadCount += count;
+    else uc.readSeq = t.messages.length;
+  }
+  return { conversationID, count };
+}
+
+export function registerImControls(rest: FastifyInstance, ctx: DevContext): void {
+  const post = (path: string, fn: (b: Body) => unknown) =>
+    rest.post<{ Body: Body }>(`/__dev/im/${path}`, async (req, reply) =>
+      guarded(reply, () => fn(req.body ?? {})),
+    );
+
+  // Accounts, relations, groups, messages
+  post('users', (b) => {
+    const list = Array.isArray(b.users) ? (b.users as Body[]) : [];
+    if (b.prefix && Number(b.count) > 0)
+      for (let i = 1; i <= Number(b.count); i++)
+        list.push({ userID: `${str(b.prefix)}${i}`, nickname: `${str(b.prefix)}${i}` });
+    const tokens: Record<string, string> = {};
+    for (const u of list) {
+      const userID = str(u.userID);
+      ensureImUser(ctx, { userID, nickname: str(u.nickname) || userID, faceURL: str(u.faceURL) });
+      tokens[userID] = issueImToken(ctx, userID);
+    }
+    return { tokens };
+  });
+  post('token', (b) => ({ token: issueImToken(ctx, str(b.userID)) }));
+  post('friends', (b) => {
+    const pairs = Array.isArray(b.pairs) ? (b.pairs as unknown[][]) : [];
+    if (b.userID && Array.isArray(b.friendIDs)) for (const f of b.friendIDs) pairs.push([b.userID, f]);
+    for (const [a, c] of pairs) befriend(ctx, str(a), str(c), { notify: b.notify === true });
+    return { count: pairs.length };
+  });
+  post('blacklist', (b) => {
+    if (b.remove === true) removeBlack(ctx, str(b.ownerUserID), str(b.userID));
+    else addBlack(ctx, str(b.ownerUserID), str(b.userID));
+  });
+  post('groups', (b) => ({
+    group: createGroup(ctx, str(b.ownerUserID), {
+      groupInfo: {
+        groupID: str(b.groupID) || undefined,
+        groupName: str(b.groupName),
+        faceURL: str(b.faceURL),
+        introduction: str(b.introduction),
+        needVerification: typeof b.needVerification === 'number' ? b.needVerification : undefined,
+      },
+      memberUserIDs: Array.isArray(b.memberUserIDs) ? b.memberUserIDs.map(str) : [],
+      adminUserIDs: Array.isArray(b.adminUserIDs) ? b.adminUserIDs.map(str) : [],
+    }),
+  }));
+  post('groups/dismiss', (b) => {
+    const g = imState(ctx).groups.get(str(b.groupID));
+    dismissGroup(ctx, str(b.opUserID) || (g?.info.ownerUserID ?? ''), str(b.groupID));
+  });
+  post('messages', (b) => bulkMessages(ctx, b));
+  post('friendship-required', (b) => {
+    imState(ctx).requireFriendship = b.required !== false;
+  });
+
+  // Delivery as another user, server posts and notices
+  post('send-as', (b) => {
+    const sendID = str(b.sendID);
+    const m = buildMessage(ctx, b, sendID, 0, ctx.now());
+    if (b.force !== true) checkSend(ctx, sendID, m);
+    const sm = storeAndDeliver(ctx, m);
+    if (b.alsoOffline === true)
+      for (const r of m.sessionType === SessionType.Group ? [] : [m.recvID])
+        for (const s of sessionsOf(ctx, r)) push(s, 'onRecvOfflineNewMessage', sm.msg);
+    return { message: sm.msg };
+  });
+  post('group-custom', (b) => ({
+    message: postGroupCustom(ctx, {
+      groupID: str(b.groupID),
+      sendID: str(b.sendID),
+      data: typeof b.data === 'string' ? b.data : JSON.stringify(b.data ?? {}),
+      description: str(b.description),
+      extension: str(b.extension),
+    }),
+  }));
+  post('notice', (b) => ({
+    delivered: pushBusinessNotice(
+      ctx,
+      str(b.userID),
+      typeof b.data === 'string' ? b.data : JSON.stringify(b.data ?? {}),
+    ),
+  }));
+
+  // Connection faults
+  const targets = (b: Body) =>
+    sessionsOf(ctx, str(b.userID)).filter((s) => !b.deviceID || s.deviceID === str(b.deviceID));
+  post('drop', (b) => {
+    const list = targets(b);
+    for (const s of list) {
+      const raw = s.socket as { terminate?: () => void; close: () => void };
+      if (raw.terminate) raw.terminate();
+      else raw.close();
+    }
+    return { dropped: list.length };
+  });
+  post('kick', (b) => {
+    const list = targets(b);
+    for (const s of list) endSession(ctx, s, 'onKickedOffline');
+    return { kicked: list.length };
+  });
+  const spoilTokens = (b: Body, how: 'expire' | 'invalidate') => {
+    const st = imState(ctx);
+    const userID = str(b.userID);
+    const only = str(b.token);
+    for (const rec of st.tokens.values()) {
+      if (rec.userID !== userID || (only && rec.token !== only)) continue;
+      if (how === 'expire') rec.expiresAt = ctx.now() - 1;
+      else rec.invalid = true;
+    }
+    const list = sessionsOf(ctx, userID).filter((s) => !only || s.token === only);
+    for (const s of list) endSession(ctx, s, how === 'expire' ? 'onUserTokenExpired' : 'onUserTokenInvalid');
+    return { sessions: list.length };
+  };
+  post('token/expire', (b) => spoilTokens(b, 'expire'));
+  post('token/invalidate', (b) => spoilTokens(b, 'invalidate'));
+  post('sync', (b) => {
+    const key = str(b.userID) || '*';
+    const st = imState(ctx);
+    if (b.normal === true) st.sync.delete(key);
+    else
+      st.sync.set(key, {
+        delayMs: Number(b.delayMs) || 0,
+        fail: b.fail === true,
+        withhold: b.withhold === true,
+      });
+  });
+  post('fail-sends', (b) => {
+    imState(ctx).failSends = Math.max(0, Number(b.count) || 0);
+  });
+  post('hang-logout', (b) => {
+    imState(ctx).hangLogout.add(str(b.userID));
+  });
+
+  // Looking inside
+  rest.get<{ Querystring: { userID?: string } }>('/__dev/im/sessions', async (req) => ({
+    sessions: [...hub(ctx).sessions]
+      .filter((s) => s.userID && (!req.query.userID || s.userID === req.query.userID))
+      .map((s) => ({ userID: s.userID, deviceID: s.deviceID, platformID: s.platformID })),
+  }));
+  rest.get<{ Querystring: { conversationID?: string; last?: string } }>('/__dev/im/messages', async (req) => {
+    const t = imState(ctx).threads.get(str(req.query.conversationID));
+    const last = Math.max(1, Number(req.query.last) || 50);
+    return {
+      total: t?.messages.length ?? 0,
+      messages: (t?.messages.slice(-last) ?? []).map((sm) => ({
+        ...sm.msg,
+        offlinePush: sm.offlinePush ?? null,
+      })),
+    };
+  });
+  rest.get<{ Querystring: { userID?: string; deviceID?: string } }>(
+    '/__dev/im/conversations',
+    async (req) => ({
+      conversations: conversationList(imState(ctx), str(req.query.userID), str(req.query.deviceID)),
+    }),
+  );
+}

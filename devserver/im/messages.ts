@@ -1,0 +1,707 @@
+// Messages on the IM stand-in: sending with the server's checks, delivery, offline replay, read state,
+// recall, notifications, history pages and search, and each device's own store.
+
+import {
+  ContentType,
+  conversationIdFor,
+  ELEM_KEYS,
+  GroupRole,
+  GroupStatus,
+  type MessageItem,
+  MessageStatus,
+  type OfflinePushInfo,
+  type OpArgs,
+  type ReadReceipt,
+  type RevokeInfo,
+  type SearchResult,
+  type SearchResultItem,
+  SessionType,
+} from '../../src/platform/im_sdk/protocol';
+import type { DevContext } from '../context';
+import {
+  announceConversations,
+  conversationList,
+  convFor,
+  push,
+  refuse,
+  type Session,
+  sessionsOf,
+  showNameFor,
+  totalUnread,
+  visibleOn,
+} from './hub';
+import {
+  blacklistOf,
+  deviceView,
+  friendsOf,
+  type ImState,
+  imState,
+  type StoredMsg,
+  thread,
+  type UserConv,
+  userConvs,
+} from './store';
+
+/** A server-made message before it is stored: sender from the user record, no elements yet. */
+export function serverMessage(
+  st: ImState,
+  input: {
+    sendID: string;
+    recvID?: string;
+    groupID?: string;
+    contentType: number;
+    time: number;
+    idPrefix: string;
+  },
+): MessageItem {
+  const user = st.users.get(input.sendID);
+  const groupID = input.groupID ?? '';
+  return {
+    clientMsgID: `${input.idPrefix}_${st.nextMsgNo++}_${input.time}`,
+    serverMsgID: '',
+    createTime: input.time,
+    sendTime: input.time,
+    sessionType: groupID ? SessionType.Group : SessionType.Single,
+    sendID: input.sendID,
+    recvID: groupID ? '' : (input.recvID ?? ''),
+    groupID,
+    contentType: input.contentType,
+    senderPlatformID: 0,
+    senderNickname: user?.nickname ?? '',
+    senderFaceUrl: user?.faceURL ?? '',
+    status: MessageStatus.Sending,
+    isRead: false,
+    seq: 0,
+  };
+}
+
+/** Recalling one's own message is allowed for this long. */
+export const RECALL_WINDOW_MS = 120_000;
+
+const EMPTY_PUSH: OfflinePushInfo = { title: '', desc: '', ex: '', iOSPushSound: '', iOSBadgeCount: false };
+
+/** Lower-cased text that message search looks at. */
+export function searchText(m: MessageItem): string {
+  switch (m.contentType) {
+    case ContentType.Text:
+      return (m.textElem?.content ?? '').toLowerCase();
+    case ContentType.AtText:
+      return (m.atTextElem?.text ?? '').toLowerCase();
+    case ContentType.Quote:
+      return (m.quoteElem?.text ?? '').toLowerCase();
+    case ContentType.File:
+      return (m.fileElem?.fileName ?? '').toLowerCase();
+    case ContentType.Custom:
+      return (m.customElem?.description ?? '').toLowerCase();
+    default:
+      return '';
+  }
+}
+
+/**
+ * Whether a message raises the recipient's unread count. Notifications do not; nor do call signals other than
+ * the call log (their rows are hidden, so a badge for them would point at nothing).
+ */
+function countsUnread(m: MessageItem): boolean {
+  if (m.contentType >= 1000) return false;
+  if (m.contentType === ContentType.Custom) {
+    const d = m.customElem?.description ?? '';
+    if (d.startsWith('RTC_') && d !== 'RTC_CALL_LOG') return false;
+  }
+  return true;
+}
+
+function ensureUserConv(st: ImState, userID: string, m: MessageItem, conversationID: string, now: number) {
+  const convs = userConvs(st, userID);
+  let uc = convs.get(conversationID);
+  let created = false;
+  if (!uc) {
+    created = true;
+    uc = newLocalConv(
+      conversationID,
+      m.sessionType,
+      m.sessionType === SessionType.Single ? (m.sendID === userID ? m.recvID : m.sendID) : '',
+      m.groupID,
+      now,
+    );
+    convs.set(conversationID, uc);
+  }
+  return { uc, created };
+}
+
+export function recipientsOf(st: ImState, m: MessageItem): string[] {
+  if (m.sessionType === SessionType.Group) return [...(st.groups.get(m.groupID)?.members.keys() ?? [])];
+  return m.sendID === m.recvID ? [m.sendID] : [m.sendID, m.recvID];
+}
+
+/**
+ * Stores a server message in its conversation and hands it to every session of every recipient, and to the
+ * sender's other sessions. `extraRecipients` also get it (members who are leaving with this notice).
+ */
+export function storeAndDeliver(
+  ctx: DevContext,
+  m: MessageItem,
+  opts: { origin?: Session; offlinePush?: OfflinePushInfo; extraRecipients?: string[] } = {},
+): StoredMsg {
+  const st = imState(ctx);
+  const now = ctx.now();
+  const conversationID =
+    m.sessionType === SessionType.Group
+      ? conversationIdFor(SessionType.Group, '', m.groupID)
+      : conversationIdFor(SessionType.Single, m.sendID, m.recvID);
+  const t = thread(st, conversationID);
+  m.seq = t.messages.length + 1;
+  m.serverMsgID ||= `srv_${st.nextMsgNo++}`;
+  m.status = MessageStatus.Sent;
+  const sm: StoredMsg = {
+    msg: m,
+    conversationID,
+    search: searchText(m),
+    offlinePush: opts.offlinePush,
+    originDevice: opts.origin ? opts.origin.deviceID : '',
+  };
+  t.messages.push(sm);
+  t.byClientID.set(m.clientMsgID, sm);
+
+  const recipients = new Set(recipientsOf(st, m));
+  for (const r of opts.extraRecipients ?? []) recipients.add(r);
+  const mentioned = new Set(m.atTextElem?.atUserList ?? []);
+  for (const userID of recipients) {
+    const user = st.users.get(userID);
+    if (!user) continue;
+    const totalBefore = totalUnread(st, userID);
+    const { uc, created } = ensureUserConv(st, userID, m, conversationID, now);
+    if (userID === m.sendID) uc.readSeq = m.seq;
+    else if (countsUnread(m)) {
+      uc.unreadCount++;
+      if (mentioned.has(userID) || mentioned.has('AtAllTag')) uc.groupAtType = 1;
+    }
+    // A conversation deleted on a device comes back with its next message.
+    for (const key of st.devices.keys())
+      if (key.startsWith(`${userID}\u0000`)) st.devices.get(key)?.hiddenConvs.delete(conversationID);
+    user.inbox.push(sm);
+    for (const s of sessionsOf(ctx, userID)) {
+      user.deviceCursor.set(s.deviceID, user.inbox.length);
+      if (s !== opts.origin) push(s, 'onRecvNewMessage', m);
+    }
+    announceConversations(ctx, userID, [conversationID], { totalBefore, created });
+  }
+  return sm;
+}
+
+/** Stores a message in its conversation without pushing it anywhere (seed data, bulk histories). */
+export function appendQuiet(st: ImState, m: MessageItem, conversationID: string): StoredMsg {
+  const t = thread(st, conversationID);
+  m.seq = t.messages.length + 1;
+  m.serverMsgID ||= `srv_${st.nextMsgNo++}`;
+  m.status = MessageStatus.Sent;
+  const sm: StoredMsg = { msg: m, conversationID, search: searchText(m), originDevice: '' };
+  t.messages.push(sm);
+  t.byClientID.set(m.clientMsgID, sm);
+  return sm;
+}
+
+/** Replays what reached the user while this device was away, in order. */
+export function replayOffline(ctx: DevContext, s: Session): number {
+  const st = imState(ctx);
+  const user = s.userID ? st.users.get(s.userID) : undefined;
+  if (!user) return 0;
+  const othersOnline = sessionsOf(ctx, user.userID).some((o) => o !== s);
+  const from = user.deviceCursor.get(s.deviceID) ?? (othersOnline ? user.inbox.length : user.offlineFrom);
+  let n = 0;
+  for (let i = from; i < user.inbox.length; i++) {
+    const sm = user.inbox[i];
+    if (sm.originDevice === s.deviceID) continue;
+    push(s, 'onRecvOfflineNewMessage', sm.msg);
+    n++;
+  }
+  user.deviceCursor.set(s.deviceID, user.inbox.length);
+  return n;
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Sending
+
+export function checkSend(ctx: DevContext, senderID: string, m: MessageItem): void {
+  const st = imState(ctx);
+  if (m.sessionType === SessionType.Group) {
+    const g = st.groups.get(m.groupID);
+    if (!g) refuse('RecordNotFound', `group ${m.groupID} not found`);
+    if (g.info.status === GroupStatus.Dismissed) refuse('GroupDismissed', 'the group was dismissed');
+    const me = g.members.get(senderID);
+    if (!me) refuse('NotInGroup', 'you are not a member of this group');
+    if (me.muteEndTime > ctx.now()) refuse('MutedInGroup', 'you are muted in this group');
+    if (g.info.status === GroupStatus.Muted && me.roleLevel < GroupRole.Admin)
+      refuse('MutedGroup', 'the group is muted');
+    return;
+  }
+  if (!st.users.has(m.recvID)) refuse('UserNotFound', `user ${m.recvID} not found`);
+  if (m.recvID === senderID) return;
+  if (blacklistOf(st, m.recvID).has(senderID)) refuse('BlockedByPeer', 'the recipient blocked you');
+  if (st.requireFriendship && !friendsOf(st, m.recvID).has(senderID))
+    refuse('NotFriend', 'the recipient is not your friend');
+}
+
+export function sendMessage(ctx: DevContext, s: Session, args: OpArgs<'sendMessage'>): MessageItem {
+  const st = imState(ctx);
+  const senderID = s.userID!;
+  const input = args?.message;
+  if (!input || typeof input !== 'object') refuse('ArgsError', 'message missing');
+  if (typeof input.contentType !== 'number' || input.contentType >= 1000)
+    refuse('ArgsError', 'this content type cannot be sent');
+  if (!input.clientMsgID) refuse('ArgsError', 'clientMsgID missing');
+  const groupID = String(args.groupID ?? '');
+  const recvID = String(args.recvID ?? '');
+  if (!groupID && !recvID) refuse('ArgsError', 'recvID or groupID required');
+  const sessionType = groupID ? SessionType.Group : SessionType.Single;
+  const conversationID = conversationIdFor(sessionType, senderID, groupID || recvID);
+
+  // A resend of a message the server already holds answers with the stored one.
+  const known = st.threads.get(conversationID)?.byClientID.get(input.clientMsgID);
+  if (known && known.msg.sendID === senderID) return known.msg;
+
+  const user = st.users.get(senderID)!;
+  const m: MessageItem = {
+    ...input,
+    serverMsgID: '',
+    sendTime: ctx.now(),
+    sessionType,
+    sendID: senderID,
+    recvID: groupID ? '' : recvID,
+    groupID,
+    senderPlatformID: s.platformID,
+    senderNickname: user.nickname,
+    senderFaceUrl: user.faceURL,
+    isRead: false,
+    seq: 0,
+    status: MessageStatus.Sending,
+  };
+  m.notificationElem = undefined;
+  checkSend(ctx, senderID, m);
+  if (st.failSends > 0) {
+    st.failSends--;
+    refuse('SendFailed', 'the server could not take the message');
+  }
+  storeAndDeliver(ctx, m, { origin: s, offlinePush: args.offlinePushInfo ?? EMPTY_PUSH });
+  return m;
+}
+
+/** A notification message (content type 1000 and above) posted by the server on behalf of `opUserID`. */
+export function postNotification(
+  ctx: DevContext,
+  target: { groupID: string } | { sendID: string; recvID: string },
+  contentType: number,
+  detail: unknown,
+  opUserID: string,
+  extraRecipients: string[] = [],
+): StoredMsg {
+  const st = imState(ctx);
+  const now = ctx.now();
+  const isGroup = 'groupID' in target;
+  const m = serverMessage(st, {
+    sendID: isGroup ? opUserID : target.sendID,
+    recvID: isGroup ? '' : target.recvID,
+    groupID: isGroup ? target.groupID : '',
+    contentType,
+    time: now,
+    idPrefix: 'ntf',
+  });
+  m.notificationElem = { detail: JSON.stringify(detail) };
+  return storeAndDeliver(ctx, m, { extraRecipients });
+}
+
+/** A custom message (110) the server posts into a group as one of its members: red packets, announcement signals. */
+export function postGroupCustom(
+  ctx: DevContext,
+  input: { groupID: string; sendID: string; data: string; description?: string; extension?: string },
+): MessageItem {
+  const st = imState(ctx);
+  const g = st.groups.get(input.groupID);
+  if (!g) refuse('RecordNotFound', `group ${input.groupID} not found`);
+  const user = st.users.get(input.sendID);
+  if (!user) refuse('UserNotFound', `user ${input.sendID} not found`);
+  const m = serverMessage(st, {
+    sendID: input.sendID,
+    groupID: input.groupID,
+    contentType: ContentType.Custom,
+    time: ctx.now(),
+    idPrefix: 'srvc',
+  });
+  m.customElem = { data: input.data, description: input.description ?? '', extension: input.extension ?? '' };
+  storeAndDeliver(ctx, m);
+  return m;
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Read state and recall
+
+export function markRead(ctx: DevContext, s: Session, conversationID: string): void {
+  const st = imState(ctx);
+  const userID = s.userID!;
+  const uc = userConvs(st, userID).get(conversationID);
+  if (!uc) {
+    if (deviceView(st, userID, s.deviceID).localConvs.has(conversationID)) return;
+    refuse('RecordNotFound', 'conversation not found');
+  }
+  const totalBefore = totalUnread(st, userID);
+  const t = st.threads.get(conversationID);
+  const prevSeq = uc.readSeq;
+  uc.unreadCount = 0;
+  uc.groupAtType = 0;
+  uc.readSeq = t?.messages.length ?? 0;
+  announceConversations(ctx, userID, [conversationID], { totalBefore });
+  if (uc.conversationType !== SessionType.Single || !t) return;
+  const readIDs: string[] = [];
+  for (let i = t.messages.length - 1; i >= 0 && t.messages[i].msg.seq > prevSeq; i--) {
+    const m = t.messages[i].msg;
+    if (m.sendID !== userID && !m.isRead) {
+      m.isRead = true;
+      readIDs.push(m.clientMsgID);
+    }
+  }
+  if (!readIDs.length) return;
+  const receipt: ReadReceipt = {
+    userID,
+    conversationID,
+    msgIDList: readIDs.reverse(),
+    readTime: ctx.now(),
+    sessionType: SessionType.Single,
+  };
+  for (const peer of sessionsOf(ctx, uc.userID)) push(peer, 'onRecvC2CReadReceipt', [receipt]);
+}
+
+export function revoke(ctx: DevContext, s: Session, conversationID: string, clientMsgID: string): void {
+  const st = imState(ctx);
+  const userID = s.userID!;
+  const sm = st.threads.get(conversationID)?.byClientID.get(clientMsgID);
+  if (!sm) refuse('RecordNotFound', 'message not found');
+  const m = sm.msg;
+  if (m.contentType === ContentType.Revoked) return;
+  let revokerRole = 0;
+  if (m.sessionType === SessionType.Group) {
+    const g = st.groups.get(m.groupID);
+    const me = g?.members.get(userID);
+    if (!g || !me) refuse('NotInGroup', 'you are not a member of this group');
+    revokerRole = me.roleLevel;
+    const senderRole = g.members.get(m.sendID)?.roleLevel ?? GroupRole.Member;
+    const own = m.sendID === userID;
+    const byRank =
+      me.roleLevel >= GroupRole.Admin && (me.roleLevel === GroupRole.Owner || senderRole < me.roleLevel);
+    if (!byRank && !(own && ctx.now() - m.sendTime <= RECALL_WINDOW_MS))
+      refuse('NoPermission', 'you may not recall this message');
+  } else {
+    if (m.sendID !== userID) refuse('NoPermission', 'only the sender may recall this message');
+    if (ctx.now() - m.sendTime > RECALL_WINDOW_MS) refuse('NoPermission', 'the recall window has passed');
+  }
+  const info: RevokeInfo = {
+    clientMsgID,
+    revokerID: userID,
+    revokerRole,
+    revokerNickname: st.users.get(userID)?.nickname ?? '',
+    revokeTime: ctx.now(),
+    sourceMessageSendTime: m.sendTime,
+    sourceMessageSendID: m.sendID,
+    sourceMessageSenderNickname: m.senderNickname,
+    sessionType: m.sessionType,
+    seq: m.seq,
+    conversationID,
+  };
+  const counted = countsUnread(m);
+  for (const k of ELEM_KEYS) delete m[k];
+  m.contentType = ContentType.Revoked;
+  m.notificationElem = { detail: JSON.stringify(info) };
+  sm.search = '';
+  for (const r of recipientsOf(st, m)) {
+    const uc = userConvs(st, r).get(conversationID);
+    const totalBefore = totalUnread(st, r);
+    if (uc && counted && r !== m.sendID && m.seq > uc.readSeq && uc.unreadCount > 0) uc.unreadCount--;
+    for (const other of sessionsOf(ctx, r)) if (other !== s) push(other, 'onNewRecvMessageRevoked', info);
+    announceConversations(ctx, r, [conversationID], { totalBefore });
+  }
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// History and the device's own store
+
+function mayRead(st: ImState, userID: string, deviceID: string, conversationID: string): boolean {
+  if (convFor(st, userID, deviceID, conversationID) || userConvs(st, userID).has(conversationID)) return true;
+  if (conversationID.startsWith('sg_'))
+    return st.groups.get(conversationID.slice(3))?.members.has(userID) ?? false;
+  if (conversationID.startsWith('si_')) return conversationID.slice(3).split('_').includes(userID);
+  return false;
+}
+
+/** Up to `count` messages strictly older than the start message (newest page without one), oldest first. */
+export function historyPage(
+  ctx: DevContext,
+  s: Session,
+  args: OpArgs<'getAdvancedHistoryMessageList'>,
+): { messageList: MessageItem[]; isEnd: boolean; lastMinSeq: number } {
+  const st = imState(ctx);
+  const userID = s.userID!;
+  const conversationID = String(args.conversationID ?? '');
+  const count = Math.max(0, Math.min(Number(args.count) || 0, 1000));
+  if (!mayRead(st, userID, s.deviceID, conversationID)) refuse('NoPermission', 'not your conversation');
+  const v = deviceView(st, userID, s.deviceID);
+  const t = st.threads.get(conversationID);
+  const server = t?.messages ?? [];
+  const local = v.local.get(conversationID) ?? [];
+  const startID = args.startClientMsgID ?? '';
+
+  // Cursor positions: server messages before index `si`, local ones before index `li`.
+  let si = server.length;
+  let li = local.length;
+  if (startID) {
+    const onServer = t?.byClientID.get(startID);
+    const localIdx = local.findIndex((x) => x.msg.clientMsgID === startID);
+    if (onServer) {
+      si = onServer.msg.seq - 1;
+      li = upperBound(local, onServer.msg.sendTime);
+    } else if (localIdx >= 0) {
+      li = localIdx;
+      si = upperBoundServer(server, local[localIdx].msg.sendTime);
+    } else {
+      refuse('RecordNotFound', 'start message not found');
+    }
+  }
+  const cleared = v.clearedUpToSeq.get(conversationID) ?? 0;
+  const out: MessageItem[] = [];
+  while (out.length < count) {
+    const sCand = si > 0 && server[si - 1].msg.seq > cleared ? server[si - 1] : null;
+    const lCand = li > 0 ? local[li - 1] : null;
+    if (!sCand && !lCand) break;
+    let pick: StoredMsg;
+    if (sCand && (!lCand || sCand.msg.sendTime >= lCand.msg.sendTime)) {
+      pick = sCand;
+      si--;
+    } else {
+      pick = lCand!;
+      li--;
+    }
+    if (visibleOn(v, pick)) out.push(pick.msg);
+  }
+  const moreServer = si > 0 && server[si - 1].msg.seq > cleared;
+  out.reverse();
+  return {
+    messageList: out,
+    isEnd: !moreServer && li === 0,
+    lastMinSeq: out.find((m) => m.seq > 0)?.seq ?? 0,
+  };
+}
+
+/** Index of the first local message sent after `time`. */
+function upperBound(list: StoredMsg[], time: number): number {
+  let lo = 0;
+  let hi = list.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (list[mid].msg.sendTime <= time) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+/** Server messages are appended in time order; the first one sent at or after `time`. */
+function upperBoundServer(list: StoredMsg[], time: number): number {
+  let lo = 0;
+  let hi = list.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (list[mid].msg.sendTime < time) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+export function insertLocal(
+  ctx: DevContext,
+  s: Session,
+  args: OpArgs<'insertSingleMessageToLocalStorage'>,
+): MessageItem {
+  const st = imState(ctx);
+  const userID = s.userID!;
+  const input = args?.message;
+  if (!input?.clientMsgID) refuse('ArgsError', 'message missing');
+  const recvID = String(args.recvID ?? '');
+  const sendID = String(args.sendID ?? '');
+  if (recvID !== userID && sendID !== userID)
+    refuse('ArgsError', 'the message must involve the signed-in user');
+  const peer = recvID === userID ? sendID : recvID;
+  const conversationID = conversationIdFor(SessionType.Single, userID, peer);
+  const now = ctx.now();
+  const m: MessageItem = {
+    ...input,
+    sessionType: SessionType.Single,
+    recvID,
+    sendID,
+    groupID: '',
+    sendTime: input.sendTime || now,
+    createTime: input.createTime || now,
+    status: MessageStatus.Sent,
+    seq: 0,
+  };
+  const v = deviceView(st, userID, s.deviceID);
+  const list = v.local.get(conversationID) ?? [];
+  const sm: StoredMsg = { msg: m, conversationID, search: searchText(m), originDevice: s.deviceID };
+  list.splice(upperBound(list, m.sendTime), 0, sm);
+  v.local.set(conversationID, list);
+  v.hiddenConvs.delete(conversationID);
+  if (!userConvs(st, userID).has(conversationID) && !v.localConvs.has(conversationID))
+    v.localConvs.set(conversationID, newLocalConv(conversationID, SessionType.Single, peer, '', now));
+  const item = conversationList(st, userID, s.deviceID).filter((c) => c.conversationID === conversationID);
+  push(s, 'onConversationChanged', item);
+  return m;
+}
+
+export function newLocalConv(
+  conversationID: string,
+  conversationType: number,
+  userID: string,
+  groupID: string,
+  now: number,
+): UserConv {
+  return {
+    conversationID,
+    conversationType,
+    userID,
+    groupID,
+    recvMsgOpt: 0,
+    isPinned: false,
+    unreadCount: 0,
+    readSeq: 0,
+    groupAtType: 0,
+    createTime: now,
+  };
+}
+
+export function deleteLocal(ctx: DevContext, s: Session, conversationID: string, clientMsgID: string): void {
+  const st = imState(ctx);
+  const userID = s.userID!;
+  const v = deviceView(st, userID, s.deviceID);
+  const onServer = st.threads.get(conversationID)?.byClientID.get(clientMsgID);
+  const local = v.local.get(conversationID);
+  const li = local?.findIndex((x) => x.msg.clientMsgID === clientMsgID) ?? -1;
+  if (!onServer && li < 0) refuse('RecordNotFound', 'message not found');
+  if (onServer && !mayRead(st, userID, s.deviceID, conversationID))
+    refuse('NoPermission', 'not your conversation');
+  if (li >= 0) local!.splice(li, 1);
+  if (onServer) v.deletedClientIDs.add(clientMsgID);
+  const items = conversationList(st, userID, s.deviceID).filter((c) => c.conversationID === conversationID);
+  if (items.length) push(s, 'onConversationChanged', items);
+}
+
+export function deleteConversationLocal(ctx: DevContext, s: Session, conversationID: string): void {
+  const st = imState(ctx);
+  const userID = s.userID!;
+  const v = deviceView(st, userID, s.deviceID);
+  const uc = userConvs(st, userID).get(conversationID);
+  if (!uc && !v.localConvs.has(conversationID)) refuse('RecordNotFound', 'conversation not found');
+  v.clearedUpToSeq.set(conversationID, st.threads.get(conversationID)?.messages.length ?? 0);
+  v.local.delete(conversationID);
+  v.localConvs.delete(conversationID);
+  v.hiddenConvs.add(conversationID);
+  if (uc && uc.unreadCount > 0) {
+    // What is gone from the device cannot stay unread.
+    const totalBefore = totalUnread(st, userID);
+    uc.unreadCount = 0;
+    uc.groupAtType = 0;
+    uc.readSeq = st.threads.get(conversationID)?.messages.length ?? 0;
+    announceConversations(ctx, userID, [], { totalBefore });
+  }
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Search
+
+export function searchMessages(
+  ctx: DevContext,
+  s: Session,
+  args: OpArgs<'searchLocalMessages'>,
+): SearchResult {
+  const st = imState(ctx);
+  const userID = s.userID!;
+  const v = deviceView(st, userID, s.deviceID);
+  const keywords = (args.keywordList ?? []).map((k) => String(k).toLowerCase()).filter((k) => k.length > 0);
+  const types = new Set((args.messageTypeList ?? []).map(Number));
+  const senders = new Set(args.senderUserIDList ?? []);
+  const matchAll = Number(args.keywordListMatchType) === 1;
+  const count = Math.max(1, Math.min(Number(args.count) || 20, 1000));
+  const page = Math.max(1, Number(args.pageIndex) || 1);
+  const fromTime = (Number(args.searchTimePosition) || 0) * 1000;
+  const period = (Number(args.searchTimePeriod) || 0) * 1000;
+
+  const scope = args.conversationID
+    ? [String(args.conversationID)].filter((id) => mayRead(st, userID, s.deviceID, id))
+    : conversationList(st, userID, s.deviceID).map((c) => c.conversationID);
+
+  const matches = (sm: StoredMsg): boolean => {
+    const m = sm.msg;
+    if (types.size && !types.has(m.contentType)) return false;
+    if (senders.size && !senders.has(m.sendID)) return false;
+    if (fromTime && (m.sendTime > fromTime || (period && m.sendTime < fromTime - period))) return false;
+    if (!keywords.length) return types.size > 0 && sm.search !== undefined;
+    if (!sm.search) return false;
+    return matchAll
+      ? keywords.every((k) => sm.search.includes(k))
+      : keywords.some((k) => sm.search.includes(k));
+  };
+
+  const groups: { item: SearchResultItem; newest: number }[] = [];
+  let total = 0;
+  for (const conversationID of scope) {
+    const hits: MessageItem[] = [];
+    const t = st.threads.get(conversationID);
+    const cleared = v.clearedUpToSeq.get(conversationID) ?? 0;
+    if (t) {
+      for (let i = t.messages.length - 1; i >= 0; i--) {
+        const sm = t.messages[i];
+        if (sm.msg.seq <= cleared) break;
+        if (matches(sm) && !v.deletedClientIDs.has(sm.msg.clientMsgID)) hits.push(sm.msg);
+      }
+    }
+    for (const sm of v.local.get(conversationID) ?? [])
+      if (matches(sm) && !v.deletedClientIDs.has(sm.msg.clientMsgID)) hits.push(sm.msg);
+    if (!hits.length) continue;
+    hits.sort((a, b) => b.sendTime - a.sendTime);
+    total += hits.length;
+    const uc = convFor(st, userID, s.deviceID, conversationID) ?? {
+      conversationType: conversationID.startsWith('sg_') ? SessionType.Group : SessionType.Single,
+      userID: conversationID.startsWith('si_')
+        ? (conversationID
+            .slice(3)
+            .split('_')
+            .find((x) => x !== userID) ?? userID)
+        : '',
+      groupID: conversationID.startsWith('sg_') ? conversationID.slice(3) : '',
+    };
+    const { showName, faceURL } = showNameFor(st, userID, uc);
+    groups.push({
+      newest: hits[0].sendTime,
+      item: {
+        conversationID,
+        conversationType: uc.conversationType,
+        showName,
+        faceURL,
+        messageCount: hits.length,
+        messageList: hits,
+      },
+    });
+  }
+  groups.sort((a, b) => b.newest - a.newest);
+  // `count` messages per page, taken across conversations in that order.
+  let skip = (page - 1) * count;
+  let room = count;
+  const items: SearchResultItem[] = [];
+  for (const { item } of groups) {
+    if (room <= 0) break;
+    if (skip >= item.messageList.length) {
+      skip -= item.messageList.length;
+      continue;
+    }
+    const list = item.messageList.slice(skip, skip + room);
+    skip = 0;
+    room -= list.length;
+    items.push({ ...item, messageList: list });
+  }
+  return { totalCount: total, searchResultItems: items, findResultItems: [] };
+}

@@ -1,0 +1,9 @@
+export {
+  type ConnectionState,
+  ImSdk,
+  type ImSdkOptions,
+  type SocketFactory,
+  type SocketLike,
+} from './im_sdk';
+export { ImSdkError } from './im_sdk_error';
+export * from './protocol';
