@@ -1,6 +1,7 @@
 // The events on ImEventBus: one class per IM SDK callback the app handles (the token-expired and
 // token-invalid callbacks share one), plus the app's own events. Fields are set once and never change;
 // an event holds the record as it arrived, not a copy.
+import type { MomentNotificationItem } from '../../models/moment_notification_item';
 import type {
   ImBlacklistEntry,
   ImConversation,
@@ -277,10 +278,10 @@ export class SelfInfoUpdatedEvent extends ImEvent {
   declare private readonly brand: 'SelfInfoUpdated';
 }
 
-/** A live moments notice arrived; `item` is the moments notice record. */
-export class MomentsNotificationArrivedEvent<T = unknown> extends ImEvent {
+/** A live moments notice arrived. */
+export class MomentsNotificationArrivedEvent extends ImEvent {
   declare private readonly brand: 'MomentsNotificationArrived';
-  constructor(readonly item: T) {
+  constructor(readonly item: MomentNotificationItem) {
     super();
   }
 }
