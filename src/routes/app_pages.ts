@@ -1,7 +1,11 @@
 // Every screen reached by name, in table order, with its controller binding and guards.
 import { type Middleware, Registry, type RouteDef } from '../framework';
+import { ChatDetailController } from '../pages/chat/chat_detail_controller';
+import { ChatDetailPage } from '../pages/chat/chat_detail_page';
 import { DocWebviewPage } from '../pages/common/doc_webview_page';
 import { ServiceUnavailablePage } from '../pages/common/service_unavailable_page';
+import { bindHome } from '../pages/home/home_binding';
+import { HomePage } from '../pages/home/home_page';
 import { ForgotPasswordController } from '../pages/login/forgot_password_controller';
 import { ForgotPasswordPage } from '../pages/login/forgot_password_page';
 import { IndependentRegisterController } from '../pages/login/independent_register_controller';
@@ -53,6 +57,8 @@ export const AppPages: { readonly pages: RouteDef[] } = {
       page: IndependentRegisterPage,
       binding: lazy(IndependentRegisterController),
     },
+    { name: '/home', page: HomePage, binding: bindHome },
     { name: '/doc-webview', page: DocWebviewPage },
+    { name: '/chat-detail', page: ChatDetailPage, binding: lazy(ChatDetailController) },
   ]),
 };

@@ -119,6 +119,8 @@ export class ChatDetailController extends Controller {
   readonly textController = new TextEditingController();
   /** Set when the first page (or the locate) has run. */
   firstPageLoaded = false;
+  /** Shown rows added at the old end since opening; the list anchors its view with it. */
+  olderShownRows = 0;
 
   // group and friend state
   isFriend = true;
@@ -164,6 +166,7 @@ export class ChatDetailController extends Controller {
       highlightedMsgID: observable,
       jumpTargetMsgID: observable,
       firstPageLoaded: observable,
+      olderShownRows: observable,
       isFriend: observable,
       removedByPeer: observable,
       friendChecked: observable,
@@ -378,7 +381,11 @@ export class ChatDetailController extends Controller {
       if (isFirstPage) this._setMessages(rows);
       else {
         const fresh = appendOlderRows(this.messages, rows);
-        if (fresh.length > 0) this._setMessages([...this.messages, ...fresh]);
+        if (fresh.length > 0)
+          runInAction(() => {
+            this.olderShownRows += fresh.filter((r) => !r.hidden).length;
+            this._setMessages([...this.messages, ...fresh]);
+          });
       }
       // pages come oldest first: the next page starts before the oldest message of this one
       if (list.length > 0) this.historyCursor = list[0];
@@ -1263,6 +1270,10 @@ export class ChatDetailController extends Controller {
       return;
     }
     this.s.nav.toNamed('/user-info', { arguments: { id: row.sendID } });
+  }
+
+  get canViewOnlineStatus(): boolean {
+    return this.s.profile().canViewOnlineStatus;
   }
 
   get financeEnabled(): boolean {

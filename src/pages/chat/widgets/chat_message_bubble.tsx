@@ -4,6 +4,7 @@ import Description from '@material-symbols/svg-400/outlined/description-fill.svg
 import Pause from '@material-symbols/svg-400/rounded/pause.svg?react';
 import PlayArrow from '@material-symbols/svg-400/rounded/play_arrow-fill.svg?react';
 import { memo, type ReactNode, useMemo, useState } from 'react';
+import { AvatarImage } from '../../../core/widgets/avatar_image';
 import { openUrlExternally } from '../../../platform/url_opener';
 import { type ChatMessageModel, DEFAULT_PACKET_TITLE, SYSTEM_TYPE_MIN } from '../models/chat_message_model';
 import { quotedMessageSummary } from '../utils/message_summary';
@@ -249,20 +250,18 @@ function RedPacketBubble({ model, onTap }: { model: ChatMessageModel; onTap: () 
   );
 }
 
+function DefaultAvatar({ name }: { name: string }) {
+  return <div className={styles.defaultAvatar}>{(Array.from(name)[0] ?? '?').toUpperCase()}</div>;
+}
+
 function Avatar({ model, onTap }: { model: ChatMessageModel; onTap: () => void }) {
-  const [failed, setFailed] = useState(false);
-  const useImage = model.avatar.startsWith('http') && !failed;
+  const placeholder = <DefaultAvatar name={model.nickname} />;
   return (
     <div className={styles.avatarBox} onClick={onTap} data-testid="row-avatar">
-      {useImage ? (
-        <img
-          className={styles.avatarImg}
-          src={chatMediaUrl(model.avatar)}
-          alt=""
-          onError={() => setFailed(true)}
-        />
+      {model.avatar.startsWith('http') ? (
+        <AvatarImage url={model.avatar} size={40} borderRadius={6} placeholder={placeholder} />
       ) : (
-        <div className={styles.defaultAvatar}>{(Array.from(model.nickname)[0] ?? '?').toUpperCase()}</div>
+        placeholder
       )}
     </div>
   );

@@ -1,5 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
-import { FAILED_RETRY_MS, LinkPreviewCache, type LinkPreviewFetcher, previewFromAnswer } from './link_preview_cache';
+import {
+  FAILED_RETRY_MS,
+  LinkPreviewCache,
+  type LinkPreviewFetcher,
+  previewFromAnswer,
+} from './link_preview_cache';
 
 describe('previewFromAnswer', () => {
   it.each([

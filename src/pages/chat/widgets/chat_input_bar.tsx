@@ -1,0 +1,217 @@
+// The input area of the chat room: quote bar, input row and the emoji or tools panel.
+import Add from '@material-symbols/svg-400/rounded/add_circle.svg?react';
+import Call from '@material-symbols/svg-400/rounded/call.svg?react';
+import Close from '@material-symbols/svg-400/rounded/close.svg?react';
+import Folder from '@material-symbols/svg-400/rounded/folder.svg?react';
+import Image from '@material-symbols/svg-400/rounded/image.svg?react';
+import Keyboard from '@material-symbols/svg-400/rounded/keyboard.svg?react';
+import Mic from '@material-symbols/svg-400/rounded/mic.svg?react';
+import PhotoCamera from '@material-symbols/svg-400/rounded/photo_camera.svg?react';
+import Redeem from '@material-symbols/svg-400/rounded/redeem.svg?react';
+import Mood from '@material-symbols/svg-400/rounded/sentiment_satisfied.svg?react';
+import Videocam from '@material-symbols/svg-400/rounded/videocam.svg?react';
+import { observer } from 'mobx-react-lite';
+import { type ComponentType, lazy, Suspense, type SVGProps, useLayoutEffect, useRef } from 'react';
+import type { ChatDetailController } from '../chat_detail_controller';
+import { quoteBarSummary } from '../utils/message_summary';
+import styles from './chat_input_bar.module.css';
+
+const EmojiPanel = lazy(() => import('./emoji_panel').then((m) => ({ default: m.EmojiPanel })));
+
+/** The text of a tool whose feature is not in this build yet. */
+export const TOOL_PENDING_TEXT = '该功能即将上线';
+
+interface ToolItem {
+  icon: ComponentType<SVGProps<SVGSVGElement>>;
+  label: string;
+  /** None while the feature is not in this build. */
+  action: (() => void) | null;
+}
+
+export function toolItems(sessionType: number, financeEnabled: boolean): ToolItem[] {
+  const items: ToolItem[] = [
+    { icon: Image, label: '相册', action: null },
+    { icon: PhotoCamera, label: '拍摄', action: null },
+    { icon: Videocam, label: '视频', action: null },
+  ];
+  if (sessionType === 1) items.push({ icon: Call, label: '语音通话', action: null });
+  items.push({ icon: Folder, label: '文件', action: null });
+  if (financeEnabled) items.push({ icon: Redeem, label: '红包', action: null });
+  return items;
+}
+
+const QuoteBar = observer(function QuoteBar({ ctl }: { ctl: ChatDetailController }) {
+  const q = ctl.quoteMessage;
+  if (!q) return null;
+  return (
+    <div className={styles.quote} data-testid="quote-bar">
+      <div className={styles.quoteText}>
+        <div className={styles.quoteName}>{q.nickname}</div>
+        <div className={styles.quoteSummary}>{quoteBarSummary(q)}</div>
+      </div>
+      <button
+        type="button"
+        className={styles.iconButton}
+        onClick={() => ctl.clearQuoteMessage()}
+        aria-label="取消引用"
+      >
+        <Close width={18} height={18} />
+      </button>
+    </div>
+  );
+});
+
+const TextField = observer(function TextField({ ctl }: { ctl: ChatDetailController }) {
+  const ref = useRef<HTMLTextAreaElement>(null);
+  const tc = ctl.textController;
+  const revision = tc.revision;
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    el.style.height = 'auto';
+    el.style.height = `${Math.min(el.scrollHeight, 100)}px`;
+  });
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el || revision === 0 || document.activeElement !== el) return;
+    const c = Math.max(0, tc.selectionEnd);
+    el.setSelectionRange(c, c);
+  }, [revision, tc]);
+  return (
+    <div className={styles.field}>
+      <textarea
+        ref={ref}
+        className={styles.textarea}
+        data-testid="chat-input"
+        rows={1}
+        placeholder="请输入"
+        enterKeyHint="send"
+        value={tc.text}
+        onChange={(e) => ctl.onInputChanged(e.target.value, e.target.selectionStart, e.target.selectionEnd)}
+        onSelect={(e) => {
+          const t = e.currentTarget;
+          if (t.value === tc.text) tc.onTyped(t.value, t.selectionStart, t.selectionEnd);
+        }}
+        onFocus={() => ctl.setPanel('none')}
+        onClick={() => ctl.setPanel('none')}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter' && !e.shiftKey && !e.nativeEvent.isComposing) {
+            e.preventDefault();
+            void ctl.sendTextMessage();
+          }
+        }}
+      />
+    </div>
+  );
+});
+
+const RecordButton = observer(function RecordButton({ ctl }: { ctl: ChatDetailController }) {
+  return (
+    <div
+      className={`${styles.record} ${ctl.isRecording ? styles.recording : ''}`}
+      data-testid="record-button"
+    >
+      {ctl.isRecording ? '松开 结束' : '按住 说话'}
+    </div>
+  );
+});
+
+function blurInput() {
+  const el = document.activeElement;
+  if (el instanceof HTMLElement) el.blur();
+}
+
+const ToolsPanel = observer(function ToolsPanel({
+  ctl,
+  onPending,
+}: {
+  ctl: ChatDetailController;
+  onPending: () => void;
+}) {
+  return (
+    <div className={styles.tools} data-testid="tools-panel">
+      {toolItems(ctl.sessionType, ctl.financeEnabled).map((t) => (
+        <button
+          key={t.label}
+          type="button"
+          className={`${styles.tool} ${t.action ? '' : styles.toolPending}`}
+          aria-disabled={t.action ? undefined : true}
+          onClick={() => (t.action ? t.action() : onPending())}
+        >
+          <span className={styles.toolIcon}>
+            <t.icon width={27} height={27} />
+          </span>
+          <span className={styles.toolLabel}>{t.label}</span>
+        </button>
+      ))}
+    </div>
+  );
+});
+
+export const ChatInputBar = observer(function ChatInputBar({
+  ctl,
+  onPendingTool,
+}: {
+  ctl: ChatDetailController;
+  onPendingTool: () => void;
+}) {
+  const panel = ctl.panel;
+  return (
+    <div className={styles.bar} data-testid="input-bar">
+      <QuoteBar ctl={ctl} />
+      <div className={styles.row}>
+        <button
+          type="button"
+          className={styles.iconButton}
+          onClick={() => ctl.toggleVoiceMode()}
+          aria-label={ctl.voiceMode ? '键盘' : '语音'}
+          data-testid="voice-toggle"
+        >
+          {ctl.voiceMode ? <Keyboard width={26} height={26} /> : <Mic width={26} height={26} />}
+        </button>
+        {ctl.voiceMode ? <RecordButton ctl={ctl} /> : <TextField ctl={ctl} />}
+        <button
+          type="button"
+          className={styles.iconButton}
+          data-testid="emoji-toggle"
+          aria-label="表情"
+          onClick={() => {
+            ctl.setPanel(panel === 'emo' ? 'none' : 'emo');
+            blurInput();
+          }}
+        >
+          <Mood width={26} height={26} />
+        </button>
+        {ctl.inputEmpty ? (
+          <button
+            type="button"
+            className={styles.iconButton}
+            data-testid="tools-toggle"
+            aria-label="更多"
+            onClick={() => {
+              ctl.setPanel(panel === 'tools' ? 'none' : 'tools');
+              blurInput();
+            }}
+          >
+            <Add width={26} height={26} />
+          </button>
+        ) : (
+          <button
+            type="button"
+            className={styles.send}
+            data-testid="send-button"
+            onClick={() => void ctl.sendTextMessage()}
+          >
+            发送
+          </button>
+        )}
+      </div>
+      {panel === 'tools' && <ToolsPanel ctl={ctl} onPending={onPendingTool} />}
+      {panel === 'emo' && (
+        <Suspense fallback={<div style={{ height: 310, background: '#f7f7f7' }} />}>
+          <EmojiPanel onSelected={(e) => ctl.onEmojiSelected(e)} />
+        </Suspense>
+      )}
+    </div>
+  );
+});
