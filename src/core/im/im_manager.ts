@@ -383,7 +383,7 @@ export class ImManager {
       ImLog.w(`⚠️ login() 在登出护栏期间被调用（userID=${userID}）！调用栈:\n${new Error().stack ?? ''}`, TAG);
     this.loggingOut = false;
     if (this.loggedIn && userID === this.userID) return;
-    if (this.loggedIn) await this.endSessionForOtherUser();
+    if (this.loggedIn) await this.endImSession();
     if (this.loginFuture) return this.loginFuture;
     this.userID = userID;
     this.imToken = imToken;
@@ -396,12 +396,14 @@ export class ImManager {
     }
   }
 
-  private async endSessionForOtherUser(): Promise<void> {
+  /** Push alias removed, SDK logout with failures only logged, the session flags cleared. */
+  private async endImSession(): Promise<void> {
     this.unbindPush();
     try {
       await this.sdk.logout();
     } catch (e) {
-      ImLog.e('登出异常（已兜底，继续登出收尾）', TAG, e);
+      if (isTimeout(e)) ImLog.w('⚠️ logoutWeb 3s 超时 → SDK logout 未返回，zombie ws 仍在重连，强制收尾', TAG);
+      else ImLog.e('登出异常（已兜底，继续登出收尾）', TAG, e);
     }
     this.clearSession();
   }
@@ -571,15 +573,7 @@ export class ImManager {
   async logout(): Promise<void> {
     this.startHeartbeat();
     this.loggingOut = true;
-    if (!this.loggedIn) return;
-    this.unbindPush();
-    try {
-      await this.sdk.logout();
-    } catch (e) {
-      if (isTimeout(e)) ImLog.w('⚠️ logoutWeb 3s 超时 → SDK logout 未返回，zombie ws 仍在重连，强制收尾', TAG);
-      else ImLog.e('登出异常（已兜底，继续登出收尾）', TAG, e);
-    }
-    this.clearSession();
+    if (this.loggedIn) await this.endImSession();
   }
 
   private startHeartbeat(): void {
