@@ -51,8 +51,8 @@ interface AuthState {
   captchaTokens: Map<string, number>;
   sms: Map<string, SmsRecord>;
   accessTtlMs: number;
-  /** Test control: the next refreshes answer this code (count -1: until cleared). */
-  refreshFailure: { code: number; count: number } | null;
+  /** Test control: the next refreshes answer this code (count -1: until cleared), of one user or all. */
+  refreshFailures: Array<{ code: number; count: number; userId: number | null }>;
 }
 
 function state(ctx: DevContext): AuthState {
@@ -63,7 +63,7 @@ function state(ctx: DevContext): AuthState {
     captchaTokens: new Map(),
     sms: new Map(),
     accessTtlMs: DEFAULT_ACCESS_TTL_MS,
-    refreshFailure: null,
+    refreshFailures: [],
   }));
 }
 
@@ -177,13 +177,15 @@ export function registerAuth(app: FastifyInstance, ctx: DevContext, hooks: AuthH
 
   app.post<{ Body: Body }>('/api/v1/auth/refresh', async (request) => {
     const s = state(ctx);
-    const failure = s.refreshFailure;
-    if (failure && failure.count !== 0) {
+    const token = text(request.body?.refreshToken);
+    const rec = s.refresh.get(token);
+    const failure = s.refreshFailures.find(
+      (f) => f.count !== 0 && (f.userId === null || f.userId === rec?.userId),
+    );
+    if (failure) {
       if (failure.count > 0) failure.count -= 1;
       return fail(failure.code, '刷新失败');
     }
-    const token = text(request.body?.refreshToken);
-    const rec = s.refresh.get(token);
     if (!rec) return fail(CODE_REFRESH_INVALID, 'refresh token 无效');
     // Rotation: a refresh token is good for one use.
     s.refresh.delete(token);
@@ -311,11 +313,19 @@ export function registerAuthControls(app: FastifyInstance, ctx: DevContext): voi
     return { ok: true, accessMs: state(ctx).accessTtlMs };
   });
 
-  // Make the next refreshes answer a code (count absent: until cleared with count 0).
-  app.post<{ Body: Body }>('/__dev/auth/refresh-fail', async (request) => {
-    const code = Number(request.body?.code ?? CODE_REFRESH_INVALID);
-    const count = request.body?.count === undefined ? -1 : Number(request.body.count);
-    state(ctx).refreshFailure = count === 0 ? null : { code, count };
+  // Make the next refreshes answer a code: of one user (userId/username/openimUserId) or of everyone;
+  // count absent means until cleared with count 0.
+  app.post<{ Body: Body }>('/__dev/auth/refresh-fail', async (request, reply) => {
+    const b = request.body ?? {};
+    const targeted = b.userId !== undefined || b.username !== undefined || b.openimUserId !== undefined;
+    const user = targeted ? userOf(b) : undefined;
+    if (targeted && !user) return reply.code(404).send({ ok: false, error: 'no such user' });
+    const userId = user?.id ?? null;
+    const code = Number(b.code ?? CODE_REFRESH_INVALID);
+    const count = b.count === undefined ? -1 : Number(b.count);
+    const s = state(ctx);
+    s.refreshFailures = s.refreshFailures.filter((f) => f.userId !== userId);
+    if (count !== 0) s.refreshFailures.push({ code, count, userId });
     return { ok: true };
   });
 
