@@ -229,6 +229,20 @@ describe('tokens', () => {
   });
 });
 
+describe('account cancellation', () => {
+  it('needs the SMS code of the cancel scene, then the account and its sessions are gone', async () => {
+    const r = await register('13900000031', '要注销');
+    const t = String(r.data?.accessToken);
+    expect((await call('DELETE', '/api/v1/user/account', { smsCode: '123456' }, t)).code).toBe(10010);
+    const code = await smsCode('13900000031', 'cancel');
+    expect((await call('DELETE', '/api/v1/user/account', { smsCode: code }, t)).code).toBe(0);
+    expect((await get('/api/v1/user/profile', t)).status).toBe(401);
+    expect((await post('/api/v1/auth/login', { username: '13900000031', password: 'Secret123' })).code).toBe(
+      10001,
+    );
+  });
+});
+
 describe('profile and users', () => {
   it('answers the profile keys the app merges, and finds users', async () => {
     const a = SEED_ACCOUNTS[0];

@@ -17,7 +17,7 @@ import {
 } from './users';
 
 /** Access tokens are short-lived so the refresh path runs in everyday use. */
-export const DEFAULT_ACCESS_TTL_MS = 2 * 60 * 60 * 1000;
+export const DEFAULT_ACCESS_TTL_MS = 30 * 60 * 1000;
 const REFRESH_TTL_MS = 30 * 24 * 60 * 60 * 1000;
 const CAPTCHA_TTL_MS = 5 * 60 * 1000;
 const CAPTCHA_TOKEN_TTL_MS = 5 * 60 * 1000;
@@ -255,6 +255,17 @@ export function registerAuth(app: FastifyInstance, ctx: DevContext, hooks: AuthH
     setPassword(user, newPassword);
     revokeUserTokens(ctx, user.id);
     ctx.log.info(`password reset for ${user.username}`);
+    return ok(null);
+  });
+
+  app.delete<{ Body: Body }>('/api/v1/user/account', async (request, reply) => {
+    const me = requireUser(ctx, request, reply);
+    if (!me) return reply;
+    const bad = consumeSmsCode(ctx, me.phone, 'cancel', text(request.body?.smsCode));
+    if (bad) return fail(10010, bad);
+    revokeUserTokens(ctx, me.id);
+    deleteUser(ctx, me.id);
+    ctx.log.info(`account ${me.id} cancelled`);
     return ok(null);
   });
 
