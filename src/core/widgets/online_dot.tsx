@@ -4,7 +4,13 @@ import type { ReactNode } from 'react';
 import { formatOnlineStatus, OnlineStatusManager } from '../im/online_status_manager';
 import styles from './online_dot.module.css';
 
-export const OnlineDot = observer(function OnlineDot({ userID, size = 11 }: { userID: string; size?: number }) {
+export const OnlineDot = observer(function OnlineDot({
+  userID,
+  size = 11,
+}: {
+  userID: string;
+  size?: number;
+}) {
   const m = OnlineStatusManager.instance;
   if (!m.canView()) return null;
   const online = m.states.get(userID)?.isOnline ?? false;

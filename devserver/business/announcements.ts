@@ -1,0 +1,98 @@
+// System announcements: the list (newest first) and each user's unread count.
+import type { FastifyInstance } from 'fastify';
+import { type DevContext, moduleState } from '../context';
+import { requireUser } from './auth';
+import { fail, ok } from './envelope';
+
+export interface Announcement {
+  id: number;
+  title: string;
+  content: string;
+  cover_image: string;
+  sender_name: string;
+  created_at: string;
+}
+
+interface AnnouncementState {
+  /** Oldest first. */
+  items: Announcement[];
+  nextId: number;
+  /** Business user id → ids read. */
+  readBy: Map<number, Set<number>>;
+}
+
+function state(ctx: DevContext): AnnouncementState {
+  return moduleState(ctx, 'business.announcements', () => ({ items: [], nextId: 1, readBy: new Map() }));
+}
+
+export function addAnnouncement(
+  ctx: DevContext,
+  input: { title: string; content?: string; cover_image?: string; sender_name?: string },
+): Announcement {
+  const s = state(ctx);
+  const a: Announcement = {
+    id: s.nextId++,
+    title: input.title,
+    content: input.content ?? '',
+    cover_image: input.cover_image ?? '',
+    sender_name: input.sender_name ?? '系统管理员',
+    created_at: new Date(ctx.now()).toISOString(),
+  };
+  s.items.push(a);
+  return a;
+}
+
+export function markAnnouncementRead(ctx: DevContext, userId: number, id: number): void {
+  const s = state(ctx);
+  let set = s.readBy.get(userId);
+  if (!set) {
+    set = new Set();
+    s.readBy.set(userId, set);
+  }
+  set.add(id);
+}
+
+export function unreadAnnouncementCount(ctx: DevContext, userId: number): number {
+  const read = state(ctx).readBy.get(userId);
+  return state(ctx).items.filter((a) => !read?.has(a.id)).length;
+}
+
+const MAX_PAGE_SIZE = 100;
+
+export function registerAnnouncements(app: FastifyInstance, ctx: DevContext, first: boolean): void {
+  if (first)
+    ctx.seeders.push(() => {
+      addAnnouncement(ctx, { title: '欢迎使用 Tavrin', content: '感谢你的加入，祝你聊得开心。' });
+      addAnnouncement(ctx, { title: '系统维护通知', content: '本周六 02:00-04:00 进行例行维护。' });
+    });
+
+  app.get<{ Querystring: { page?: string; size?: string } }>('/api/v1/announcements', async (req, reply) => {
+    if (!requireUser(ctx, req, reply)) return reply;
+    const page = Number(req.query.page ?? 1);
+    const size = Number(req.query.size ?? 20);
+    if (!Number.isInteger(page) || page < 1 || !Number.isInteger(size) || size < 1 || size > MAX_PAGE_SIZE)
+      return fail(400, '分页参数错误');
+    const newestFirst = [...state(ctx).items].reverse();
+    return ok({ list: newestFirst.slice((page - 1) * size, page * size), total: newestFirst.length });
+  });
+
+  app.get('/api/v1/announcements/unread-count', async (req, reply) => {
+    const user = requireUser(ctx, req, reply);
+    if (!user) return reply;
+    return ok({ count: unreadAnnouncementCount(ctx, user.id) });
+  });
+
+  app.post<{ Body: { title?: unknown; content?: unknown } }>('/__dev/announcements', async (req, reply) => {
+    const { title, content } = req.body ?? {};
+    if (typeof title !== 'string' || title === '') return reply.code(400).send({ error: 'title needed' });
+    return addAnnouncement(ctx, { title, content: typeof content === 'string' ? content : '' });
+  });
+
+  app.post<{ Body: { userId?: unknown; id?: unknown } }>('/__dev/announcements/read', async (req, reply) => {
+    const { userId, id } = req.body ?? {};
+    if (typeof userId !== 'number' || typeof id !== 'number')
+      return reply.code(400).send({ error: 'userId, id' });
+    markAnnouncementRead(ctx, userId, id);
+    return { ok: true };
+  });
+}

@@ -1,0 +1,34 @@
+// Renders the app's drawn pictures (assets-src/*.svg) to the PNG paths the app loads, with chromium.
+// Run: npx tsx scripts/draw_assets.ts
+import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { chromium } from 'playwright-core';
+import { findChromium } from './ensure.mjs';
+
+const root = new URL('..', import.meta.url).pathname;
+const src = join(root, 'assets-src');
+const out = join(root, 'public', 'assets', 'images');
+
+/** Source file (relative to assets-src) → output path and pixel size (3× the layout size). */
+const jobs: Array<{ svg: string; png: string; px: number }> = [
+  ...readdirSync(join(src, 'tab'))
+    .filter((f) => f.endsWith('.svg'))
+    .map((f) => ({ svg: join('tab', f), png: join('tab', f.replace(/\.svg$/, '.png')), px: 72 })),
+  { svg: 'local_life_icon.svg', png: 'local_life_icon.png', px: 144 },
+];
+
+const executablePath = findChromium();
+if (!executablePath) throw new Error('chromium not found');
+const browser = await chromium.launch({ executablePath });
+const page = await browser.newPage({ deviceScaleFactor: 1 });
+for (const j of jobs) {
+  const svg = readFileSync(join(src, j.svg), 'utf8');
+  await page.setContent(
+    `<html><body style="margin:0;background:transparent"><div id="p" style="width:${j.px}px;height:${j.px}px">${svg.replace('<svg ', `<svg width="${j.px}" height="${j.px}" `)}</div></body></html>`,
+  );
+  const target = join(out, j.png);
+  mkdirSync(dirname(target), { recursive: true });
+  await page.locator('#p').screenshot({ path: target, omitBackground: true });
+  console.log(`${j.png} (${j.px}×${j.px})`);
+}
+await browser.close();

@@ -1,0 +1,149 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Registry } from '../../framework';
+import { ImEventBus } from './im_event_bus';
+import { UserStatusChangedEvent } from './im_events';
+import { OnlineStatusManager, type PresenceDeps } from './online_status_manager';
+import { formatOnlineStatus } from './online_status_text';
+
+let calls: string[];
+let allowed: boolean;
+let owner: string;
+let offlineTimes: Record<string, unknown>;
+let failSubscribe: boolean;
+
+function deps(): PresenceDeps {
+  return {
+    bridge: {
+      async subscribeUsersStatus(ids) {
+        calls.push(`sub ${ids.length}:${ids.slice(0, 3).join(',')}`);
+        if (failSubscribe) throw new Error('sdk down');
+        return ids.map((userID) => ({ userID, status: userID.startsWith('on') ? 1 : 0, platformIDs: [] }));
+      },
+      async unsubscribeUsersStatus(ids) {
+        calls.push(`unsub ${ids.join(',')}`);
+      },
+    },
+    api: {
+      async getOnlineStatus(ids) {
+        calls.push(`rest ${ids.length}`);
+        return { list: ids.map((userID) => ({ userID, onlineAt: '', offlineAt: offlineTimes[userID] })) };
+      },
+    },
+    canView: () => allowed,
+    ownerId: () => owner,
+  };
+}
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+beforeEach(() => {
+  calls = [];
+  allowed = true;
+  owner = 'me';
+  offlineTimes = {};
+  failSubscribe = false;
+  Registry.resetForTests();
+  ImEventBus.resetForTests();
+});
+afterEach(() => {
+  vi.useRealTimers();
+  Registry.resetForTests();
+});
+
+describe('watch counts', () => {
+  it('subscribes a user once for two watches and unsubscribes after the second leave', async () => {
+    const m = OnlineStatusManager.registerForTests(deps());
+    await m.watch(['a', 'a']);
+    expect(m.watchCounts.get('a')).toBe(2);
+    await m.leave(['a']);
+    expect(calls.filter((c) => c.startsWith('unsub'))).toEqual([]);
+    await m.leave(['a']);
+    expect(calls.filter((c) => c.startsWith('unsub'))).toEqual(['unsub a']);
+    expect(m.watchCounts.has('a')).toBe(false);
+  });
+
+  it('unsubscribes an id that was never watched', async () => {
+    const m = OnlineStatusManager.registerForTests(deps());
+    await m.leave(['ghost', '']);
+    expect(calls).toEqual(['unsub ghost']);
+  });
+
+  it('subscribes and fetches at most the first 200 new ids; the rest stay counted', async () => {
+    const m = OnlineStatusManager.registerForTests(deps());
+    const ids = Array.from({ length: 250 }, (_, i) => `u${i}`);
+    await m.watch(ids);
+    await flush();
+    expect(calls).toEqual(['sub 200:u0,u1,u2', 'rest 200']);
+    expect(m.watchCounts.get('u249')).toBe(1);
+    calls = [];
+    await m.watch(ids.slice(200));
+    expect(calls).toEqual([]);
+  });
+
+  it('starts from empty counts when another user signs in', async () => {
+    const m = OnlineStatusManager.registerForTests(deps());
+    await m.watch(['a']);
+    owner = 'someone-else';
+    calls = [];
+    await m.watch(['a']);
+    expect(calls[0]).toBe('sub 1:a');
+    expect(m.watchCounts.get('a')).toBe(1);
+  });
+});
+
+describe('states', () => {
+  it('sets online from the subscription and the offline time from the server', async () => {
+    const m = OnlineStatusManager.registerForTests(deps());
+    offlineTimes = { off1: '2026-12-21T11:59:30Z', off2: 'garbage' };
+    await m.watch(['on1', 'off1', 'off2']);
+    await flush();
+    expect(m.states.get('on1')?.isOnline).toBe(true);
+    expect(m.states.get('off1')).toEqual({ isOnline: false, offlineAt: new Date('2026-12-21T11:59:30Z') });
+    expect(m.states.get('off2')).toEqual({ isOnline: false, offlineAt: null });
+    expect(formatOnlineStatus(m.states.get('off1'), Date.parse('2026-12-21T12:00:00Z'))).toBe('30秒前在线');
+  });
+
+  it('keeps the last state when the SDK fails, and still asks the server', async () => {
+    failSubscribe = true;
+    const m = OnlineStatusManager.registerForTests(deps());
+    await m.watch(['x']);
+    await flush();
+    expect(calls).toEqual(['sub 1:x', 'rest 1']);
+  });
+
+  it('takes status events with the permission and ignores them without', async () => {
+    const m = OnlineStatusManager.registerForTests(deps());
+    ImEventBus.instance.fire(new UserStatusChangedEvent('p', true));
+    await flush();
+    expect(m.states.get('p')?.isOnline).toBe(true);
+    expect(calls).toEqual(['rest 1']);
+    allowed = false;
+    ImEventBus.instance.fire(new UserStatusChangedEvent('q', true));
+    await flush();
+    expect(m.states.has('q')).toBe(false);
+  });
+
+  it('without the permission a watch clears everything and subscribes nothing', async () => {
+    const m = OnlineStatusManager.registerForTests(deps());
+    await m.watch(['on1']);
+    allowed = false;
+    calls = [];
+    await m.watch(['on2']);
+    await m.leave(['on1']);
+    expect(calls).toEqual([]);
+    expect(m.states.size).toBe(0);
+    expect(m.watchCounts.size).toBe(0);
+  });
+
+  it('re-emits every 60 s while it holds states', async () => {
+    vi.useFakeTimers();
+    const m = OnlineStatusManager.registerForTests(deps());
+    const before = m.tick;
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(m.tick).toBe(before);
+    await m.watch(['on1']);
+    const after = m.tick;
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(m.tick).toBe(after + 1);
+  });
+});

@@ -1,0 +1,161 @@
+// @vitest-environment happy-dom
+import { act, cleanup, render, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ImEventBus } from '../../core/im/im_event_bus';
+import { ImConversation } from '../../core/im/im_records';
+import { OnlineStatusManager } from '../../core/im/online_status_manager';
+import { ImLog } from '../../core/utils/im_log';
+import { renderCount, setRenderCountingForTests } from '../../core/utils/render_counts';
+import { Nav, NavigatorView, Registry } from '../../framework';
+import { localLifeTarget } from './chat_actions';
+import { ChatController, type ChatDeps } from './chat_controller';
+import { ChatPage } from './chat_page';
+
+let list: ImConversation[];
+let canView: boolean;
+
+function deps(): ChatDeps {
+  return {
+    bridge: {
+      getConversationListSplit: async () => list.slice(),
+      getAllConversationList: async () => list.slice(),
+      getJoinedGroupList: async () => [],
+      getOneConversation: async () => ImConversation.fromJson({}),
+      getMultipleConversation: async () => [],
+    },
+    api: { getAnnouncementUnreadCount: async () => 0, getAnnouncements: async () => ({ list: [] }) },
+    im: { synced: true, totalUnread: 0 },
+    leftGroups: { ids: new Set(), addLeftGroup: async () => {}, removeLeftGroup: async () => {} },
+    presence: () => ({ watch: async () => {}, leave: async () => {} }),
+    canViewOnline: () => canView,
+    refreshConfig: async () => {},
+    now: () => Date.now(),
+  };
+}
+
+const conv = (json: Record<string, unknown>) => ImConversation.fromJson(json);
+
+async function mount(): Promise<ChatController> {
+  OnlineStatusManager.registerForTests({
+    bridge: { subscribeUsersStatus: async () => [], unsubscribeUsersStatus: async () => {} },
+    api: { getOnlineStatus: async () => ({ list: [] }) },
+    canView: () => canView,
+    ownerId: () => 'me',
+  });
+  const c = Registry.put(new ChatController(deps()), { permanent: true });
+  Nav.setRoutes([{ name: '/home', page: ChatPage }]);
+  Nav.offAllNamed('/home');
+  render(<NavigatorView />);
+  await act(async () => {
+    await c.loadConversations();
+  });
+  return c;
+}
+
+beforeEach(() => {
+  ImLog.setSinkForTests(() => {});
+  ImEventBus.resetForTests();
+  Registry.resetForTests();
+  Nav.resetForTests();
+  canView = true;
+  list = [];
+});
+afterEach(() => {
+  cleanup();
+  Registry.resetForTests();
+  ImLog.setSinkForTests(null);
+});
+
+describe('conversation rows', () => {
+  it('shows badges, the muted bell and grey badge, the pinned ground and default avatars', async () => {
+    list = [
+      conv({
+        conversationID: 'si_me_a',
+        conversationType: 1,
+        userID: 'a',
+        showName: '周然',
+        unreadCount: 100,
+        isPinned: true,
+      }),
+      conv({
+        conversationID: 'sg_g1',
+        conversationType: 3,
+        groupID: 'g1',
+        showName: '',
+        unreadCount: 3,
+        recvMsgOpt: 2,
+      }),
+      conv({ conversationID: 'si_me_b', conversationType: 1, userID: 'b', showName: 'Bo', unreadCount: 0 }),
+    ];
+    await mount();
+    const a = screen.getByTestId('conv-si_me_a');
+    expect(within(a).getByTestId('row-badge').textContent).toBe('99+');
+    expect(a.className).toMatch(/pinned/);
+    expect(within(a).getByTestId('online-dot-a')).toBeTruthy();
+    const g = screen.getByTestId('conv-sg_g1');
+    const gBadge = within(g).getByTestId('row-badge');
+    expect(gBadge.textContent).toBe('3');
+    expect(gBadge.className).toMatch(/badgeMuted/);
+    expect(within(g).getByLabelText('免打扰')).toBeTruthy();
+    expect(within(g).getByText('?')).toBeTruthy();
+    expect(g.querySelector('[data-testid^="online-dot"]')).toBeNull();
+    expect(within(screen.getByTestId('conv-si_me_b')).queryByTestId('row-badge')).toBeNull();
+  });
+
+  it('shows no online dot without the permission', async () => {
+    canView = false;
+    list = [conv({ conversationID: 'si_me_a', conversationType: 1, userID: 'a', showName: 'A' })];
+    await mount();
+    expect(screen.queryByTestId('online-dot-a')).toBeNull();
+  });
+
+  it('shows "暂无会话" when the SDK has no conversations', async () => {
+    await mount();
+    expect(screen.getByTestId('chat-empty').textContent).toContain('暂无会话');
+    expect(screen.getByTestId('notice-card').textContent).toContain('暂无通知');
+  });
+
+  it('re-renders only the row whose conversation changed', async () => {
+    list = Array.from({ length: 30 }, (_, i) =>
+      conv({
+        conversationID: `sg_${i}`,
+        conversationType: 3,
+        groupID: `${i}`,
+        showName: `G${i}`,
+        unreadCount: 0,
+      }),
+    );
+    const c = await mount();
+    setRenderCountingForTests(true);
+    const moved = conv({
+      conversationID: 'sg_7',
+      conversationType: 3,
+      groupID: '7',
+      showName: 'G7',
+      unreadCount: 1,
+    });
+    list = [moved, ...list.filter((x) => x.conversationID !== 'sg_7')];
+    await act(async () => {
+      await c.loadConversations();
+    });
+    const rows = screen.getByTestId('chat-list').querySelectorAll('[data-testid^="conv-"]');
+    expect(rows[0].getAttribute('data-testid')).toBe('conv-sg_7');
+    expect(rows).toHaveLength(30);
+    expect(within(rows[0] as HTMLElement).getByTestId('row-badge').textContent).toBe('1');
+    expect(renderCount('chat-row')).toBe(1);
+    setRenderCountingForTests(false);
+  });
+});
+
+describe('local-life address', () => {
+  it.each<[string, string | null]>([
+    ['https://life.example.com/deals', 'https://life.example.com/deals'],
+    ['  http://life.example.com  ', 'http://life.example.com'],
+    ['life.example.com', null],
+    ['ftp://life.example.com', null],
+    ['', null],
+    ['https://', null],
+  ])('%j → %j', (raw, target) => {
+    expect(localLifeTarget(raw)).toBe(target);
+  });
+});

@@ -1,0 +1,242 @@
+// The first tab: search entry, system-notification card, local-life card and the conversation list.
+import AddIcon from '@material-symbols/svg-400/outlined/add.svg?react';
+import CampaignIcon from '@material-symbols/svg-400/outlined/campaign-fill.svg?react';
+import ChatBubbleIcon from '@material-symbols/svg-400/outlined/chat_bubble.svg?react';
+import DeleteIcon from '@material-symbols/svg-400/outlined/delete.svg?react';
+import GroupIcon from '@material-symbols/svg-400/outlined/group.svg?react';
+import KeepIcon from '@material-symbols/svg-400/outlined/keep.svg?react';
+import KeepFillIcon from '@material-symbols/svg-400/outlined/keep-fill.svg?react';
+import PersonAddIcon from '@material-symbols/svg-400/outlined/person_add.svg?react';
+import QrIcon from '@material-symbols/svg-400/outlined/qr_code_scanner.svg?react';
+import SearchIcon from '@material-symbols/svg-400/outlined/search.svg?react';
+import { DotLoading, PullToRefresh } from 'antd-mobile';
+import { observer } from 'mobx-react-lite';
+import { Fragment, useRef } from 'react';
+import { badgeText } from '../../core/utils/badge_text';
+import { Nav, useController } from '../../framework';
+import {
+  ADD_MENU,
+  type AddMenuValue,
+  deleteConversation,
+  openChat,
+  openLocalLife,
+  openRoute,
+  togglePin,
+} from './chat_actions';
+import { ChatController } from './chat_controller';
+import { appChatDeps } from './chat_deps';
+import type { ChatItemModel } from './chat_item';
+import styles from './chat_page.module.css';
+import { ChatItemWidget } from './widgets/chat_item_widget';
+
+const MENU_ICONS: Record<AddMenuValue, typeof AddIcon> = {
+  SCAN: QrIcon,
+  ADD_FRIEND: PersonAddIcon,
+  CREATE_GROUP: GroupIcon,
+};
+
+function AddMenu() {
+  return (
+    <div className={styles.menu} data-testid="chat-add-menu">
+      {ADD_MENU.map((e) => {
+        const Icon = MENU_ICONS[e.value];
+        return (
+          <button key={e.value} type="button" className={styles.menuItem} onClick={() => Nav.back(e.value)}>
+            <Icon />
+            {e.label}
+          </button>
+        );
+      })}
+    </div>
+  );
+}
+
+async function showDropDownMenu(): Promise<void> {
+  const value = await Nav.openMenu<AddMenuValue>(() => <AddMenu />, { name: 'ChatAddMenu' });
+  const entry = ADD_MENU.find((e) => e.value === value);
+  if (entry) openRoute(entry.route);
+}
+
+type RowAction = 'pin' | 'delete';
+
+function RowSheet({ model }: { model: ChatItemModel }) {
+  return (
+    <div className={styles.sheet} data-testid="chat-row-sheet">
+      <button type="button" className={styles.sheetItem} onClick={() => Nav.back('pin')}>
+        {model.isPinned ? <KeepIcon /> : <KeepFillIcon />}
+        {model.isPinned ? '取消置顶' : '置顶会话'}
+      </button>
+      <button
+        type="button"
+        className={`${styles.sheetItem} ${styles.danger}`}
+        onClick={() => Nav.back('delete')}
+      >
+        <DeleteIcon />
+        删除会话
+      </button>
+    </div>
+  );
+}
+
+async function onChatItemLongPress(model: ChatItemModel): Promise<void> {
+  const action = await Nav.openSheet<RowAction>(() => <RowSheet model={model} />, { name: 'ChatRowSheet' });
+  if (action === 'pin') await togglePin(model);
+  else if (action === 'delete') await deleteConversation(model);
+}
+
+const AnnouncementCard = observer(function AnnouncementCard({ c }: { c: ChatController }) {
+  const badge = badgeText(c.announcementUnread);
+  const title = c.announcementTitle;
+  return (
+    <button
+      type="button"
+      className={styles.card}
+      data-testid="notice-card"
+      onClick={() => openRoute('/system-notification')}
+    >
+      <div className={styles.cardIconWrap}>
+        <div className={styles.noticeIcon}>
+          <CampaignIcon />
+        </div>
+        {badge !== null && (
+          <span className={styles.cardBadge} data-testid="notice-badge">
+            {badge}
+          </span>
+        )}
+      </div>
+      <div className={styles.cardBody}>
+        <div className={styles.cardTitle}>
+          系统通知<span className={styles.officialTag}>官方</span>
+        </div>
+        <div className={`${styles.cardLine} ${title === '' ? styles.cardLineEmpty : ''}`}>
+          {title === '' ? '暂无通知' : title}
+        </div>
+      </div>
+    </button>
+  );
+});
+
+function LocalLifeCard() {
+  return (
+    <button
+      type="button"
+      className={styles.card}
+      data-testid="local-life-card"
+      onClick={() => void openLocalLife()}
+    >
+      <div className={styles.cardIconWrap}>
+        <img
+          className={styles.lifeIcon}
+          src={`${import.meta.env.BASE_URL}assets/images/local_life_icon.png`}
+          alt=""
+        />
+      </div>
+      <div className={styles.cardBody}>
+        <div className={styles.cardTitle}>
+          本地生活<span className={styles.officialTag}>官方</span>
+        </div>
+        <div className={styles.cardLine}>吃喝玩乐行，一站式优惠</div>
+      </div>
+    </button>
+  );
+}
+
+interface RowHandlers {
+  tap: () => void;
+  longPress: () => void;
+}
+
+/** One pair of callbacks per conversation for the life of the page, so memoised rows stay skipped. */
+function useRowHandlers(items: readonly ChatItemModel[]): (id: string) => RowHandlers {
+  const latest = useRef(new Map<string, ChatItemModel>());
+  const cache = useRef(new Map<string, RowHandlers>());
+  const byId = latest.current;
+  byId.clear();
+  for (const m of items) byId.set(m.conversationID, m);
+  return (id) => {
+    let h = cache.current.get(id);
+    if (!h) {
+      h = {
+        tap: () => {
+          const m = latest.current.get(id);
+          if (m) openChat(m);
+        },
+        longPress: () => {
+          const m = latest.current.get(id);
+          if (m) void onChatItemLongPress(m);
+        },
+      };
+      cache.current.set(id, h);
+    }
+    return h;
+  };
+}
+
+const ConversationList = observer(function ConversationList({ c }: { c: ChatController }) {
+  const items = c.items;
+  const handlersOf = useRowHandlers(items);
+  if (c.isLoading && items.length === 0)
+    return (
+      <div className={styles.center} data-testid="chat-loading">
+        <DotLoading color="primary" />
+      </div>
+    );
+  if (items.length === 0)
+    return (
+      <div className={styles.center} data-testid="chat-empty">
+        <ChatBubbleIcon />
+        暂无会话
+      </div>
+    );
+  return (
+    <PullToRefresh onRefresh={() => c.loadConversations()}>
+      <div data-testid="chat-list">
+        {items.map((m, i) => {
+          const h = handlersOf(m.conversationID);
+          return (
+            <Fragment key={m.conversationID}>
+              {i > 0 && <div className={styles.divider} />}
+              <ChatItemWidget model={m} onTap={h.tap} onLongPress={h.longPress} />
+            </Fragment>
+          );
+        })}
+      </div>
+    </PullToRefresh>
+  );
+});
+
+export function ChatPage() {
+  const c = useController(ChatController, () => new ChatController(appChatDeps()), { permanent: true });
+  return (
+    <div className={styles.page} data-testid="chat-page">
+      <header className={styles.appBar}>
+        <span className={styles.title}>消息</span>
+        <button
+          type="button"
+          className={styles.addButton}
+          aria-label="添加"
+          data-testid="chat-add"
+          onClick={() => void showDropDownMenu()}
+        >
+          <AddIcon />
+        </button>
+      </header>
+      <button
+        type="button"
+        className={styles.search}
+        data-testid="chat-search-entry"
+        onClick={() => openRoute('/chat-search')}
+      >
+        <SearchIcon />
+        搜索
+      </button>
+      <AnnouncementCard c={c} />
+      <div className={styles.divider} />
+      <LocalLifeCard />
+      <div className={styles.fullDivider} />
+      <div className={styles.listArea}>
+        <ConversationList c={c} />
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,129 @@
+// The home shell: the connecting strip, four tab pages kept alive side by side, the bottom bar.
+import { observer } from 'mobx-react-lite';
+import type { ComponentType } from 'react';
+import { ImManager } from '../../core/im/im_manager';
+import { badgeText } from '../../core/utils/badge_text';
+import { useFind } from '../../framework';
+import { ChatPage } from '../chat/chat_page';
+import { HomeController } from './home_controller';
+import { HomeNeighbours } from './home_neighbours';
+import styles from './home_page.module.css';
+
+const asset = (name: string) => `${import.meta.env.BASE_URL}assets/images/tab/${name}.png`;
+
+interface TabSpec {
+  label: string;
+  icon: string;
+  selectedIcon: string;
+  page: () => ComponentType;
+  badge: (c: HomeController) => number | null;
+}
+
+const TABS: readonly TabSpec[] = [
+  {
+    label: '消息',
+    icon: 'index_a',
+    selectedIcon: 'index_aa',
+    page: () => ChatPage,
+    badge: () => ImManager.instance.totalUnread,
+  },
+  {
+    label: '通讯录',
+    icon: 'index_b',
+    selectedIcon: 'index_bb',
+    page: () => HomeNeighbours.tabs.contacts,
+    badge: (c) => c.contactBadge,
+  },
+  {
+    label: '朋友圈',
+    icon: 'index_c',
+    selectedIcon: 'index_cc',
+    page: () => HomeNeighbours.tabs.moments,
+    badge: () => HomeNeighbours.momentsNotice()?.unreadCount ?? 0,
+  },
+  {
+    label: '我的',
+    icon: 'index_d',
+    selectedIcon: 'index_dd',
+    page: () => HomeNeighbours.tabs.mine,
+    badge: () => null,
+  },
+];
+
+export const ConnectingStrip = observer(function ConnectingStrip({ c }: { c: HomeController }) {
+  if (c.imConnected) return null;
+  return (
+    <div className={styles.strip} data-testid="connecting-strip">
+      <span className={styles.spinner} />
+      <span className={styles.stripText}>连接中…</span>
+    </div>
+  );
+});
+
+const TabItem = observer(function TabItem({
+  c,
+  index,
+  spec,
+}: {
+  c: HomeController;
+  index: number;
+  spec: TabSpec;
+}) {
+  const selected = c.tabIndex === index;
+  const text = badgeText(spec.badge(c) ?? 0);
+  return (
+    <button
+      type="button"
+      role="tab"
+      className={`${styles.item} ${selected ? styles.selected : ''}`}
+      data-testid={`tab-${index}`}
+      aria-selected={selected}
+      onClick={() => c.switchTab(index)}
+    >
+      <span className={styles.iconWrap}>
+        <img className={styles.icon} src={asset(selected ? spec.selectedIcon : spec.icon)} alt="" />
+        {text !== null && (
+          <span className={styles.badge} data-testid={`tab-badge-${index}`}>
+            {text}
+          </span>
+        )}
+      </span>
+      {spec.label}
+    </button>
+  );
+});
+
+const TabArea = observer(function TabArea({ c }: { c: HomeController }) {
+  return (
+    <div className={styles.tabs}>
+      {TABS.map((t, i) => {
+        const Page = t.page();
+        return (
+          <div
+            key={t.label}
+            className={styles.tab}
+            data-testid={`tab-page-${i}`}
+            style={{ display: c.tabIndex === i ? 'block' : 'none' }}
+          >
+            <Page />
+          </div>
+        );
+      })}
+    </div>
+  );
+});
+
+export function HomePage() {
+  const c = useFind(HomeController);
+  return (
+    <div className={styles.shell} data-testid="home-page">
+      <ConnectingStrip c={c} />
+      <TabArea c={c} />
+      <nav className={styles.bar}>
+        {TABS.map((t, i) => (
+          <TabItem key={t.label} c={c} index={i} spec={t} />
+        ))}
+      </nav>
+    </div>
+  );
+}
