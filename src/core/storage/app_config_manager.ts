@@ -59,6 +59,8 @@ export class AppConfigManager {
   /** Raised by 1 after every successful refresh; views that depend on the configuration read it. */
   version = 0;
   warnedMissingBase = false;
+  /** The origin of the last media base seen: parsing it is most of the cost of a rewrite. */
+  private _origin: { base: string; origin: string | null } | null = null;
 
   private constructor(private readonly deps: AppConfigDeps) {
     makeObservable(this, {
@@ -166,7 +168,8 @@ export class AppConfigManager {
       this._warnMissingBaseOnce();
       return url;
     }
-    const origin = mediaOrigin(base);
+    if (this._origin?.base !== base) this._origin = { base, origin: mediaOrigin(base) };
+    const origin = this._origin.origin;
     if (origin === null) return url;
     return rewriteMediaUrl(url, origin, this.mediaLegacyHosts);
   }
