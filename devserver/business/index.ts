@@ -5,8 +5,11 @@ import { registerAppVersion } from './app_version';
 import { registerAuth, registerAuthControls } from './auth';
 import { registerClientConfig } from './client_config';
 import { registerFaults } from './faults';
+import { registerGroupAnnouncements } from './group_announcements';
 import { registerBusinessHealth } from './health';
 import { imAccountHooks } from './im_accounts';
+import { registerLinkPreview } from './link_preview';
+import { registerMentionMembers } from './mention_members';
 import { registerOnlineStatus } from './online_status';
 import { registerPush } from './push';
 import { registerUpload } from './upload';
@@ -27,4 +30,7 @@ export async function registerBusiness(app: FastifyInstance, ctx: DevContext, in
   registerAnnouncements(app, ctx, first);
   registerAppVersion(app, ctx);
   registerOnlineStatus(app, ctx);
+  registerGroupAnnouncements(app, ctx);
+  registerMentionMembers(app, ctx);
+  registerLinkPreview(app, ctx);
 }

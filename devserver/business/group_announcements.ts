@@ -1,0 +1,97 @@
+// Group announcements of the business server: the newest first, readable by the group's members.
+// Publishing belongs to the group pages; tests publish through the control, which also posts the
+// announcement signal into the group as the server does after a publish.
+import type { FastifyInstance } from 'fastify';
+import { type DevContext, moduleState } from '../context';
+import { imGroupRole, postGroupCustomMessage } from '../im/api';
+import { requireUser } from './auth';
+import { fail, ok } from './envelope';
+
+export interface GroupAnnouncementRec {
+  id: number;
+  group_id: string;
+  content: string;
+  sender_id: number;
+  sender_openim_id: string;
+  sender_name: string;
+  created_at: string;
+}
+
+interface State {
+  /** Oldest first. */
+  items: GroupAnnouncementRec[];
+  nextId: number;
+}
+
+const state = (ctx: DevContext) =>
+  moduleState<State>(ctx, 'business.group_announcements', () => ({ items: [], nextId: 1 }));
+
+const MAX_PAGE_SIZE = 100;
+const SUMMARY_CHARS = 30;
+
+export function publishGroupAnnouncement(
+  ctx: DevContext,
+  input: { groupID: string; content: string; senderOpenimID: string; senderName: string; senderID?: number },
+): GroupAnnouncementRec {
+  const s = state(ctx);
+  const rec: GroupAnnouncementRec = {
+    id: s.nextId++,
+    group_id: input.groupID,
+    content: input.content,
+    sender_id: input.senderID ?? 0,
+    sender_openim_id: input.senderOpenimID,
+    sender_name: input.senderName,
+    created_at: new Date(ctx.now()).toISOString(),
+  };
+  s.items.push(rec);
+  postGroupCustomMessage(ctx, {
+    groupID: input.groupID,
+    sendID: input.senderOpenimID,
+    data: {
+      signalType: 'GROUP_ANNOUNCEMENT_PUBLISHED',
+      announcementID: rec.id,
+      senderName: input.senderName,
+      summary: input.content.replace(/\s+/g, ' ').slice(0, SUMMARY_CHARS),
+    },
+    description: 'GROUP_ANNOUNCEMENT_PUBLISHED',
+  });
+  return rec;
+}
+
+export function registerGroupAnnouncements(app: FastifyInstance, ctx: DevContext): void {
+  app.get<{ Params: { id: string }; Querystring: { page?: string; size?: string } }>(
+    '/api/v1/groups/:id/announcements',
+    async (req, reply) => {
+      const user = requireUser(ctx, req, reply);
+      if (!user) return reply;
+      if (imGroupRole(ctx, req.params.id, user.openimUserId) === 0) return fail(403, '你不在该群中');
+      const page = Number(req.query.page ?? 1);
+      const size = Number(req.query.size ?? 20);
+      if (!Number.isInteger(page) || page < 1 || !Number.isInteger(size) || size < 1 || size > MAX_PAGE_SIZE)
+        return fail(400, '分页参数错误');
+      const all = state(ctx)
+        .items.filter((a) => a.group_id === req.params.id)
+        .reverse();
+      return ok({ total: all.length, list: all.slice((page - 1) * size, page * size) });
+    },
+  );
+
+  app.post<{
+    Body: { groupID?: unknown; content?: unknown; senderOpenimID?: unknown; senderName?: unknown };
+  }>('/__dev/group-announcements', async (req, reply) => {
+    const b = req.body ?? {};
+    if (
+      typeof b.groupID !== 'string' ||
+      typeof b.content !== 'string' ||
+      typeof b.senderOpenimID !== 'string'
+    )
+      return reply.code(400).send({ error: 'groupID, content and senderOpenimID are required' });
+    const rec = publishGroupAnnouncement(ctx, {
+      groupID: b.groupID,
+      content: b.content,
+      senderOpenimID: b.senderOpenimID,
+      senderName: typeof b.senderName === 'string' ? b.senderName : '群主',
+    });
+    return { announcement: rec };
+  });
+}
