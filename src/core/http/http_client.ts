@@ -224,7 +224,7 @@ export class HttpClient {
    */
   async forceRefreshTokens(): Promise<string | null> {
     try {
-      return await this._sharedRefresh(false);
+      return await this._startOrJoin(false);
     } catch (e) {
       ImLog.w(`forceRefreshTokens 失败: ${errorText(e)}`, 'HTTP');
       return null;
@@ -310,10 +310,6 @@ export class HttpClient {
     } catch (e) {
       throw toHttpError(e);
     }
-  }
-
-  private _sharedRefresh(fromInterceptor: boolean): Promise<string | null> {
-    return this._startOrJoin(fromInterceptor);
   }
 
   /** One refresh for every caller; only the call that started it clears the in-flight mark. */
