@@ -1,78 +1,15 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { ImSdkError } from '../../src/platform/im_sdk/im_sdk_error';
-import {
-  ContentType,
-  type GroupNotificationDetail,
-  type MessageItem,
-  type OfflinePushInfo,
-} from '../../src/platform/im_sdk/protocol';
-import { createDevServer, type DevServer } from '../server';
-import { devPost, imAccount, loggedIn, type TestClient } from './testing';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { ContentType, type MessageItem } from '../../src/platform/im_sdk/protocol';
+import type { DevServer } from '../server';
+import { standIn } from './test_harness';
+import { convID, devPost, errorOf, imAccount, PUSH, sendText, type TestClient } from './testing';
 
-const PUSH: OfflinePushInfo = {
-  title: 't',
-  desc: 'd',
-  ex: '{}',
-  iOSPushSound: 'default',
-  iOSBadgeCount: true,
-};
-
+const h = standIn();
+const { ids, login, friends } = h;
 let server: DevServer;
-let clients: TestClient[] = [];
-let n = 0;
-
-beforeAll(async () => {
-  server = await createDevServer();
+beforeAll(() => {
+  server = h.server();
 });
-afterAll(async () => server.close());
-afterEach(async () => {
-  await Promise.all(clients.map((c) => c.sdk.logout().catch(() => {})));
-  clients = [];
-});
-
-/** Fresh user ids per test, so tests never see each other's data. */
-function ids(...names: string[]): string[] {
-  n++;
-  return names.map((x) => `${x}${n}`);
-}
-
-async function login(userID: string, deviceID?: string): Promise<TestClient> {
-  const c = await loggedIn(server, userID, deviceID);
-  clients.push(c);
-  return c;
-}
-
-async function friends(...pairs: [string, string][]) {
-  for (const [a, b] of pairs) {
-    imAccount(server, a);
-    imAccount(server, b);
-  }
-  await devPost(server, '/__dev/im/friends', { pairs });
-}
-
-async function sendText(c: TestClient, text: string, to: { recvID?: string; groupID?: string }) {
-  const m = await c.sdk.request('createTextMessage', { text });
-  return c.sdk.request('sendMessage', {
-    message: m,
-    recvID: to.recvID ?? '',
-    groupID: to.groupID ?? '',
-    offlinePushInfo: PUSH,
-    isOnlineOnly: false,
-  });
-}
-
-function convID(a: string, b: string) {
-  return `si_${[a, b].sort().join('_')}`;
-}
-
-async function errorOf(p: Promise<unknown>): Promise<ImSdkError> {
-  try {
-    await p;
-  } catch (e) {
-    return e as ImSdkError;
-  }
-  throw new Error('expected a refusal');
-}
 
 describe('delivery', () => {
   it('a text reaches the peer once and the sender’s other session, not the sending one', async () => {
@@ -137,8 +74,7 @@ describe('delivery', () => {
     const [a, b] = ids('rcA', 'rcB');
     await friends([a, b]);
     const a1 = await login(a);
-    const b1 = await loggedIn(server, b, 'b-phone', { reconnectDelaysMs: [50] });
-    clients.push(b1);
+    const b1 = await login(b, 'b-phone', { reconnectDelaysMs: [50] });
     const mark = b1.seen.length;
     await devPost(server, '/__dev/im/drop', { userID: b });
     await b1.waitFor('onConnectFailed', () => true, 5000, mark);

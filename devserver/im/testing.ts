@@ -1,7 +1,13 @@
 // Helpers for tests and benchmarks that drive our IM SDK against an in-process stand-in.
 import WebSocket from 'ws';
 import { ImSdk, type ImSdkOptions, type SocketLike } from '../../src/platform/im_sdk/im_sdk';
-import { CALLBACK_GROUPS, type CallbackName, type PushedCallbacks } from '../../src/platform/im_sdk/protocol';
+import type { ImSdkError } from '../../src/platform/im_sdk/im_sdk_error';
+import {
+  CALLBACK_GROUPS,
+  type CallbackName,
+  type OfflinePushInfo,
+  type PushedCallbacks,
+} from '../../src/platform/im_sdk/protocol';
 import type { DevServer } from '../server';
 import { ensureImUser, imUserExists, issueImToken } from './api';
 
@@ -117,4 +123,36 @@ export async function devPost(
     body: JSON.stringify(body),
   });
   return (await r.json()) as Record<string, unknown>;
+}
+
+export const PUSH: OfflinePushInfo = {
+  title: 't',
+  desc: 'd',
+  ex: '{}',
+  iOSPushSound: 'default',
+  iOSBadgeCount: true,
+};
+
+export async function sendText(c: TestClient, text: string, to: { recvID?: string; groupID?: string }) {
+  const m = await c.sdk.request('createTextMessage', { text });
+  return c.sdk.request('sendMessage', {
+    message: m,
+    recvID: to.recvID ?? '',
+    groupID: to.groupID ?? '',
+    offlinePushInfo: PUSH,
+    isOnlineOnly: false,
+  });
+}
+
+export function convID(a: string, b: string): string {
+  return `si_${[a, b].sort().join('_')}`;
+}
+
+export async function errorOf(p: Promise<unknown>): Promise<ImSdkError> {
+  try {
+    await p;
+  } catch (e) {
+    return e as ImSdkError;
+  }
+  throw new Error('expected a refusal');
 }
