@@ -1,0 +1,60 @@
+// The start goes through the router centre: the signed fetch, the business health check, the cached
+// endpoint list on the next start, and the move to the other endpoint when the stored one is gone.
+import type { Page } from '@playwright/test';
+import { routeHost } from './support/accounts';
+import { appUrl, devAddresses, expect, test } from './support/fixtures';
+
+/** Every URL the page asks for, without query strings. */
+function watchRequests(page: Page): string[] {
+  const urls: string[] = [];
+  page.on('request', (r) => urls.push(r.url().replace(/\?.*/, '')));
+  return urls;
+}
+
+const storedValue = (page: Page, key: string) =>
+  page.evaluate((k) => {
+    const raw = localStorage.getItem(`CapacitorStorage.${k}`);
+    return raw === null ? null : (JSON.parse(raw) as string);
+  }, key);
+
+test('the app reaches its first route through the centre and starts from the cached list next time', async ({
+  page,
+}) => {
+  const { centre, business } = devAddresses();
+  const urls = watchRequests(page);
+
+  await page.goto(appUrl());
+  await expect(routeHost(page, '/login')).toBeVisible({ timeout: 20_000 });
+  expect(urls).toContain(`${centre}/api/v1/fetch`);
+  expect(urls).toContain(`${business[0]}/api/v1/health`);
+  expect(urls).not.toContain(`${business[1]}/api/v1/health`);
+
+  const list = JSON.parse((await storedValue(page, 'apirouter_endpoints')) ?? '[]') as { url: string }[];
+  expect(list.map((e) => e.url)).toEqual(business);
+  expect(await storedValue(page, 'apirouter_current_url')).toBe(business[0]);
+  await page.screenshot({ path: 'test-results/screens/router_first_route.png' });
+
+  // The next start works from the stored list: no centre round.
+  urls.length = 0;
+  await page.reload();
+  await expect(routeHost(page, '/login')).toBeVisible({ timeout: 20_000 });
+  expect(urls).toContain(`${business[0]}/api/v1/health`);
+  expect(urls).not.toContain(`${centre}/api/v1/fetch`);
+});
+
+test('when the stored endpoint cannot be reached, the start checks the others and moves to the next', async ({
+  page,
+}) => {
+  const { centre, business } = devAddresses();
+  await page.goto(appUrl());
+  await expect(routeHost(page, '/login')).toBeVisible({ timeout: 20_000 });
+
+  // Only this page loses the first listener; the stand-in is shared with other tests.
+  await page.route(`${business[0]}/**`, (route) => route.abort('connectionrefused'));
+  const urls = watchRequests(page);
+  await page.reload();
+  await expect(routeHost(page, '/login')).toBeVisible({ timeout: 20_000 });
+  expect(urls).toContain(`${business[1]}/api/v1/health`);
+  expect(urls).not.toContain(`${centre}/api/v1/fetch`);
+  await expect.poll(() => storedValue(page, 'apirouter_current_url')).toBe(business[1]);
+});
