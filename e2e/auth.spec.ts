@@ -104,12 +104,15 @@ test('the documents open from the sign-in page and link to each other inside the
   const doc = routeHost(page, '/doc-webview');
   await expect(doc.getByRole('heading', { name: '隐私政策', exact: true })).toBeVisible();
   await expect(doc.getByTestId('doc-body')).toContainText('我们收集的信息');
+  await page.screenshot({ path: screens('doc_privacy') });
   await doc.getByTestId('doc-body').getByRole('link', { name: '《用户服务协议》' }).click();
-  await expect(routeHost(page, '/doc-webview').getByRole('heading', { name: '用户服务协议' })).toBeVisible();
+  await expect(
+    routeHost(page, '/doc-webview').getByRole('heading', { name: '用户服务协议', exact: true }),
+  ).toBeVisible();
   await expect(page.locator('[data-route="/doc-webview"]')).toHaveCount(2);
   await routeHost(page, '/doc-webview').getByRole('button', { name: '返回' }).click();
   await routeHost(page, '/doc-webview').getByRole('button', { name: '返回' }).click();
   await expect(login).toBeVisible();
   // The box was not toggled by opening the documents.
-  await expect(login.getByRole('checkbox')).toHaveAttribute('aria-checked', 'false');
+  await expect(login.getByRole('checkbox')).not.toBeChecked();
 });
