@@ -58,3 +58,26 @@ test('when the stored endpoint cannot be reached, the start checks the others an
   expect(urls).not.toContain(`${centre}/api/v1/fetch`);
   await expect.poll(() => storedValue(page, 'apirouter_current_url')).toBe(business[1]);
 });
+
+test('a request that cannot reach the current endpoint moves the app to the other one', async ({ page }) => {
+  const { business } = devAddresses();
+  await page.goto(appUrl());
+  const login = routeHost(page, '/login');
+  await expect(login).toBeVisible({ timeout: 20_000 });
+
+  await page.route(`${business[0]}/**`, (route) => route.abort('connectionrefused'));
+  const captchaFrom: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/api/v1/auth/captcha/generate')) captchaFrom.push(new URL(r.url()).origin);
+  });
+  await login.getByRole('button', { name: '手机号注册' }).click();
+  const reg = routeHost(page, '/independent-register');
+  // The registration page's first captcha goes to the lost endpoint and fails; the report moves the app.
+  await expect.poll(() => captchaFrom).toEqual([business[0]]);
+  await expect.poll(() => storedValue(page, 'apirouter_current_url')).toBe(business[1]);
+
+  await reg.getByTestId('captcha-picture').click();
+  await expect(reg.getByAltText('图片验证码')).toBeVisible();
+  expect(captchaFrom).toEqual([business[0], business[1]]);
+  await page.screenshot({ path: 'test-results/screens/router_failover.png' });
+});
