@@ -386,6 +386,7 @@ export class ImRevokeInfo extends ImRecord {
 export class ImReadReceipt extends ImRecord {
   static readonly schema = {
     userID: 'text',
+    conversationID: 'text',
     groupID: 'text',
     msgIDList: 'texts',
     readTime: 'int',
@@ -393,6 +394,7 @@ export class ImReadReceipt extends ImRecord {
   } as const;
   /** The reader. */
   userID?: string;
+  conversationID?: string;
   groupID?: string;
   msgIDList?: string[];
   /** Milliseconds; every own sent message up to that time counts as read. */
@@ -687,9 +689,9 @@ export class ImGroupApplication extends ImRecord {
     userFaceURL: 'text',
     handleResult: 'int',
     reqMsg: 'text',
-    handledMsg: 'text',
+    handleMsg: 'text',
     reqTime: 'int',
-    handledTime: 'int',
+    handleTime: 'int',
     joinSource: 'int',
     inviterUserID: 'text',
   } as const;
@@ -702,9 +704,9 @@ export class ImGroupApplication extends ImRecord {
   userFaceURL?: string;
   handleResult?: number;
   reqMsg?: string;
-  handledMsg?: string;
+  handleMsg?: string;
   reqTime?: number;
-  handledTime?: number;
+  handleTime?: number;
   /** 2 invited, 3 search, 4 QR code. */
   joinSource?: number;
   inviterUserID?: string;
