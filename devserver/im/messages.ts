@@ -613,6 +613,15 @@ export function deleteConversationLocal(ctx: DevContext, s: Session, conversatio
 // ---------------------------------------------------------------------------------------------------------------
 // Search
 
+/** The conversations a device shows, without building their records. */
+function visibleConversationIDs(st: ImState, userID: string, deviceID: string): string[] {
+  const v = deviceView(st, userID, deviceID);
+  const out = new Set<string>();
+  for (const id of userConvs(st, userID).keys()) if (!v.hiddenConvs.has(id)) out.add(id);
+  for (const id of v.localConvs.keys()) if (!v.hiddenConvs.has(id)) out.add(id);
+  return [...out];
+}
+
 export function searchMessages(
   ctx: DevContext,
   s: Session,
@@ -632,7 +641,7 @@ export function searchMessages(
 
   const scope = args.conversationID
     ? [String(args.conversationID)].filter((id) => mayRead(st, userID, s.deviceID, id))
-    : conversationList(st, userID, s.deviceID).map((c) => c.conversationID);
+    : visibleConversationIDs(st, userID, s.deviceID);
 
   const matches = (sm: StoredMsg): boolean => {
     const m = sm.msg;
@@ -659,10 +668,15 @@ export function searchMessages(
         if (matches(sm) && !v.deletedClientIDs.has(sm.msg.clientMsgID)) hits.push(sm.msg);
       }
     }
+    // Server hits come newest first already; only messages stored on the device need merging in.
+    let merged = false;
     for (const sm of v.local.get(conversationID) ?? [])
-      if (matches(sm) && !v.deletedClientIDs.has(sm.msg.clientMsgID)) hits.push(sm.msg);
+      if (matches(sm) && !v.deletedClientIDs.has(sm.msg.clientMsgID)) {
+        hits.push(sm.msg);
+        merged = true;
+      }
     if (!hits.length) continue;
-    hits.sort((a, b) => b.sendTime - a.sendTime);
+    if (merged) hits.sort((a, b) => b.sendTime - a.sendTime);
     total += hits.length;
     const uc = convFor(st, userID, s.deviceID, conversationID) ?? {
       conversationType: conversationID.startsWith('sg_') ? SessionType.Group : SessionType.Single,
