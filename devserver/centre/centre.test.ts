@@ -1,7 +1,9 @@
+import { createDecipheriv } from 'node:crypto';
+import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEV_APP_KEY, DEV_APP_SECRET } from '../../shared-config/build_settings';
 import { createDevServer, type DevServer } from '../server';
-import { signText } from './cipher';
+import { deriveKeys, signText } from './cipher';
 import { CENTRE_CODES } from './index';
 
 describe('router centre', () => {
@@ -35,6 +37,39 @@ describe('router centre', () => {
     const answer = await ask(q);
     expect(answer.code).toBe(code);
     expect(typeof answer.data?.cipher === 'string').toBe(code === 0);
+  });
+
+  it("names the host the client reached it by in the stand-in's own addresses", async () => {
+    const ts = String(nowS());
+    const nonce = 'a1b2c3d4e5f60718';
+    const qs = new URLSearchParams({
+      app_key: DEV_APP_KEY,
+      ts,
+      nonce,
+      sign: signText(DEV_APP_SECRET, DEV_APP_KEY + ts + nonce),
+    });
+    const port = new URL(server.addresses.centre).port;
+    const body = await new Promise<string>((resolve, reject) => {
+      const req = request(
+        { host: '127.0.0.1', port, path: `/api/v1/fetch?${qs}`, headers: { host: '10.0.2.2:9600' } },
+        (res) => {
+          let text = '';
+          res.on('data', (c) => {
+            text += c;
+          });
+          res.on('end', () => resolve(text));
+        },
+      );
+      req.on('error', reject);
+      req.end();
+    });
+    const raw = Buffer.from(JSON.parse(body).data.cipher, 'base64');
+    const d = createDecipheriv('aes-256-cbc', deriveKeys(DEV_APP_SECRET).encKey, raw.subarray(0, 16));
+    const plain = Buffer.concat([d.update(raw.subarray(16, raw.length - 32)), d.final()]).toString('utf8');
+    const { endpoints } = JSON.parse(plain) as { endpoints: { url: string; openim_ws_url: string }[] };
+    const ports = server.addresses.business.map((b) => new URL(b).port);
+    expect(endpoints.map((e) => e.url)).toEqual(ports.map((p) => `http://10.0.2.2:${p}`));
+    expect(endpoints[0].openim_ws_url).toBe(`ws://10.0.2.2:${new URL(server.addresses.imWs).port}`);
   });
 
   it('counts every fetch, refused or not', async () => {

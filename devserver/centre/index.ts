@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { DevContext } from '../context';
 import { seal, sealBytes, signatureMatches } from './cipher';
 import { registerRouterControls } from './controls';
-import { centreCredentials, endpointList, routerState } from './state';
+import { centreCredentials, endpointList, hostOf, routerState } from './state';
 
 /** How far the request's "ts" may stray from the centre's clock. */
 export const TS_WINDOW_S = 300;
@@ -32,7 +32,7 @@ export async function registerCentre(app: FastifyInstance, ctx: DevContext): Pro
     if (fault === 'code') return { code: st.faultCode, msg: 'centre fault', data: null };
     if (fault === 'array') return [{ code: 0 }];
 
-    let endpoints: unknown[] = endpointList(ctx);
+    let endpoints: unknown[] = endpointList(ctx, hostOf(req.headers.host));
     if (fault === 'empty') endpoints = [];
     if (fault === 'non_object') endpoints = [...endpoints, 42];
     const plain = JSON.stringify({ endpoints });

@@ -73,14 +73,40 @@ export function centreCredentials(): { appKey: string; appSecret: string } {
   };
 }
 
-/** The endpoint list as the centre hands it out, in the stand-in's listener order. */
-export function endpointList(ctx: DevContext): ExtraEndpoint[] {
+/**
+ * The endpoint list as the centre hands it out, in the stand-in's listener order. With `clientHost`
+ * (the host name the client used to reach the centre) the stand-in's own addresses name that host,
+ * so a phone emulator (10.0.2.2) and a browser (localhost) each get addresses they can reach, also
+ * when the stand-in listens on every interface.
+ */
+export function endpointList(ctx: DevContext, clientHost?: string): ExtraEndpoint[] {
   const st = routerState(ctx);
+  const at = (url: string) => (clientHost ? withHost(url, clientHost) : url);
   const own = ctx.addresses.business.map((url, i) => ({
-    url,
-    openim_api_url: ctx.addresses.imRest,
-    openim_ws_url: ctx.addresses.imWs,
+    url: at(url),
+    openim_api_url: at(ctx.addresses.imRest),
+    openim_ws_url: at(ctx.addresses.imWs),
     priority: endpointPriority(ctx, i),
   }));
   return [...own, ...st.extra];
+}
+
+function withHost(url: string, host: string): string {
+  try {
+    const u = new URL(url);
+    u.hostname = host;
+    return u.toString().replace(/\/$/, '');
+  } catch {
+    return url;
+  }
+}
+
+/** The host name of a Host header ("10.0.2.2:9600" → "10.0.2.2"), or undefined. */
+export function hostOf(hostHeader: string | undefined): string | undefined {
+  if (!hostHeader) return undefined;
+  try {
+    return new URL(`http://${hostHeader}`).hostname;
+  } catch {
+    return undefined;
+  }
 }
