@@ -1,4 +1,6 @@
 // Sign-in, registration, password reset and the documents, in the built app against the stand-in.
+
+import type { Page } from '@playwright/test';
 import {
   captchaAnswer,
   clearAppStorage,
@@ -9,9 +11,18 @@ import {
   uniquePhone,
   watchCaptchaKeys,
 } from './support/accounts';
-import { appUrl, expect, test } from './support/fixtures';
+import { appUrl, expect, test, waitForAppEvent } from './support/fixtures';
 
 const screens = (name: string) => `test-results/screens/${name}.png`;
+
+/** The home shell as the only page, with its four tabs. */
+async function expectHome(page: Page) {
+  const home = routeHost(page, '/home');
+  await expect(home.getByTestId('home-page')).toBeVisible({ timeout: 20_000 });
+  for (const [i, tab] of ['消息', '通讯录', '朋友圈', '我的'].entries())
+    await expect(home.getByTestId(`tab-${i}`)).toContainText(tab);
+  await expect(page.locator('[data-route]:not([data-kind])')).toHaveCount(1);
+}
 
 test('a new user registers with captcha and SMS code, lands signed in, and signs in again after clearing storage', async ({
   page,
@@ -45,13 +56,17 @@ test('a new user registers with captcha and SMS code, lands signed in, and signs
   await expect(page.getByText('请先阅读并同意用户协议和隐私政策')).toBeVisible();
   await reg.getByRole('checkbox').click();
   await reg.getByRole('button', { name: '注册并登录' }).click();
-  await expect(routeHost(page, '/home')).toBeAttached({ timeout: 20_000 });
+  await expectHome(page);
+  // The stand-in created the IM user with the account, so the IM login went through.
+  await waitForAppEvent(page, 'im:logged-in');
+  await expect(page.locator('[data-route="/independent-register"]')).toHaveCount(0);
 
   await clearAppStorage(page);
   await page.reload();
   await expect(routeHost(page, '/login').getByText('Welcome')).toBeVisible();
   await signInThroughUi(page, phone, password);
-  await expect(routeHost(page, '/home')).toBeAttached({ timeout: 20_000 });
+  await expectHome(page);
+  await expect(page.locator('[data-route="/login"]')).toHaveCount(0);
 });
 
 test('a wrong password shows the server message and stays on the sign-in page', async ({ page }) => {
@@ -94,7 +109,7 @@ test('a password reset works and the new password signs in', async ({ page }) =>
   await expect(page.getByText('账号或密码错误')).toBeVisible();
   await login.getByPlaceholder('请输入密码').fill(newPassword);
   await login.getByRole('button', { name: '登录', exact: true }).click();
-  await expect(routeHost(page, '/home')).toBeAttached({ timeout: 20_000 });
+  await expectHome(page);
 });
 
 test('the documents open from the sign-in page and link to each other inside the app', async ({ page }) => {
