@@ -68,6 +68,14 @@ describe('service-unavailable page', () => {
     expect(check).toHaveBeenCalledTimes(2);
   });
 
+  it('treats a check that throws as unavailable', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    check.mockRejectedValueOnce(new Error('router broke'));
+    await act(async () => fireEvent.click(button()));
+    expect(button().disabled).toBe(false);
+    expect(Nav.stack.map((e) => e.name)).toEqual(['/service-unavailable']);
+  });
+
   it.each([
     [false, '/login', 0],
     [true, '/home', 1],

@@ -28,7 +28,13 @@ export function ServiceUnavailablePage() {
     if (retryingRef.current) return;
     retryingRef.current = true;
     setRetrying(true);
-    const available = await ApiRouter.instance.ensureServiceAvailable();
+    let available = false;
+    try {
+      available = await ApiRouter.instance.ensureServiceAvailable();
+    } catch (e) {
+      // The check answers true or false; a throw counts as still unavailable, so the button comes back.
+      console.log('[ServiceUnavailable] 服务检查失败: ', e);
+    }
     if (!shownRef.current) return;
     if (available && TokenManager.instance.isLoggedIn) {
       void AppConfigManager.instance.refresh();
