@@ -259,7 +259,7 @@ describe('centre fetch', () => {
     const took = Date.now() - started;
     expect(took).toBeGreaterThanOrEqual(5_900);
     expect(took).toBeLessThan(7_500);
-    expect(logs.at(-1)).toMatch(/Timeout/);
+    expect(logs.at(-1)).toMatch(/timed out: no answer from .*\/api\/v1\/fetch within 6000 ms$/);
   });
 });
 

@@ -64,13 +64,16 @@ export class FetchRouterHttp implements RouterHttp {
         timedOut = kind;
         ctl.abort();
       }, ms);
-    let timer = arm(Math.max(limits.connectMs, limits.receiveMs), 'connectTimeout');
+    const headerMs = Math.max(limits.connectMs, limits.receiveMs);
+    const shown = url.replace(/\?.*/, '');
+    let timer = arm(headerMs, 'connectTimeout');
     try {
       let res: Response;
       try {
         res = await fetch(url, { method: 'GET', signal: ctl.signal, cache: 'no-store' });
       } catch (e) {
-        if (timedOut) throw new RouterHttpError(timedOut, `${timedOut} after waiting for ${url}`);
+        if (timedOut)
+          throw new RouterHttpError(timedOut, `timed out: no answer from ${shown} within ${headerMs} ms`);
         throw new RouterHttpError('connectionError', `connection error: ${describe(e)}`);
       }
       clearTimeout(timer);
@@ -79,7 +82,8 @@ export class FetchRouterHttp implements RouterHttp {
       try {
         body = await res.text();
       } catch (e) {
-        if (timedOut) throw new RouterHttpError(timedOut, `${timedOut} while reading ${url}`);
+        if (timedOut)
+          throw new RouterHttpError(timedOut, `timed out reading ${shown} (over ${limits.receiveMs} ms)`);
         throw new RouterHttpError('connectionError', `connection error while reading: ${describe(e)}`);
       }
       if (!limits.acceptAnyStatus && (res.status < 200 || res.status > 299))
