@@ -70,3 +70,31 @@ console.log(
   `current down (200 ms) + 6 others (300 ms each): ${fallbackMs.toFixed(0)} ms (sequential would be 2000 ms)`,
 );
 console.log(`open a ${cipher.length}-character payload, median of 200: ${median(opens).toFixed(2)} ms`);
+
+// 4. The MAC comparison takes the same time wherever two MACs differ.
+const { constantTimeEqual } = await import('../src/platform/crypto');
+const macA = new Uint8Array(32).fill(7);
+const differAt = (i: number) => {
+  const b = macA.slice();
+  b[i] ^= 1;
+  return b;
+};
+const rounds = 2_000_000;
+const timeCompare = (b: Uint8Array) => {
+  const t = performance.now();
+  let n = 0;
+  for (let i = 0; i < rounds; i++) if (constantTimeEqual(macA, b)) n++;
+  return [performance.now() - t, n] as const;
+};
+timeCompare(differAt(0)); // warm-up
+const samples = { first: [] as number[], last: [] as number[], equal: [] as number[] };
+for (let k = 0; k < 5; k++) {
+  samples.first.push(timeCompare(differAt(0))[0]);
+  samples.last.push(timeCompare(differAt(31))[0]);
+  samples.equal.push(timeCompare(macA.slice())[0]);
+}
+const ns = (ms: number) => ((ms * 1e6) / rounds).toFixed(1);
+console.log(
+  `MAC compare per call, median of 5 × ${rounds}: differ at byte 0 ${ns(median(samples.first))} ns, ` +
+    `at byte 31 ${ns(median(samples.last))} ns, equal ${ns(median(samples.equal))} ns`,
+);
