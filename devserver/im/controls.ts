@@ -155,6 +155,30 @@ export function registerImControls(rest: FastifyInstance, ctx: DevContext): void
     dismissGroup(ctx, str(b.opUserID) || (g?.info.ownerUserID ?? ''), str(b.groupID));
   });
   post('messages', (b) => bulkMessages(ctx, b));
+  // Many conversations for one user: `count` new peers (friends), each with `messagesEach` messages to the user.
+  post('conversations', (b) => {
+    const userID = str(b.userID);
+    if (!imState(ctx).users.has(userID)) throw new ImError(1101, 'UserNotFound', `user ${userID} not found`);
+    const count = Math.min(Math.max(Number(b.count) || 1, 1), 5000);
+    const prefix = str(b.prefix) || `${userID}_peer`;
+    const ids: string[] = [];
+    for (let i = 1; i <= count; i++) {
+      const peer = `${prefix}${i}`;
+      ensureImUser(ctx, { userID: peer, nickname: str(b.nickname) ? `${str(b.nickname)}${i}` : peer });
+      befriend(ctx, userID, peer, { notify: false });
+      bulkMessages(ctx, {
+        sendID: peer,
+        recvID: userID,
+        count: Number(b.messagesEach) || 1,
+        text: b.text ?? 'hello',
+        unread: b.unread === true,
+        stepMs: 1000,
+        startTime: ctx.now() - (count - i + 1) * 60_000,
+      });
+      ids.push(peer);
+    }
+    return { peers: ids };
+  });
   post('friendship-required', (b) => {
     imState(ctx).requireFriendship = b.required !== false;
   });

@@ -6,7 +6,7 @@ import {
   type SearchLocalMessagesArgs,
 } from '../../src/platform/im_sdk/protocol';
 import { standIn } from './test_harness';
-import { convID, devPost, errorOf, imAccount, sendText, type TestClient } from './testing';
+import { convID, devPost, errorOf, imAccount, sendText, TestClient } from './testing';
 
 const { ids, login, friends, server } = standIn();
 
@@ -483,6 +483,55 @@ describe('friends, presence and notices', () => {
     });
     const [m] = await a1.waitFor('onRecvNewMessage', (x) => x.contentType === ContentType.Custom);
     expect(JSON.parse(m.customElem?.data ?? '{}').customType).toBe(901);
+  });
+});
+
+describe('sync controls', () => {
+  it.each([
+    { name: 'failed', control: { fail: true }, ends: 'onSyncServerFailed' as const, minMs: 0 },
+    { name: 'delayed', control: { delayMs: 300 }, ends: 'onSyncServerFinish' as const, minMs: 280 },
+  ])('a $name sync ends with its callback', async ({ control, ends, minMs }) => {
+    const [a] = ids('syA');
+    await devPost(server(), '/__dev/im/sync', { userID: a, ...control });
+    const c = new TestClient();
+    const started = Date.now();
+    await c.start(server(), a, imAccount(server(), a), 'phone');
+    await c.waitFor(ends);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(minMs);
+    expect(c.named('onSyncServerStart').length).toBe(1);
+    expect(c.named(ends === 'onSyncServerFailed' ? 'onSyncServerFinish' : 'onSyncServerFailed')).toEqual([]);
+    await c.sdk.logout();
+  });
+
+  it('a withheld sync never finishes; a normal one comes back after the control is lifted', async () => {
+    const [a] = ids('swA');
+    await devPost(server(), '/__dev/im/sync', { userID: a, withhold: true });
+    const c = new TestClient();
+    await c.start(server(), a, imAccount(server(), a), 'phone');
+    await c.waitFor('onSyncServerStart');
+    await expect(c.waitFor('onSyncServerFinish', () => true, 300)).rejects.toThrow(/no onSyncServerFinish/);
+    await c.sdk.logout();
+    await devPost(server(), '/__dev/im/sync', { userID: a, normal: true });
+    await login(a, 'phone');
+  });
+
+  it('bulk conversations give the user many friends, each with a conversation', async () => {
+    const [a] = ids('bcA');
+    imAccount(server(), a);
+    await devPost(server(), '/__dev/im/conversations', {
+      userID: a,
+      count: 120,
+      messagesEach: 2,
+      unread: true,
+    });
+    const a1 = await login(a);
+    const split = await a1.sdk.request('getConversationListSplit', { offset: 0, count: 100 });
+    const all = await a1.sdk.request('getAllConversationList', {});
+    expect(split.length).toBe(100);
+    expect(all.length).toBe(120);
+    expect(split[0].conversationID).toBe(convID(a, `${a}_peer120`));
+    expect((await a1.sdk.request('getFriendList', {})).length).toBe(120);
+    await a1.waitFor('onTotalUnreadMessageCountChanged', (x) => x === 240);
   });
 });
 
