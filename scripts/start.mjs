@@ -70,6 +70,8 @@ await waitFor(BUSINESS_HEALTH, 'The stand-in');
 start('app', ['vite', '--port', String(APP_PORT), '--strictPort'], {
   VITE_CENTER_URLS: CENTRE,
   VITE_DEV_HOST: 'localhost',
+  // The stand-in's push service accepts this key (see shared-config/build_settings.ts).
+  VITE_JPUSH_APPKEY: '7461767269e0d0e0f0a0b0c0',
 });
 await waitFor(`http://127.0.0.1:${APP_PORT}/`, 'The app');
 if (!stopping) {

@@ -1,6 +1,6 @@
 // The latest Android release, with a test switch for a newer or forced one.
+import { readFileSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
-import { version as appVersion } from '../../package.json';
 import { type DevContext, moduleState } from '../context';
 import { fail, ok } from './envelope';
 
@@ -13,6 +13,11 @@ interface ReleaseOverride {
 interface VersionState {
   overrides: ReleaseOverride[];
 }
+
+/** The version the app is built from. */
+const appVersion: string = JSON.parse(
+  readFileSync(new URL('../../package.json', import.meta.url), 'utf8'),
+).version;
 
 function state(ctx: DevContext): VersionState {
   return moduleState(ctx, 'business.app_version', () => ({ overrides: [] }));

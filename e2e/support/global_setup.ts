@@ -1,6 +1,9 @@
 // Starts one stand-in on free ports, builds the app against its centre and serves it with vite preview.
 import { type ChildProcess, execSync, spawn } from 'node:child_process';
+import { rmSync } from 'node:fs';
+import { join } from 'node:path';
 import { createDevServer } from '../../devserver/server';
+import { DEV_JPUSH_APPKEY } from '../../shared-config/build_settings';
 
 export default async function globalSetup() {
   const server = await createDevServer({ seed: false, quiet: true });
@@ -9,12 +12,19 @@ export default async function globalSetup() {
     ...process.env,
     VITE_CENTER_URLS: server.addresses.centre,
     VITE_TEST_HOOKS: '1',
+    VITE_JPUSH_APPKEY: DEV_JPUSH_APPKEY,
   };
-  execSync('npx vite build --logLevel warn --outDir dist-e2e', { cwd: root, env, stdio: 'inherit' });
+  // Several runs may share the machine: each builds into its own folder, past Vite's one-process lock.
+  const outDir = `dist-e2e/run-${process.pid}`;
+  execSync(`npx vite build --logLevel warn --bypass-lock --emptyOutDir --outDir ${outDir}`, {
+    cwd: root,
+    env,
+    stdio: 'inherit',
+  });
   const port = 4300 + Math.floor(Math.random() * 500);
   const preview: ChildProcess = spawn(
     'npx',
-    ['vite', 'preview', '--outDir', 'dist-e2e', '--port', String(port), '--strictPort'],
+    ['vite', 'preview', '--bypass-lock', '--outDir', outDir, '--port', String(port), '--strictPort'],
     {
       cwd: root,
       env,
@@ -36,5 +46,6 @@ export default async function globalSetup() {
   return async () => {
     preview.kill();
     await server.close();
+    rmSync(join(root, outDir), { recursive: true, force: true });
   };
 }

@@ -1,0 +1,266 @@
+// The home shell and the conversation list in the built app, with other users played by a second
+// browser context or by the stand-in.
+import type { Browser, Page } from '@playwright/test';
+import { registerAccount, routeHost, signInThroughUi } from './support/accounts';
+import { appUrl, devAddresses, devGet, devPost, expect, test, waitForAppEvent } from './support/fixtures';
+
+async function imDev<T = Record<string, unknown>>(path: string, body: unknown): Promise<T> {
+  const r = await fetch(`${devAddresses().imRest}/__dev/im/${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  if (!r.ok) throw new Error(`${path}: HTTP ${r.status} ${await r.text()}`);
+  return (await r.json()) as T;
+}
+
+/** The IM user ID of an account, as its sign-in answer names it. */
+async function imUserIdOf(phone: string, password: string): Promise<string> {
+  const r = await fetch(`${devAddresses().business[0]}/api/v1/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ username: phone, password, platform: 2 }),
+  });
+  const env = (await r.json()) as { data?: { openim_user_id?: string } };
+  const id = env.data?.openim_user_id;
+  if (!id) throw new Error('no IM user id in the sign-in answer');
+  return id;
+}
+
+/** A new user signed in on the page, at home with IM connected; answers the IM user ID. */
+async function signedIn(page: Page, nickname: string): Promise<string> {
+  const account = await registerAccount(nickname);
+  await page.goto(appUrl());
+  await signInThroughUi(page, account.phone, account.password);
+  await expect(routeHost(page, '/home')).toBeAttached({ timeout: 20_000 });
+  await waitForAppEvent(page, 'im:connected');
+  return imUserIdOf(account.phone, account.password);
+}
+
+let seq = 0;
+/** IM users of the stand-in alone (no business account), with unique IDs. */
+async function imUsers(names: string[]): Promise<string[]> {
+  const tag = `${Date.now().toString(36)}${(seq++).toString(36)}${Math.floor(Math.random() * 1e4)}`;
+  const users = names.map((nickname, i) => ({ userID: `e2e${tag}_${i}`, nickname }));
+  await imDev('users', { users });
+  return users.map((u) => u.userID);
+}
+
+const row = (page: Page, conversationID: string) =>
+  routeHost(page, '/home').getByTestId(`conv-${conversationID}`);
+const rowIds = (page: Page) =>
+  routeHost(page, '/home')
+    .getByTestId('chat-list')
+    .locator('[data-testid^="conv-"]')
+    .evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')?.slice(5)));
+const single = (a: string, b: string) => `si_${[a, b].sort().join('_')}`;
+const hm = (ms: number) => {
+  const d = new Date(ms);
+  return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
+};
+
+test('after sign-in the list shows the conversations with their previews and times', async ({ page }) => {
+  const me = await signedIn(page, '列表用户');
+  const [zhou, li] = await imUsers(['周然', '李雷']);
+  const t = Date.now() - 60_000;
+  await imDev('friends', { userID: me, friendIDs: [zhou, li] });
+  await imDev('messages', {
+    sendID: zhou,
+    recvID: me,
+    count: 1,
+    text: '明天九点开会',
+    startTime: t - 120_000,
+  });
+  await imDev('messages', {
+    sendID: li,
+    recvID: me,
+    count: 1,
+    contentType: 102,
+    startTime: t,
+    pictureElem: { sourcePicture: { url: 'https://example.invalid/a.png' } },
+    unread: true,
+  });
+  await page.reload();
+  await expect(routeHost(page, '/home')).toBeAttached({ timeout: 20_000 });
+  const a = row(page, single(me, zhou));
+  const b = row(page, single(me, li));
+  await expect(a).toContainText('周然');
+  await expect(a).toContainText('明天九点开会');
+  await expect(a).toContainText(hm(t - 120_000));
+  await expect(b).toContainText('[图片]');
+  await expect(b.getByTestId('row-badge')).toHaveText('1');
+  expect(await rowIds(page)).toEqual([single(me, li), single(me, zhou)]);
+  await expect(routeHost(page, '/home').getByTestId('tab-badge-0')).toHaveText('1');
+});
+
+test("a message from another user raises the first tab's badge and moves that chat to the top", async ({
+  page,
+  browser,
+}) => {
+  const me = await signedIn(page, '收信人');
+  const other = await otherUserSignedIn(browser, '发信人');
+  const [third] = await imUsers(['旧朋友']);
+  await imDev('friends', {
+    pairs: [
+      [me, other.id],
+      [me, third],
+    ],
+  });
+  const t = Date.now() - 10 * 60_000;
+  await imDev('messages', { sendID: other.id, recvID: me, count: 1, text: '早', startTime: t });
+  await imDev('messages', { sendID: third, recvID: me, count: 1, text: '好久不见', startTime: t + 60_000 });
+  await page.reload();
+  await expect(row(page, single(me, other.id))).toBeVisible({ timeout: 20_000 });
+  expect(await rowIds(page)).toEqual([single(me, third), single(me, other.id)]);
+  await expect(routeHost(page, '/home').getByTestId('tab-badge-0')).toHaveCount(0);
+
+  await imDev('send-as', { sendID: other.id, recvID: me, text: '在吗？有新进展' });
+  await expect(row(page, single(me, other.id))).toContainText('在吗？有新进展');
+  await expect(routeHost(page, '/home').getByTestId('tab-badge-0')).toHaveText('1');
+  expect(await rowIds(page)).toEqual([single(me, other.id), single(me, third)]);
+  await expect(row(page, single(me, other.id)).getByTestId('row-badge')).toHaveText('1');
+  await other.close();
+});
+
+async function otherUserSignedIn(browser: Browser, nickname: string) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
+  const page = await context.newPage();
+  const id = await signedIn(page, nickname);
+  return { id, page, close: () => context.close() };
+}
+
+test('pinning from the long-press sheet moves a row to the top, unpinning puts it back', async ({ page }) => {
+  const me = await signedIn(page, '置顶用户');
+  const [a, b, c] = await imUsers(['甲', '乙', '丙']);
+  await imDev('friends', { userID: me, friendIDs: [a, b, c] });
+  const t = Date.now() - 60 * 60_000;
+  for (const [i, id] of [a, b, c].entries())
+    await imDev('messages', {
+      sendID: id,
+      recvID: me,
+      count: 1,
+      text: `第${i + 1}条`,
+      startTime: t + i * 60_000,
+    });
+  await page.reload();
+  await expect(row(page, single(me, a))).toBeVisible({ timeout: 20_000 });
+  expect(await rowIds(page)).toEqual([single(me, c), single(me, b), single(me, a)]);
+
+  await row(page, single(me, a)).click({ button: 'right' });
+  const sheet = page.getByTestId('chat-row-sheet');
+  await sheet.getByText('置顶会话').click();
+  await expect.poll(() => rowIds(page)).toEqual([single(me, a), single(me, c), single(me, b)]);
+  await expect(row(page, single(me, a))).toHaveClass(/pinned/);
+
+  await row(page, single(me, a)).click({ button: 'right' });
+  await expect(sheet.getByText('取消置顶')).toBeVisible();
+  await page.screenshot({ path: 'test-results/screens/conversation_row_sheet.png' });
+  await sheet.getByText('取消置顶').click();
+  await expect.poll(() => rowIds(page)).toEqual([single(me, c), single(me, b), single(me, a)]);
+});
+
+test('a tapped push notification opens the chat of its conversation', async ({ page }) => {
+  const me = await signedIn(page, '推送用户');
+  await expect
+    .poll(async () => {
+      const d = await devGet<{ devices: Array<{ alias: string }> }>('/__dev/push/devices');
+      return d.devices.some((x) => x.alias === me);
+    })
+    .toBe(true);
+  const [peer] = await imUsers(['推送来源']);
+  await imDev('friends', { userID: me, friendIDs: [peer] });
+  await imDev('send-as', { sendID: peer, recvID: me, text: '点我打开' });
+  const conversationID = single(me, peer);
+  const r = await devPost<{ delivered: number }>('/__dev/push/deliver', {
+    alias: me,
+    event: { title: '推送来源', alert: '点我打开', extras: { conversationID } },
+  });
+  expect(r.delivered).toBeGreaterThan(0);
+  await expect(routeHost(page, '/chat-detail')).toBeAttached();
+  await expect(routeHost(page, '/chat-detail')).toContainText('点我打开');
+});
+
+test('the connecting strip shows while the socket is down and goes when it is back', async ({ page }) => {
+  const me = await signedIn(page, '断线用户');
+  const home = routeHost(page, '/home');
+  await expect(home.getByTestId('connecting-strip')).toHaveCount(0);
+  await imDev('drop', { userID: me });
+  await expect(home.getByTestId('connecting-strip')).toHaveText('连接中…');
+  await page.screenshot({ path: 'test-results/screens/home_connecting.png' });
+  await expect(home.getByTestId('connecting-strip')).toHaveCount(0, { timeout: 20_000 });
+});
+
+test('the list holds the first 100 conversations', async ({ page }) => {
+  const me = await signedIn(page, '百会话');
+  const ids = await imUsers(Array.from({ length: 105 }, (_, i) => `联系人${i + 1}`));
+  const t = Date.now() - 200 * 60_000;
+  for (const [i, id] of ids.entries())
+    await imDev('messages', {
+      sendID: id,
+      recvID: me,
+      count: 1,
+      text: `消息${i + 1}`,
+      startTime: t + i * 60_000,
+    });
+  await page.reload();
+  await expect(row(page, single(me, ids[104]))).toBeVisible({ timeout: 20_000 });
+  await expect.poll(async () => (await rowIds(page)).length).toBe(100);
+  await expect(row(page, single(me, ids[4]))).toHaveCount(0);
+});
+
+test('screens of the home shell and the conversation list', async ({ page }) => {
+  const me = await signedIn(page, '截图用户');
+  const [zhou, chen, muted] = await imUsers(['周然', '陈队长', '免打扰的群友']);
+  await imDev('friends', { userID: me, friendIDs: [zhou, chen, muted] });
+  const group = await imDev<{ group: { groupID: string } }>('groups', {
+    ownerUserID: zhou,
+    groupName: 'Tavrin 产品群',
+    memberUserIDs: [me, chen],
+  });
+  const t = Date.now() - 30 * 60_000;
+  await imDev('messages', {
+    sendID: chen,
+    recvID: me,
+    count: 1,
+    text: '周报我放群里了，记得看一下哦',
+    startTime: t - 86_400_000,
+  });
+  await imDev('messages', {
+    sendID: muted,
+    recvID: me,
+    count: 3,
+    text: '晚上一起吃饭',
+    startTime: t,
+    unread: true,
+  });
+  await imDev('messages', {
+    groupID: group.group.groupID,
+    sendID: zhou,
+    count: 120,
+    stepMs: 1000,
+    text: '新版本的首页设计稿',
+    startTime: t + 60_000,
+    unread: true,
+  });
+  await imDev('messages', {
+    sendID: zhou,
+    recvID: me,
+    count: 2,
+    text: '好的，收到',
+    startTime: t + 5 * 60_000,
+    unread: true,
+  });
+  await devPost('/__dev/announcements', { title: `系统维护通知 ${Date.now() % 1000}` });
+  await page.reload();
+  const home = routeHost(page, '/home');
+  await expect(row(page, single(me, zhou))).toBeVisible({ timeout: 20_000 });
+  // Pin one conversation through the list itself.
+  await row(page, single(me, chen)).click({ button: 'right' });
+  await page.getByTestId('chat-row-sheet').getByText('置顶会话').click();
+  await expect(row(page, single(me, chen))).toHaveClass(/pinned/);
+  await expect(home.getByTestId('tab-badge-0')).toHaveText('99+');
+  await page.screenshot({ path: 'test-results/screens/home_shell.png' });
+  await home.getByTestId('chat-add').click();
+  await expect(page.getByTestId('chat-add-menu')).toBeVisible();
+  await page.screenshot({ path: 'test-results/screens/conversation_list_menu.png' });
+});
