@@ -177,8 +177,7 @@ export function storeAndDeliver(
       if (mentioned.has(userID) || mentioned.has('AtAllTag')) uc.groupAtType = 1;
     }
     // A conversation deleted on a device comes back with its next message.
-    for (const key of st.devices.keys())
-      if (key.startsWith(`${userID}\u0000`)) st.devices.get(key)?.hiddenConvs.delete(conversationID);
+    for (const v of st.devicesOf.get(userID) ?? []) v.hiddenConvs.delete(conversationID);
     user.inbox.push(sm);
     for (const s of sessionsOf(ctx, userID)) {
       user.deviceCursor.set(s.deviceID, user.inbox.length);

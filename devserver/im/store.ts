@@ -111,6 +111,8 @@ export interface ImState {
   threads: Map<string, Thread>;
   convs: Map<string, Map<string, UserConv>>;
   devices: Map<string, DeviceView>;
+  /** Each user's device views. */
+  devicesOf: Map<string, DeviceView[]>;
   /** Test controls. */
   sync: Map<string, SyncControl>;
   failSends: number;
@@ -134,6 +136,7 @@ export function imState(ctx: DevContext): ImState {
     threads: new Map(),
     convs: new Map(),
     devices: new Map(),
+    devicesOf: new Map(),
     sync: new Map(),
     failSends: 0,
     hangLogout: new Set(),
@@ -159,6 +162,9 @@ export function deviceView(st: ImState, userID: string, deviceID: string): Devic
       hiddenConvs: new Set(),
     };
     st.devices.set(key, v);
+    const list = st.devicesOf.get(userID) ?? [];
+    list.push(v);
+    st.devicesOf.set(userID, list);
   }
   return v;
 }
