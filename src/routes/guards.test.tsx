@@ -2,9 +2,10 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Controller, Nav, NavigatorView, Registry } from '../framework';
-import { AppPages, finance, guarded, lazy, OPEN_ROUTES } from './app_pages';
+import { AppPages } from './app_pages';
 import { AuthMiddleware } from './auth_middleware';
 import { FinanceMiddleware } from './finance_middleware';
+import { finance, guarded, lazy, OPEN_ROUTES } from './route_guards';
 import { configure, freshApp, setSignedIn } from './session_fixture';
 
 class WalletProbe extends Controller {}

@@ -5,7 +5,7 @@ import { ImManager } from '../../core/im/im_manager';
 import { ApiRouter } from '../../core/router/api_router';
 import { AppConfigManager } from '../../core/storage/app_config_manager';
 import { Nav, NavigatorView } from '../../framework';
-import { guarded } from '../../routes/app_pages';
+import { guarded } from '../../routes/route_guards';
 import { freshApp, setSignedIn } from '../../routes/session_fixture';
 import { ServiceUnavailablePage } from './service_unavailable_page';
 

@@ -8,7 +8,7 @@ import { UiUtil } from '../../core/utils/ui_util';
 import { Nav, Registry } from '../../framework';
 import { base64Encode } from '../../platform/crypto';
 import type { FakeKvBackend } from '../../platform/kv_store_fake';
-import { guarded } from '../../routes/app_pages';
+import { guarded } from '../../routes/route_guards';
 import { freshApp } from '../../routes/session_fixture';
 import { ForgotPasswordController } from './forgot_password_controller';
 import { IndependentRegisterController } from './independent_register_controller';
