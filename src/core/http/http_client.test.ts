@@ -323,6 +323,12 @@ describe('router hook', () => {
     expect(r.config.extra?.__router_base).toBe(`${base}/`);
   });
 
+  it('keeps a path that begins with two slashes on the endpoint', async () => {
+    routedClient(base);
+    const e = await caught(HttpClient.instance.get('//127.0.0.1:1/api/v1/user/profile'));
+    expect((e as HttpError).status).toBe(404);
+  });
+
   it('leaves absolute URLs alone and does not mark them', async () => {
     routedClient('http://127.0.0.1:1');
     const r = await HttpClient.instance.get(`${base}/api/v1/user/profile`);

@@ -164,6 +164,8 @@ export class HttpClient {
   private constructor(private readonly deps: HttpClientDeps) {
     this.client = axios.create({
       baseURL: deps.apiBaseUrl(),
+      // Only paths beginning with "http" leave the base; "//host/x" stays on the endpoint.
+      allowAbsoluteUrls: false,
       timeout: deps.connectTimeoutMs,
       headers: { 'Content-Type': 'application/json' },
     });
@@ -245,6 +247,7 @@ export class HttpClient {
     config.extra = extra;
     const url = config.url ?? '';
     const absolute = url.startsWith('http');
+    if (absolute) config.baseURL = '';
     if (!absolute && this.deps.router.enabled) {
       const current = this.deps.router.currentUrl();
       if (current) {
