@@ -8,7 +8,7 @@ import {
 } from '../../src/platform/im_sdk/protocol';
 import type { DevContext } from '../context';
 import { ensureImUser, issueImToken, pushBusinessNotice } from './api';
-import { conversationList, hub, ImError, push, sessionsOf } from './hub';
+import { conversationList, hub, ImError, push, refuse, sessionsOf } from './hub';
 import {
   appendQuiet,
   checkSend,
@@ -68,10 +68,9 @@ function bulkMessages(ctx: DevContext, b: Body): { conversationID: string; count
   const conversationID = groupID
     ? conversationIdFor(SessionType.Group, '', groupID)
     : conversationIdFor(SessionType.Single, sendID, recvID);
-  if (!st.users.has(sendID)) throw new ImError(1101, 'UserNotFound', `user ${sendID} not found`);
-  if (groupID && !st.groups.has(groupID))
-    throw new ImError(1004, 'RecordNotFound', `group ${groupID} not found`);
-  if (!groupID && !st.users.has(recvID)) throw new ImError(1101, 'UserNotFound', `user ${recvID} not found`);
+  if (!st.users.has(sendID)) refuse('UserNotFound', `user ${sendID} not found`);
+  if (groupID && !st.groups.has(groupID)) refuse('RecordNotFound', `group ${groupID} not found`);
+  if (!groupID && !st.users.has(recvID)) refuse('UserNotFound', `user ${recvID} not found`);
   const t = thread(st, conversationID);
   const members = groupID ? [...(st.groups.get(groupID)?.members.keys() ?? [])] : [sendID, recvID];
   for (let i = 0; i < count; i++) {
@@ -158,7 +157,7 @@ export function registerImControls(rest: FastifyInstance, ctx: DevContext): void
   // Many conversations for one user: `count` new peers (friends), each with `messagesEach` messages to the user.
   post('conversations', (b) => {
     const userID = str(b.userID);
-    if (!imState(ctx).users.has(userID)) throw new ImError(1101, 'UserNotFound', `user ${userID} not found`);
+    if (!imState(ctx).users.has(userID)) refuse('UserNotFound', `user ${userID} not found`);
     const count = Math.min(Math.max(Number(b.count) || 1, 1), 5000);
     const prefix = str(b.prefix) || `${userID}_peer`;
     const ids: string[] = [];

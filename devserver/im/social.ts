@@ -5,6 +5,7 @@ import {
   type BlacklistEntry,
   ContentType,
   DUPLICATE_MEMBER_TEXT,
+  ErrCode,
   type FriendApplication,
   type FriendInfo,
   type GroupApplication,
@@ -470,7 +471,7 @@ export function quitGroup(ctx: DevContext, userID: string, groupID: string): voi
   const g = group(st, groupID);
   const me = memberOf(g, userID);
   if (me.roleLevel === GroupRole.Owner && g.info.status !== GroupStatus.Dismissed)
-    throw new ImError(1206, 'OwnerCannotQuit', OWNER_CANT_QUIT);
+    throw new ImError(ErrCode.OwnerCannotQuit, 'OwnerCannotQuit', OWNER_CANT_QUIT);
   const quitUser = notifMember(st, g, userID);
   removeMember(ctx, g, userID);
   if (g.info.status !== GroupStatus.Dismissed)
@@ -484,7 +485,8 @@ export function inviteToGroup(ctx: DevContext, userID: string, args: OpArgs<'inv
   const ids = [...new Set(args.userIDList ?? [])];
   if (!ids.length) refuse('ArgsError', 'nobody to invite');
   for (const id of ids) if (!st.users.has(id)) refuse('UserNotFound', `user ${id} not found`);
-  if (ids.some((id) => g.members.has(id))) throw new ImError(1003, 'DuplicateKey', DUPLICATE_MEMBER_TEXT);
+  if (ids.some((id) => g.members.has(id)))
+    throw new ImError(ErrCode.DuplicateKey, 'DuplicateKey', DUPLICATE_MEMBER_TEXT);
   if (g.info.needVerification === GroupVerification.AllNeedApproval && me.roleLevel < GroupRole.Admin) {
     for (const id of ids) {
       const app = groupApp(st, g, id, String(args.reason ?? ''), JoinSource.Invited, userID, ctx.now());

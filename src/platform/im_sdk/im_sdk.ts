@@ -343,7 +343,6 @@ export class ImSdk {
     const cb: Partial<Record<number, CallbackName>> = {
       [ErrCode.TokenExpired]: 'onUserTokenExpired',
       [ErrCode.TokenInvalid]: 'onUserTokenInvalid',
-      [ErrCode.TokenKicked]: 'onKickedOffline',
     };
     const name = cb[err.code];
     if (!name) return false;

@@ -453,18 +453,13 @@ export const ErrCode = {
   GroupDismissed: 1204,
   GroupAlreadyMember: 1205,
   OwnerCannotQuit: 1206,
-  GroupApplicationHandled: 1207,
   BlockedByPeer: 1302,
   NotFriend: 1303,
   AlreadyFriend: 1304,
-  FriendApplicationPending: 1305,
   MutedInGroup: 1402,
   MutedGroup: 1403,
-  MsgRevokeDenied: 1404,
-  ContentRejected: 1405,
   TokenExpired: 1501,
   TokenInvalid: 1502,
-  TokenKicked: 1506,
   /** The test control "fail the next N sends". */
   SendFailed: 1600,
   /** The IM server's session is not logged in. */
