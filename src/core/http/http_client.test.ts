@@ -375,6 +375,13 @@ describe('upload', () => {
     expect(new Uint8Array(await served.arrayBuffer())).toEqual(bytes);
   });
 
+  it('a form posted on the client itself goes out as multipart, not JSON', async () => {
+    const form = new FormData();
+    form.append('file', new Blob(['abc'], { type: 'image/png' }), 'p.png');
+    const r = await HttpClient.instance.client.post<Record<string, unknown>>('/api/v1/upload/image', form);
+    expect(r.data.name).toBe('p.png');
+  });
+
   it('is replayed after a refresh like any other request', async () => {
     await dev('/__dev/auth/expire-token', { userId: me.id });
     const d = await HttpClient.instance.uploadFile(new Blob(['hello']), 'file', 'notes.txt');

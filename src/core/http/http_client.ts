@@ -213,8 +213,6 @@ export class HttpClient {
     form.append('file', file, baseName(name));
     const res = await this.client.post(`/api/v1/upload/${encodeURIComponent(kind)}`, form, {
       timeout: this.deps.uploadTimeoutMs,
-      // Not JSON: axios would turn the form into JSON; the boundary is added by the platform.
-      headers: { 'Content-Type': 'multipart/form-data' },
     });
     if (!isObject(res.data)) throw new TypeError('上传响应格式异常');
     return res.data;
@@ -267,6 +265,9 @@ export class HttpClient {
     // A request without a body says nothing about one (a JSON content type with no body is refused by some servers).
     // false, not a removal: axios would otherwise label an empty POST as a form.
     if (config.data === undefined || config.data === null) config.headers.set('Content-Type', false);
+    // Under the JSON default axios would turn a form into JSON; the boundary is added by the platform.
+    else if (typeof FormData !== 'undefined' && config.data instanceof FormData)
+      config.headers.set('Content-Type', 'multipart/form-data');
     if (!extra.noAuth) {
       const token = this.deps.session.accessToken;
       if (token) config.headers.set('Authorization', `Bearer ${token}`);
