@@ -264,3 +264,54 @@ test('screens of the home shell and the conversation list', async ({ page }) => 
   await expect(page.getByTestId('chat-add-menu')).toBeVisible();
   await page.screenshot({ path: 'test-results/screens/conversation_list_menu.png' });
 });
+
+test('a newer release shows the upgrade dialog; a forced one cannot be put away', async ({ browser }) => {
+  const marker = `upgrade-probe-${Date.now()}-${Math.floor(Math.random() * 1e6)}`;
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    locale: 'zh-CN',
+    userAgent: `Mozilla/5.0 (Linux; Android 14) ${marker}`,
+  });
+  const page = await context.newPage();
+  try {
+    await devPost('/__dev/app-version', {
+      userAgentMarker: marker,
+      release: {
+        version: '9.1.0',
+        changelog: '1. 会话列表更流畅\n2. 修复若干问题',
+        file_size: 15_728_640,
+        download_url: 'https://downloads.example.invalid/tavrin-9.1.0.apk',
+        is_force: false,
+      },
+    });
+    await signedIn(page, '升级用户');
+    const dialog = page.getByTestId('upgrade-dialog');
+    await expect(dialog).toContainText('更新至 9.1.0');
+    await expect(dialog).toContainText('15.0 MB');
+    await dialog.getByLabel('关闭').click();
+    await expect(dialog).toHaveCount(0);
+
+    await devPost('/__dev/app-version', {
+      userAgentMarker: marker,
+      release: { version: '9.2.0', is_force: true, download_url: 'market://details?id=tavrin' },
+    });
+    await page.evaluate(() => {
+      Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+      Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    await expect(dialog).toContainText('强制升级');
+    await expect(dialog.getByLabel('关闭')).toHaveCount(0);
+    await expect(dialog).toContainText('本次更新优化了若干问题。');
+    await page.screenshot({ path: 'test-results/screens/upgrade_forced.png' });
+    await page.mouse.click(20, 20);
+    await expect(dialog).toBeVisible();
+    await dialog.getByText('前往浏览器下载').click();
+    await expect(page.getByText('下载地址无效，请稍后重试')).toBeVisible();
+    await expect(dialog).toHaveCount(0);
+  } finally {
+    await devPost('/__dev/app-version', { userAgentMarker: marker, release: null });
+    await context.close();
+  }
+});
