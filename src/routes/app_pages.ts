@@ -14,8 +14,6 @@ import { LoginController } from '../pages/login/login_controller';
 import { LoginPage } from '../pages/login/login_page';
 import { guarded, lazy } from './route_guards';
 
-export { finance, guarded, lazy, OPEN_ROUTES, permanent } from './route_guards';
-
 export const AppPages: { readonly pages: RouteDef[] } = {
   pages: guarded([
     { name: '/service-unavailable', page: ServiceUnavailablePage },

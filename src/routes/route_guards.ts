@@ -11,13 +11,6 @@ export function lazy<T>(ctor: Plain<T>): () => void {
   return () => Registry.lazyPut(ctor, () => new ctor());
 }
 
-/** Registers a permanent controller at once, unless one is registered already. */
-export function permanent<T>(ctor: Plain<T>): () => void {
-  return () => {
-    if (!Registry.isRegistered(ctor)) Registry.put(new ctor(), { permanent: true });
-  };
-}
-
 /** The finance guard, for the wallet and red-packet routes. */
 export const finance: Middleware[] = [FinanceMiddleware.instance];
 
