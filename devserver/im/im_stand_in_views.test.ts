@@ -441,6 +441,29 @@ describe('friends, presence and notices', () => {
     expect(err.message).toMatch(/^1304 AlreadyFriend/);
   });
 
+  it.each([
+    { change: { globalRecvMsgOpt: 2 }, expected: { nickname: 'before', faceURL: 'f0', globalRecvMsgOpt: 2 } },
+    { change: { nickname: 'after' }, expected: { nickname: 'after', faceURL: 'f0', globalRecvMsgOpt: 0 } },
+    { change: { faceURL: 'f1' }, expected: { nickname: 'before', faceURL: 'f1', globalRecvMsgOpt: 0 } },
+  ])(
+    'setSelfInfo $change changes that field alone and tells friends of name changes',
+    async ({ change, expected }) => {
+      const [a, b] = ids('siA', 'siB');
+      await friends([a, b]);
+      await devPost(server(), '/__dev/im/users', {
+        users: [{ userID: a, nickname: 'before', faceURL: 'f0' }],
+      });
+      const a1 = await login(a);
+      const b1 = await login(b);
+      await a1.sdk.request('setSelfInfo', change);
+      expect(await a1.sdk.request('getSelfUserInfo', {})).toMatchObject(expected);
+      if (!('globalRecvMsgOpt' in change)) {
+        const [f] = await b1.waitFor('onFriendInfoChanged');
+        expect(f).toMatchObject({ userID: a, nickname: expected.nickname, faceURL: expected.faceURL });
+      }
+    },
+  );
+
   it('blacklist entries come and go with their callbacks; the filter hides blocked friends', async () => {
     const [a, b] = ids('blA', 'blB');
     await friends([a, b]);

@@ -605,7 +605,7 @@ export function deleteConversationLocal(ctx: DevContext, s: Session, conversatio
     uc.unreadCount = 0;
     uc.groupAtType = 0;
     uc.readSeq = st.threads.get(conversationID)?.messages.length ?? 0;
-    announceConversations(ctx, userID, [], { totalBefore });
+    announceConversations(ctx, userID, [conversationID], { totalBefore });
   }
 }
 
