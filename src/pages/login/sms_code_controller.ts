@@ -16,7 +16,7 @@ export abstract class SmsCodeController extends Controller {
   confirmHidden = true;
   readonly captcha = new CaptchaController();
   private _timer: Disposer | null = null;
-  /** A verification or SMS request is on its way; further taps wait for it. */
+  /** A verification or SMS request is on its way; taps meanwhile are ignored (one SMS per tap). */
   private _sending = false;
 
   protected abstract readonly smsScene: SmsScene;
