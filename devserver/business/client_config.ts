@@ -16,14 +16,30 @@ function state(ctx: DevContext): ConfigState {
   return moduleState(ctx, 'business.config', () => ({ overrides: {} }));
 }
 
-/** The media base is the first business listener (addresses are known only once listening). */
-export function mediaBaseUrl(ctx: DevContext): string {
-  const v = state(ctx).overrides.media_base_url;
-  return typeof v === 'string' ? v : (ctx.addresses.business[0] ?? '');
+/**
+ * A stand-in address under the host name the client reached us by ("10.0.2.2:9527" → "10.0.2.2"), so a
+ * phone emulator and a browser each get addresses they can reach.
+ */
+export function reachableUrl(url: string, hostHeader: string | undefined): string {
+  if (!url || !hostHeader) return url;
+  try {
+    const host = new URL(`http://${hostHeader}`).hostname;
+    const u = new URL(url);
+    u.hostname = host;
+    return u.toString().replace(/\/$/, '');
+  } catch {
+    return url;
+  }
 }
 
-export function clientConfig(ctx: DevContext): Record<string, unknown> {
-  const base = ctx.addresses.business[0] ?? '';
+/** The media base: the first business listener, unless a test set one. */
+export function mediaBaseUrl(ctx: DevContext, hostHeader?: string): string {
+  const v = state(ctx).overrides.media_base_url;
+  return typeof v === 'string' ? v : reachableUrl(ctx.addresses.business[0] ?? '', hostHeader);
+}
+
+export function clientConfig(ctx: DevContext, hostHeader?: string): Record<string, unknown> {
+  const base = reachableUrl(ctx.addresses.business[0] ?? '', hostHeader);
   const out: Record<string, unknown> = {
     media_base_url: base,
     media_legacy_hosts: LEGACY_MEDIA_HOST,
@@ -46,7 +62,7 @@ type Body = Record<string, unknown> | undefined;
 export function registerClientConfig(app: FastifyInstance, ctx: DevContext): void {
   app.get('/api/v1/client/config', async (request, reply) => {
     if (!requireUser(ctx, request, reply)) return reply;
-    return ok(clientConfig(ctx));
+    return ok(clientConfig(ctx, request.headers.host));
   });
 
   app.get('/local-life', async (_request, reply) =>
@@ -59,6 +75,6 @@ export function registerClientConfig(app: FastifyInstance, ctx: DevContext): voi
     const b = request.body ?? {};
     if (b.reset === true) s.overrides = {};
     else Object.assign(s.overrides, b);
-    return { ok: true, config: clientConfig(ctx) };
+    return { ok: true, config: clientConfig(ctx, request.headers.host) };
   });
 }

@@ -1,4 +1,5 @@
 // Uploads on the stand-in: limits per kind, the files served back, and what is served inline.
+import { request as httpRequest } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SEED_ACCOUNTS } from '../seed_accounts';
 import { createDevServer, type DevServer } from '../server';
@@ -68,5 +69,33 @@ describe('upload', () => {
     const form = new FormData();
     form.append('file', new Blob(['x']), 'a.png');
     expect((await fetch(`${base}/api/v1/upload/image`, { method: 'POST', body: form })).status).toBe(401);
+  });
+});
+
+describe('addresses under the host the client used', () => {
+  it('names the media base and the local-life page with the host of the request', async () => {
+    const port = Number(new URL(base).port);
+    const body = await new Promise<string>((resolve, reject) => {
+      const req = httpRequest(
+        {
+          host: '127.0.0.1',
+          port,
+          path: '/api/v1/client/config',
+          headers: { host: `10.0.2.2:${port}`, authorization: `Bearer ${token}` },
+        },
+        (res) => {
+          let text = '';
+          res.on('data', (c) => {
+            text += c;
+          });
+          res.on('end', () => resolve(text));
+        },
+      );
+      req.on('error', reject);
+      req.end();
+    });
+    const config = (JSON.parse(body) as { data: Record<string, string> }).data;
+    expect(config.media_base_url).toBe(`http://10.0.2.2:${port}`);
+    expect(config.local_life_url).toBe(`http://10.0.2.2:${port}/local-life`);
   });
 });

@@ -4,7 +4,7 @@ import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
 import { type DevContext, moduleState } from '../context';
 import { requireUser } from './auth';
-import { mediaBaseUrl } from './client_config';
+import { mediaBaseUrl, reachableUrl } from './client_config';
 import { fail, ok } from './envelope';
 
 const MB = 1024 * 1024;
@@ -43,9 +43,9 @@ function safeExtension(name: string): string {
  * Uploaded files are announced on a host other than the media base, as a server behind several
  * front doors would, so the app's rewriting onto the media base is exercised.
  */
-export function publicFileHost(ctx: DevContext): string {
-  const base = mediaBaseUrl(ctx);
-  const other = ctx.addresses.business.find((a) => a !== base);
+export function publicFileHost(ctx: DevContext, hostHeader?: string): string {
+  const base = mediaBaseUrl(ctx, hostHeader);
+  const other = ctx.addresses.business.map((a) => reachableUrl(a, hostHeader)).find((a) => a !== base);
   if (other) return other;
   if (base.includes('//127.0.0.1')) return base.replace('//127.0.0.1', '//localhost');
   return base.replace('//localhost', '//127.0.0.1');
@@ -59,12 +59,13 @@ export function storeFile(
   mime: string,
   bytes: Buffer,
   ownerId = 0,
+  hostHeader?: string,
 ): string {
   const d = new Date(ctx.now());
   const day = `${d.getUTCFullYear()}${String(d.getUTCMonth() + 1).padStart(2, '0')}${String(d.getUTCDate()).padStart(2, '0')}`;
   const path = `/openim/${kind}/${day}/${randomBytes(12).toString('hex')}${safeExtension(name)}`;
   state(ctx).files.set(path, { bytes, mime, name, ownerId });
-  return `${publicFileHost(ctx)}${path}`;
+  return `${publicFileHost(ctx, hostHeader)}${path}`;
 }
 
 export async function registerUpload(app: FastifyInstance, ctx: DevContext): Promise<void> {
@@ -95,7 +96,7 @@ export async function registerUpload(app: FastifyInstance, ctx: DevContext): Pro
     }
     if (bytes.length > limit) return reply.code(413).send(fail(413, '文件过大'));
     if (bytes.length === 0) return fail(10011, '文件为空');
-    const url = storeFile(ctx, kind, file.filename, file.mimetype, bytes, me.id);
+    const url = storeFile(ctx, kind, file.filename, file.mimetype, bytes, me.id, request.headers.host);
     ctx.log.info(`upload ${kind} ${bytes.length} bytes by user ${me.id}`);
     return ok({ url, name: file.filename, size: bytes.length, mime_type: file.mimetype });
   });
