@@ -28,8 +28,10 @@ async function imUserIdOf(phone: string, password: string): Promise<string> {
 }
 
 /** A new user signed in on the page, at home with IM connected; answers the IM user ID. */
-async function signedIn(page: Page, nickname: string): Promise<string> {
+async function signedIn(page: Page, nickname: string, opts: { onlineRight?: boolean } = {}): Promise<string> {
   const account = await registerAccount(nickname);
+  if (opts.onlineRight)
+    await devPost('/__dev/users/online-right', { username: account.phone, allowed: true });
   await page.goto(appUrl());
   await signInThroughUi(page, account.phone, account.password);
   await expect(routeHost(page, '/home')).toBeAttached({ timeout: 20_000 });
@@ -314,4 +316,29 @@ test('a newer release shows the upgrade dialog; a forced one cannot be put away'
     await devPost('/__dev/app-version', { userAgentMarker: marker, release: null });
     await context.close();
   }
+});
+
+test("a user with the right sees a peer's online dot follow the peer's session", async ({
+  page,
+  browser,
+}) => {
+  const me = await signedIn(page, '看在线', { onlineRight: true });
+  const other = await otherUserSignedIn(browser, '被看的人');
+  await imDev('friends', { pairs: [[me, other.id]] });
+  await imDev('send-as', { sendID: other.id, recvID: me, text: '我在线' });
+  const dot = row(page, single(me, other.id)).getByTestId(`online-dot-${other.id}`);
+  await expect(dot).toHaveAttribute('data-online', 'true');
+  await page.screenshot({ path: 'test-results/screens/conversation_online_dot.png' });
+  await other.close();
+  await expect(dot).toHaveAttribute('data-online', 'false');
+});
+
+test('without the right the list shows no online dots', async ({ page, browser }) => {
+  const me = await signedIn(page, '不看在线');
+  const other = await otherUserSignedIn(browser, '在线的人');
+  await imDev('friends', { pairs: [[me, other.id]] });
+  await imDev('send-as', { sendID: other.id, recvID: me, text: '你好' });
+  await expect(row(page, single(me, other.id))).toContainText('你好');
+  await expect(row(page, single(me, other.id)).locator('[data-testid^="online-dot-"]')).toHaveCount(0);
+  await other.close();
 });

@@ -4,6 +4,7 @@ import type { DevContext } from '../context';
 import { imState } from '../im/store';
 import { requireUser } from './auth';
 import { fail, ok } from './envelope';
+import { findUserByLogin } from './users';
 
 export const CODE_NO_PRESENCE_RIGHT = 10020;
 const MAX_IDS = 500;
@@ -25,4 +26,17 @@ export function registerOnlineStatus(app: FastifyInstance, ctx: DevContext): voi
     });
     return ok({ list });
   });
+
+  // Grants or withdraws a user's right to see presence (sign-in hands it to the app).
+  app.post<{ Body: { username?: unknown; allowed?: unknown } }>(
+    '/__dev/users/online-right',
+    async (req, reply) => {
+      const { username, allowed } = req.body ?? {};
+      const user = typeof username === 'string' ? findUserByLogin(ctx, username) : undefined;
+      if (!user || typeof allowed !== 'boolean')
+        return reply.code(400).send({ error: 'username and allowed' });
+      user.canViewOnlineStatus = allowed;
+      return { ok: true };
+    },
+  );
 }
