@@ -481,19 +481,12 @@ export function quitGroup(ctx: DevContext, userID: string, groupID: string): voi
 export function inviteToGroup(ctx: DevContext, userID: string, args: OpArgs<'inviteUserToGroup'>): void {
   const st = imState(ctx);
   const g = liveGroup(st, String(args.groupID ?? ''));
-  const me = memberOf(g, userID);
+  memberOf(g, userID);
   const ids = [...new Set(args.userIDList ?? [])];
   if (!ids.length) refuse('ArgsError', 'nobody to invite');
   for (const id of ids) if (!st.users.has(id)) refuse('UserNotFound', `user ${id} not found`);
   if (ids.some((id) => g.members.has(id)))
     throw new ImError(ErrCode.DuplicateKey, 'DuplicateKey', DUPLICATE_MEMBER_TEXT);
-  if (g.info.needVerification === GroupVerification.AllNeedApproval && me.roleLevel < GroupRole.Admin) {
-    for (const id of ids) {
-      const app = groupApp(st, g, id, String(args.reason ?? ''), JoinSource.Invited, userID, ctx.now());
-      for (const m of managers(g)) pushToUser(ctx, m, 'onGroupApplicationAdded', { ...app });
-    }
-    return;
-  }
   for (const id of ids) addMember(ctx, g, id, GroupRole.Member, JoinSource.Invited, userID, userID);
   notifyGroup(ctx, g, ContentType.MemberInvited, userID, {
     invitedUserList: ids.map((id) => notifMember(st, g, id)),
@@ -646,11 +639,7 @@ export function handleGroupApp(
   if (!accept) return;
   if (g.members.has(app.userID)) return;
   addMember(ctx, g, app.userID, GroupRole.Member, app.joinSource, app.inviterUserID, userID);
-  if (app.joinSource === JoinSource.Invited && app.inviterUserID)
-    notifyGroup(ctx, g, ContentType.MemberInvited, app.inviterUserID, {
-      invitedUserList: [notifMember(st, g, app.userID)],
-    });
-  else notifyGroup(ctx, g, ContentType.MemberEnter, userID, { entrantUser: notifMember(st, g, app.userID) });
+  notifyGroup(ctx, g, ContentType.MemberEnter, userID, { entrantUser: notifMember(st, g, app.userID) });
 }
 
 export function dismissGroup(ctx: DevContext, userID: string, groupID: string): void {

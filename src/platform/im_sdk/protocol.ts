@@ -18,7 +18,7 @@ export const GroupRole = { Owner: 100, Admin: 60, Member: 20 } as const;
 export const GroupStatus = { Normal: 0, Dismissed: 2, Muted: 3 } as const;
 /** Join sources: 2 invited, 3 search, 4 QR code. */
 export const JoinSource = { Invited: 2, Search: 3, QrCode: 4 } as const;
-/** 0 applications need approval and invitations go straight in; 1 everything needs approval; 2 anyone joins. */
+/** Join requests need an owner's or admin's approval under 0 and 1; under 2 anyone joins. Invitations always go straight in. */
 export const GroupVerification = { ApplyNeedsApproval: 0, AllNeedApproval: 1, Direct: 2 } as const;
 
 export const ContentType = {
