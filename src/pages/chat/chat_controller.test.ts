@@ -1,3 +1,4 @@
+import { observable, runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ImEventBus } from '../../core/im/im_event_bus';
 import {
@@ -33,7 +34,7 @@ interface World {
   canView: boolean;
   configRefreshes: number;
   now: number;
-  im: { synced: boolean; totalUnread: number };
+  im: { synced: boolean; loggedIn: boolean; totalUnread: number };
   /** When set, the next split call waits for this. */
   gate: Promise<void> | null;
 }
@@ -141,7 +142,7 @@ beforeEach(() => {
     canView: true,
     configRefreshes: 0,
     now: 1_000_000,
-    im: { synced: true, totalUnread: 0 },
+    im: observable({ synced: true, loggedIn: true, totalUnread: 0 }),
     gate: null,
   };
 });
@@ -214,6 +215,27 @@ describe('loading the list', () => {
     ImEventBus.instance.fire(new TotalUnreadChangedEvent(11));
     await flush();
     expect(w.im.totalUnread).toBe(11);
+  });
+
+  it('forgets the rows, watches and notice figures when the session ends', async () => {
+    w.list = [single('a', { unreadCount: 2 })];
+    const c = make();
+    await c.loadConversations();
+    c.syncAnnouncementUnread(3);
+    let release: () => void = () => {};
+    w.gate = new Promise((r) => {
+      release = r;
+    });
+    const late = c.loadConversations();
+    runInAction(() => {
+      w.im.loggedIn = false;
+    });
+    release();
+    await late;
+    expect(c.items).toEqual([]);
+    expect(c.announcementUnread).toBe(0);
+    expect(w.leave).toEqual([['a']]);
+    expect(c.watchedUserIDs.size).toBe(0);
   });
 
   it('hides a group at once when the user leaves it', async () => {

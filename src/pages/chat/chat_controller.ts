@@ -1,7 +1,7 @@
 // The state behind the conversation list: rows from the SDK's conversations, the first tab's unread
 // badge, presence watches on one-to-one peers, the repair of missing group conversations, and the
 // figures of the system-notification card.
-import { action, makeObservable, observable, runInAction } from 'mobx';
+import { action, makeObservable, observable, reaction, runInAction } from 'mobx';
 import {
   decodeBusinessNotice,
   NOTICE_CONFIG_CHANGED,
@@ -53,7 +53,7 @@ export interface ChatDeps {
     getAnnouncementUnreadCount(): Promise<number>;
     getAnnouncements(page: number, size: number): Promise<unknown>;
   };
-  im: { readonly synced: boolean; totalUnread: number };
+  im: { readonly synced: boolean; readonly loggedIn: boolean; totalUnread: number };
   leftGroups: Pick<LeftGroupsManager, 'ids' | 'addLeftGroup' | 'removeLeftGroup'>;
   presence: () => {
     watch(userIDs: readonly string[]): Promise<void>;
@@ -101,6 +101,28 @@ export class ChatController extends Controller {
   override onInit(): void {
     this._bridge = this.d.bridge;
     this._registerEventListeners();
+    // The controller outlives a session: the next user must not see the rows of the last one.
+    this.addDisposer(
+      reaction(
+        () => this.d.im.loggedIn,
+        (loggedIn) => {
+          if (!loggedIn) this._forgetSession();
+        },
+      ),
+    );
+  }
+
+  private _forgetSession(): void {
+    this.loadSeq++;
+    this.shownSeq = this.loadSeq;
+    if (this.watchedUserIDs.size > 0) void this.d.presence().leave([...this.watchedUserIDs]);
+    this.watchedUserIDs = new Set();
+    this.lastGroupSyncAt = null;
+    runInAction(() => {
+      this.items = [];
+      this.announcementTitle = '';
+      this.announcementUnread = 0;
+    });
   }
 
   override onReady(): void {

@@ -24,7 +24,7 @@ function deps(): ChatDeps {
       getMultipleConversation: async () => [],
     },
     api: { getAnnouncementUnreadCount: async () => 0, getAnnouncements: async () => ({ list: [] }) },
-    im: { synced: true, totalUnread: 0 },
+    im: { synced: true, loggedIn: true, totalUnread: 0 },
     leftGroups: { ids: new Set(), addLeftGroup: async () => {}, removeLeftGroup: async () => {} },
     presence: () => ({ watch: async () => {}, leave: async () => {} }),
     canViewOnline: () => canView,

@@ -56,7 +56,7 @@ beforeEach(() => {
         getMultipleConversation: async () => [],
       },
       api: { getAnnouncementUnreadCount: async () => 0, getAnnouncements: async () => ({ list: [] }) },
-      im: { synced: false, totalUnread: 0 },
+      im: { synced: false, loggedIn: true, totalUnread: 0 },
       leftGroups: { ids: new Set(), addLeftGroup: async () => {}, removeLeftGroup: async () => {} },
       presence: () => ({ watch: async () => {}, leave: async () => {} }),
       canViewOnline: () => false,
