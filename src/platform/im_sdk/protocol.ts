@@ -402,29 +402,30 @@ export interface NotificationMember extends NotificationUser {
   joinSource: number;
 }
 export interface GroupNotificationDetail {
+  /** The group after the change. */
   group: GroupInfo;
-  /** Who did it. */
-  opUser?: NotificationMember;
+  /** Who did it (every notice). */
+  opUser: NotificationMember;
+  /** 1501: everyone in the new group, owner first. */
+  memberUserList?: NotificationMember[];
+  /** 1501: the owner; 1507: the new owner. */
+  groupOwnerUser?: NotificationMember;
   /** 1504 */
   quitUser?: NotificationMember;
-  /** 1507: the new owner. */
-  groupOwnerUser?: NotificationMember;
   /** 1508 */
   kickedUserList?: NotificationMember[];
   /** 1509: each entry carries `inviterUserID`. */
   invitedUserList?: NotificationMember[];
-  /** 1510 (joined after an approved application or directly) */
+  /** 1510: joined directly or after an approved request. */
   entrantUser?: NotificationMember;
-  /** 1512, 1513, 1516-1518 */
+  /** 1512, 1513 */
   mutedUser?: NotificationMember;
-  changedUser?: NotificationMember;
   /** 1512: seconds. */
   mutedSeconds?: number;
-  /** 1503, 1505, 1506 */
-  applicant?: NotificationUser;
-  reqMsg?: string;
-  handleMsg?: string;
+  /** 1517 (made admin), 1518 (made ordinary member) */
+  changedUser?: NotificationMember;
 }
+/** 1201, in the one-to-one conversation of the new friends; sent as the one who accepted. */
 export interface FriendAddedDetail {
   fromUserID: string;
   toUserID: string;
@@ -535,13 +536,17 @@ export interface Operations {
   logout: [Empty, null];
 
   // Conversations
+  /** Pinned first, then by the latest message's time, newest first. */
   getConversationListSplit: [{ offset: number; count: number }, ConversationItem[]];
   getAllConversationList: [Empty, ConversationItem[]];
   getMultipleConversation: [{ conversationIDList: string[] }, ConversationItem[]];
+  /** Creates the conversation on this device when it does not exist yet. */
   getOneConversation: [{ sessionType: number; sourceID: string }, ConversationItem];
   pinConversation: [{ conversationID: string; isPinned: boolean }, null];
   setConversation: [{ conversationID: string; settings: ConversationSettings }, null];
+  /** On this device only; the conversation returns with its next message. Its unread count drops to 0. */
   deleteConversationAndDeleteAllMsg: [{ conversationID: string }, null];
+  /** One-to-one: the peer gets `onRecvC2CReadReceipt` and the peer's messages turn `isRead`. */
   markConversationMessageAsRead: [{ conversationID: string }, null];
 
   // Messages. The create* operations are answered by the SDK itself (no round trip).
@@ -565,8 +570,16 @@ export interface Operations {
   createFileMessageByURL: [{ fileElem: FileElem }, MessageItem];
   createCustomMessage: [{ data: string; description: string; extension: string }, MessageItem];
   createForwardMessage: [{ message: MessageItem }, MessageItem];
+  /**
+   * The server stamps `serverMsgID`, `sendTime`, `seq`, `status` 2 and the sender (id, nickname, face,
+   * platform) from the session, whatever the message says; content types of 1000 and above are refused.
+   */
   sendMessage: [SendMessageArgs, MessageItem];
   sendMessageNotOss: [SendMessageArgs, MessageItem];
+  /**
+   * The sender within 120 s (server time); in groups also the owner for any message and an admin for messages
+   * of ordinary members. The message becomes content type 2101; the others get `onNewRecvMessageRevoked`.
+   */
   revokeMessage: [{ conversationID: string; clientMsgID: string }, null];
   deleteMessageFromLocalStorage: [{ conversationID: string; clientMsgID: string }, null];
   insertSingleMessageToLocalStorage: [{ message: MessageItem; recvID: string; sendID: string }, MessageItem];
@@ -580,6 +593,11 @@ export interface Operations {
     },
     AdvancedHistoryPage,
   ];
+  /**
+   * Case-insensitive substring match on the text (101), the mention text (106), the quote's reply (114), the
+   * file name (105) and the custom description (110). Conversations with the newest hit first, hits newest
+   * first; `count` hits per page across conversations; `totalCount` counts every hit.
+   */
   searchLocalMessages: [SearchLocalMessagesArgs, SearchResult];
 
   // Search
