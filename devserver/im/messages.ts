@@ -91,8 +91,6 @@ export function searchText(m: MessageItem): string {
       return (m.quoteElem?.text ?? '').toLowerCase();
     case ContentType.File:
       return (m.fileElem?.fileName ?? '').toLowerCase();
-    case ContentType.Custom:
-      return (m.customElem?.description ?? '').toLowerCase();
     default:
       return '';
   }

@@ -595,7 +595,7 @@ export interface Operations {
   ];
   /**
    * Case-insensitive substring match on the text (101), the mention text (106), the quote's reply (114), the
-   * file name (105) and the custom description (110). Conversations with the newest hit first, hits newest
+   * file name (105); other kinds are not searched. Conversations with the newest hit first, hits newest
    * first; `count` hits per page across conversations; `totalCount` counts every hit.
    */
   searchLocalMessages: [SearchLocalMessagesArgs, SearchResult];
