@@ -19,7 +19,6 @@ export interface ConfirmOptions {
   barrierDismissible?: boolean;
 }
 
-// biome-ignore lint/complexity/noStaticOnlyClass: a static utility, called as UiUtil.showToast(...)
 export class UiUtil {
   static _loadingVisible = false;
   /** The loading dialog this class pushed, so hiding it never closes someone else's dialog. */
@@ -130,7 +129,6 @@ export const REPORT_REASONS = [
   '其他',
 ] as const;
 
-// biome-ignore lint/complexity/noStaticOnlyClass: a static utility, called as ReportUtil.show()
 export class ReportUtil {
   private static _sheet: RouteEntry | null = null;
 
