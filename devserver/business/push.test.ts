@@ -85,6 +85,27 @@ describe('push layer against the stand-in', () => {
     expect(await again.getRegistrationID()).toBe(await first.getRegistrationID());
   });
 
+  it.each([
+    ['opened', 'onOpenNotification'],
+    ['notification', 'onReceiveNotification'],
+    ['message', 'onReceiveMessage'],
+    ['authorization', 'onAuthorizationChanged'],
+  ])('hands a delivered %s event to %s', async (kind, handler) => {
+    const got: string[] = [];
+    const c = new HttpPushService(() => server.addresses.business[0], undefined, memoryStore());
+    clients.push(c);
+    c.addEventHandler({
+      onOpenNotification: () => got.push('onOpenNotification'),
+      onReceiveMessage: () => got.push('onReceiveMessage'),
+      onReceiveNotification: () => got.push('onReceiveNotification'),
+      onAuthorizationChanged: () => got.push('onAuthorizationChanged'),
+    });
+    await c.setup(setup);
+    await c.setAlias('u7');
+    await dev('/__dev/push/deliver', { alias: 'u7', kind, event: { n: 1 } });
+    await expect.poll(() => got).toEqual([handler]);
+  });
+
   it('refuses an app key that is not 24 hex characters', async () => {
     const { c } = client();
     await expect(c.setup({ ...setup, appKey: 'PLACEHOLDER' })).rejects.toThrow(/HTTP 400/);
