@@ -22,9 +22,19 @@ export default async function globalSetup() {
     stdio: 'inherit',
   });
   const port = 4300 + Math.floor(Math.random() * 500);
+  // Vite's own script under this node, so that killing it ends the server (npx would leave it orphaned).
   const preview: ChildProcess = spawn(
-    'npx',
-    ['vite', 'preview', '--bypass-lock', '--outDir', outDir, '--port', String(port), '--strictPort'],
+    process.execPath,
+    [
+      join(root, 'node_modules/vite/bin/vite.js'),
+      'preview',
+      '--bypass-lock',
+      '--outDir',
+      outDir,
+      '--port',
+      String(port),
+      '--strictPort',
+    ],
     {
       cwd: root,
       env,
