@@ -83,3 +83,45 @@ test('tokens an earlier install left in the plain store move into encrypted stor
   for (const secret of [session.accessToken, session.refreshToken, session.imToken])
     expect(everything).not.toContain(secret);
 });
+
+test('credentials that can no longer be decrypted are wiped and the app starts signed out', async ({
+  page,
+}) => {
+  await page.goto(appUrl());
+  await waitForAppEvent(page, 'app:started:/login');
+  // A sealed item the stored key cannot open, as after a lost or replaced key.
+  await page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((res, rej) => {
+      const q = indexedDB.open('tavrin-secure');
+      q.onsuccess = () => res(q.result);
+      q.onerror = () => rej(q.error);
+    });
+    await new Promise<void>((res) => {
+      const tx = db.transaction('items', 'readwrite');
+      tx.objectStore('items').put(
+        { iv: new Uint8Array(12), data: new Uint8Array(40).buffer },
+        'access_token',
+      );
+      tx.oncomplete = () => res();
+    });
+    db.close();
+  });
+  const lines: string[] = [];
+  page.on('console', (m) => lines.push(m.text()));
+  await page.reload();
+  await waitForAppEvent(page, 'app:started:/login');
+  await expect(page.locator('[data-route="/login"]')).toBeVisible();
+  expect(lines).toContain('[TokenManager/E] 凭据无法读取，已清除，以未登录状态启动');
+  expect(lines).toContain('[BOOT/K] storage inited, isLoggedIn=false');
+  const left = await page.evaluate(
+    () =>
+      new Promise<number>((res) => {
+        const q = indexedDB.open('tavrin-secure');
+        q.onsuccess = () => {
+          const c = q.result.transaction('items').objectStore('items').count();
+          c.onsuccess = () => res(c.result);
+        };
+      }),
+  );
+  expect(left).toBe(0);
+});
