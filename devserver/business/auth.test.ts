@@ -265,7 +265,7 @@ describe('profile and users', () => {
       `/api/v1/user/search?keyword=${encodeURIComponent(SEED_ACCOUNTS[2].inviteCode)}`,
       t,
     );
-    expect((search.data?.list as unknown[]).length).toBe(1);
+    expect(search.data?.list).toHaveLength(1);
     expect((await get('/api/v1/user/profile')).status).toBe(401);
   });
 });

@@ -83,7 +83,6 @@ function _openimClient(): AxiosInstance {
 
 const http = () => HttpClient.instance;
 
-// biome-ignore lint/complexity/noStaticOnlyClass: the catalogue is one class of static operations, as its callers expect
 export class ApiService {
   /** Fresh IM REST client and its deps (tests). */
   static resetForTests(deps: Partial<ImRestDeps> = {}): void {
