@@ -25,6 +25,8 @@ import type { PressPoint } from './widgets/use_long_press';
 /** Index of the oldest row when the room opens; older pages count down from it. */
 const FIRST_INDEX = 1_000_000;
 const NEAR_TOP_PX = 50;
+/** Height of a one-line text row without a time header; rows not yet drawn are counted at this. */
+const TYPICAL_ROW_PX = 75;
 const AT_LIST_NEAR_END_PX = 80;
 
 /** Rows in drawing order (oldest first), without hidden ones. */
@@ -142,13 +144,13 @@ function showMessageMenu(ctl: ChatDetailController, row: ChatMessageModel, at: P
   });
 }
 
+/** The top of the list: "加载中..." while an older page loads, in a box of fixed height so that the
+ * rows below never move when it comes and goes. */
 const ListHeader = observer(function ListHeader({ context }: { context?: ChatDetailController }) {
-  return context?.loadingMore ? (
-    <div className={styles.loadingMore} data-testid="loading-more">
-      加载中...
+  return (
+    <div className={styles.loadingMore}>
+      {context?.loadingMore ? <span data-testid="loading-more">加载中...</span> : null}
     </div>
-  ) : (
-    <div className={styles.pad} />
   );
 });
 
@@ -222,6 +224,8 @@ const MessageList = observer(function MessageList({ ctl }: { ctl: ChatDetailCont
         firstItemIndex={FIRST_INDEX - ctl.olderShownRows}
         initialTopMostItemIndex={Math.max(0, rows.length - 1)}
         alignToBottom
+        skipAnimationFrameInResizeObserver
+        defaultItemHeight={TYPICAL_ROW_PX}
         increaseViewportBy={{ top: 400, bottom: 200 }}
         computeItemKey={(_i, row) => row.clientMsgID}
         onScroll={(e) => {

@@ -1,0 +1,246 @@
+// The chat room as two people use it: sending, receiving, history, quotes, mentions, recall, read marks, mute.
+import { routeHost } from './support/accounts';
+import {
+  appUser,
+  imDev,
+  imMessages,
+  imPeer,
+  mountedTexts,
+  openConversation,
+  room,
+  sendFromInput,
+  singleID,
+  uid,
+} from './support/chat_room';
+import { expect, test } from './support/fixtures';
+
+test('a text goes out as sending, then sent, arrives once at the peer and turns read when the peer reads', async ({
+  browser,
+}) => {
+  const a = await appUser(browser, '小甲');
+  const b = await appUser(browser, '小乙');
+  await imDev('friends', { pairs: [[a.userID, b.userID]] });
+  const cid = singleID(a.userID, b.userID);
+  await imDev('send-as', { sendID: b.userID, recvID: a.userID, text: '你好，在吗' });
+  await openConversation(a.page, cid);
+  const r = room(a.page);
+  await expect(r.getByTestId('chat-title')).toHaveText('小乙');
+  await expect(r.getByText('你好，在吗')).toBeVisible();
+
+  // record every status a new own row goes through
+  await a.page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { __statuses: string[] }).__statuses = seen;
+    new MutationObserver((muts) => {
+      for (const m of muts) {
+        const el = m.target instanceof HTMLElement ? m.target.closest('[data-own="true"]') : null;
+        for (const n of [el, ...Array.from(m.addedNodes)]) {
+          if (!(n instanceof HTMLElement)) continue;
+          const row = n.matches('[data-own="true"]') ? n : n.querySelector('[data-own="true"]');
+          const s = row?.getAttribute('data-status');
+          if (row?.textContent?.includes('第一条消息') && s && seen[seen.length - 1] !== s) seen.push(s);
+        }
+      }
+    }).observe(document.body, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      attributeFilter: ['data-status'],
+    });
+  });
+  await sendFromInput(a.page, '第一条消息');
+  const own = r.locator('[data-own="true"]', { hasText: '第一条消息' });
+  await expect(own).toHaveAttribute('data-status', '2');
+  expect(await a.page.evaluate(() => (window as unknown as { __statuses: string[] }).__statuses)).toEqual([
+    '1',
+    '2',
+  ]);
+  await expect(own.getByTestId('read-mark')).toHaveText('未读');
+  await expect(r.getByTestId('chat-input')).toHaveValue('');
+
+  await openConversation(b.page, cid);
+  const rb = room(b.page);
+  await expect(rb.getByText('第一条消息')).toHaveCount(1);
+  await expect(own.getByTestId('read-mark')).toHaveText('已读');
+  const stored = await imMessages(cid, 1);
+  expect(JSON.parse(String((stored[0].offlinePush as { ex: string }).ex))).toEqual({ conversationID: cid });
+  await expect(a.page.getByText('登录成功')).toHaveCount(0);
+  await a.page.screenshot({ path: 'test-results/screens/chat_room_single.png' });
+});
+
+test('scrolling back through 300 messages shows each once, in order, with the view anchored', async ({
+  browser,
+}) => {
+  const a = await appUser(browser, '翻页人');
+  const peer = await imPeer('历史');
+  await imDev('friends', { pairs: [[a.userID, peer.userID]] });
+  await imDev('messages', {
+    sendID: peer.userID,
+    recvID: a.userID,
+    count: 299,
+    text: '历史消息',
+    stepMs: 1000,
+  });
+  await imDev('send-as', { sendID: peer.userID, recvID: a.userID, text: '历史消息 300' });
+  const cid = singleID(a.userID, peer.userID);
+  await openConversation(a.page, cid);
+  const r = room(a.page);
+  await expect(r.getByText('历史消息 300', { exact: true })).toBeVisible();
+  // in the page: while an older page loads, note the top visible row; when it has landed, how far it moved
+  await a.page.evaluate(() => {
+    const sc = document.querySelector(
+      '[data-route="/chat-detail"] [data-virtuoso-scroller="true"]',
+    ) as HTMLElement;
+    const w = window as unknown as { __drifts: number[] };
+    w.__drifts = [];
+    let pending: { id: string; y: number } | null = null;
+    new MutationObserver(() => {
+      const loading = sc.querySelector('[data-testid="loading-more"]') !== null;
+      if (loading && !pending) {
+        const top = sc.getBoundingClientRect().top;
+        const rows = Array.from(sc.querySelectorAll('[data-testid^="msg-"]')) as HTMLElement[];
+        const first = rows.find((e) => e.getBoundingClientRect().bottom > top);
+        if (first) pending = { id: first.dataset.testid ?? '', y: first.getBoundingClientRect().top };
+      } else if (!loading && pending) {
+        const p = pending;
+        pending = null;
+        // the row must stay put on the frame the page lands and on the frames after it
+        let worst = 0;
+        const measure = (n: number) => {
+          const el = sc.querySelector(`[data-testid="${p.id}"]`);
+          worst = Math.max(worst, el ? Math.abs(el.getBoundingClientRect().top - p.y) : 9999);
+          if (n < 2) requestAnimationFrame(() => measure(n + 1));
+          else w.__drifts.push(worst);
+        };
+        measure(0);
+      }
+    }).observe(sc, { subtree: true, childList: true });
+  });
+  const scroller = r.locator('[data-virtuoso-scroller="true"]');
+  const seen = new Set<string>();
+  const collect = async () => {
+    for (const t of await mountedTexts(a.page)) {
+      const m = /历史消息 \d+/.exec(t);
+      if (m) seen.add(m[0]);
+    }
+  };
+  for (let i = 0; i < 200 && !seen.has('历史消息 1'); i++) {
+    await collect();
+    await scroller.evaluate((el) => el.scrollBy(0, -1000));
+    await a.page.evaluate(
+      () =>
+        new Promise((ok) =>
+          requestAnimationFrame(() => requestAnimationFrame(() => requestAnimationFrame(ok))),
+        ),
+    );
+    await expect(r.getByTestId('loading-more')).toHaveCount(0);
+  }
+  await collect();
+  const drifts = await a.page.evaluate(() => (window as unknown as { __drifts: number[] }).__drifts);
+  expect(drifts.length).toBeGreaterThanOrEqual(7);
+  const missing = Array.from({ length: 300 }, (_, i) => `历史消息 ${i + 1}`).filter((t) => !seen.has(t));
+  expect(missing).toEqual([]);
+  expect(Math.max(...drifts)).toBeLessThanOrEqual(1);
+  const texts = (await mountedTexts(a.page))
+    .map((t) => /历史消息 (\d+)/.exec(t)?.[1])
+    .filter(Boolean)
+    .map(Number);
+  expect(texts).toEqual([...texts].sort((x, y) => x - y));
+  await peer.sdk.logout();
+});
+
+test('a quoted message is jumped to, and a reply quotes the pressed row', async ({ browser }) => {
+  const a = await appUser(browser, '引用人');
+  const peer = await imPeer('老友');
+  await imDev('friends', { pairs: [[a.userID, peer.userID]] });
+  await imDev('messages', { sendID: peer.userID, recvID: a.userID, count: 120, text: '旧话', stepMs: 1000 });
+  const cid = singleID(a.userID, peer.userID);
+  const old = (await imMessages(cid, 120))[0] as { clientMsgID: string };
+  await imDev('send-as', {
+    sendID: peer.userID,
+    recvID: a.userID,
+    contentType: 114,
+    quoteElem: { text: '还记得这句吗', quoteMessage: old },
+  });
+  await openConversation(a.page, cid);
+  const r = room(a.page);
+  await r.getByTestId('quoted-block').last().click();
+  const target = r.getByTestId(`msg-${old.clientMsgID}`);
+  await expect(target).toBeInViewport();
+  await expect(target.getByText('旧话 1', { exact: true })).toBeVisible();
+
+  // long press a row, reply, send: a quote row
+  const last = r.getByTestId('text-bubble').filter({ hasText: '旧话 3' }).first();
+  await last.dispatchEvent('contextmenu');
+  await a.page.getByTestId('message-menu').getByText('回复').click();
+  await expect(r.getByTestId('quote-bar')).toContainText('旧话 3');
+  await sendFromInput(a.page, '记得');
+  const reply = r.locator('[data-own="true"]', { hasText: '记得' }).last();
+  await expect(reply.getByTestId('quote-bubble')).toContainText('旧话 3');
+  await expect(reply).toHaveAttribute('data-status', '2');
+  const sent = await imMessages(cid, 1);
+  expect(sent[0].contentType).toBe(114);
+  await peer.sdk.logout();
+});
+
+test('a recall by the peer becomes the notice; read marks follow the peer', async ({ browser }) => {
+  const a = await appUser(browser, '被撤回');
+  const peer = await imPeer('小明');
+  await imDev('friends', { pairs: [[a.userID, peer.userID]] });
+  await imDev('send-as', { sendID: peer.userID, recvID: a.userID, text: '打错字了' });
+  const cid = singleID(a.userID, peer.userID);
+  await openConversation(a.page, cid);
+  const r = room(a.page);
+  await expect(r.getByText('打错字了')).toBeVisible();
+  const m = (await imMessages(cid, 1))[0] as { clientMsgID: string };
+  await peer.sdk.request('revokeMessage', { conversationID: cid, clientMsgID: m.clientMsgID });
+  await expect(r.getByText('小明撤回了一条消息')).toBeVisible();
+  await expect(r.getByText('打错字了')).toHaveCount(0);
+
+  await sendFromInput(a.page, '没事');
+  const own = r.locator('[data-own="true"]', { hasText: '没事' });
+  await expect(own.getByTestId('read-mark')).toHaveText('未读');
+  await peer.sdk.request('markConversationMessageAsRead', { conversationID: cid });
+  await expect(own.getByTestId('read-mark')).toHaveText('已读');
+  await peer.sdk.logout();
+});
+
+test('in a group a member is mentioned through the picker, and a muted member gets the muted bar', async ({
+  browser,
+}) => {
+  const a = await appUser(browser, '群友甲');
+  const owner = await imPeer('群主');
+  const hua = await imPeer('阿花');
+  const groupID = uid('g');
+  await imDev('groups', {
+    ownerUserID: owner.userID,
+    groupID,
+    groupName: '周末爬山群',
+    memberUserIDs: [a.userID, hua.userID],
+  });
+  await imDev('send-as', { sendID: owner.userID, groupID, text: '大家好' });
+  await openConversation(a.page, `sg_${groupID}`);
+  const r = room(a.page);
+  await expect(r.getByTestId('chat-title')).toHaveText('周末爬山群(3)');
+  await r.getByTestId('chat-input').pressSequentially('明天见 @');
+  const picker = r.getByTestId('at-picker');
+  await expect(picker).toBeVisible();
+  await picker.getByTestId(`at-member-${hua.userID}`).click();
+  await expect(r.getByTestId('chat-input')).toHaveValue('明天见 @阿花 ');
+  await r.getByTestId('send-button').click();
+  const got = await hua.waitFor(
+    'onRecvNewMessage',
+    (msg) => (msg as { contentType: number }).contentType === 106,
+  );
+  const at = (got[0] as { atTextElem: { text: string; atUserList?: string[] } }).atTextElem;
+  expect(at.text).toBe('明天见 @阿花');
+  expect(at.atUserList).toEqual([hua.userID]);
+  await expect(a.page.getByText('登录成功')).toHaveCount(0);
+  await a.page.screenshot({ path: 'test-results/screens/chat_room_group.png' });
+
+  await owner.sdk.request('changeGroupMemberMute', { groupID, userID: a.userID, mutedSeconds: 600 });
+  await expect(r.getByTestId('muted-bar')).toHaveText('你已被禁言');
+  await expect(r.getByTestId('chat-input')).toHaveCount(0);
+  await owner.sdk.logout();
+  await hua.sdk.logout();
+});
