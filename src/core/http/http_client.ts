@@ -302,6 +302,7 @@ export class HttpClient {
         await refresh;
       } catch (e) {
         if (e instanceof RefreshAuthExpired) await this._endSession(refresh);
+        else ImLog.w(`刷新 Token 失败，会话保留: ${errorText(e)}`, 'HTTP');
         throw error;
       }
     }
