@@ -1,5 +1,4 @@
 // The chat room as two people use it: sending, receiving, history, quotes, mentions, recall, read marks, mute.
-import { routeHost } from './support/accounts';
 import {
   appUser,
   imDev,
