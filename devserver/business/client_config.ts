@@ -1,8 +1,10 @@
 // The client configuration the app fetches: media base, legacy media hosts, finance switch, local-life page.
 import type { FastifyInstance } from 'fastify';
 import { type DevContext, moduleState } from '../context';
+import { pushBusinessNotice } from '../im/api';
 import { requireUser } from './auth';
 import { ok } from './envelope';
+import { allUsers } from './users';
 
 /** A host that no longer serves media; stored URLs on it are rewritten by the app. */
 export const LEGACY_MEDIA_HOST = 'media-old.tavrin.local';
@@ -69,12 +71,18 @@ export function registerClientConfig(app: FastifyInstance, ctx: DevContext): voi
     reply.type('text/html; charset=utf-8').send(LOCAL_LIFE_PAGE),
   );
 
-  // Set configuration values: {"finance_entry_enabled": false, ...}; null removes a key, {"reset": true} restores all.
+  // Set configuration values: {"finance_entry_enabled": false, ...}; null removes a key, {"reset": true}
+  // restores all. As the real server does, every connected user is told through the notice
+  // "config_changed", unless {"notify": false}.
   app.post<{ Body: Body }>('/__dev/config', async (request) => {
     const s = state(ctx);
-    const b = request.body ?? {};
-    if (b.reset === true) s.overrides = {};
-    else Object.assign(s.overrides, b);
-    return { ok: true, config: clientConfig(ctx, request.headers.host) };
+    const { reset, notify, ...values } = request.body ?? {};
+    if (reset === true) s.overrides = {};
+    else Object.assign(s.overrides, values);
+    let told = 0;
+    if (notify !== false)
+      for (const u of allUsers(ctx))
+        told += pushBusinessNotice(ctx, u.openimUserId, { key: 'config_changed' });
+    return { ok: true, told, config: clientConfig(ctx, request.headers.host) };
   });
 }
