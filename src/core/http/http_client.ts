@@ -262,8 +262,8 @@ export class HttpClient {
         undefined,
         config,
       );
-    // A request without a body says nothing about one (a JSON content type with no body is refused by some servers).
-    // false, not a removal: axios would otherwise label an empty POST as a form.
+    // No body, no content type (servers refuse an empty JSON body); false, because a removed
+    // header would make axios label an empty POST as a form.
     if (config.data === undefined || config.data === null) config.headers.set('Content-Type', false);
     // Under the JSON default axios would turn a form into JSON; the boundary is added by the platform.
     else if (typeof FormData !== 'undefined' && config.data instanceof FormData)
