@@ -32,7 +32,8 @@ export const AvatarImage = observer(function AvatarImage({
   // Rebuilt after each configuration refresh, which may move the media host.
   void AppConfigManager.instance.version;
   const target = url ? mediaUrl(url) : '';
-  const [src, setSrc] = useState<string | null>(() => (target ? (cachedAvatar(target) ?? null) : null));
+  const px = Math.round(size * (typeof devicePixelRatio === 'number' ? devicePixelRatio : 1));
+  const [src, setSrc] = useState<string | null>(() => (target ? (cachedAvatar(target, px) ?? null) : null));
   const [shown, setShown] = useState(false);
 
   useEffect(() => {
@@ -41,18 +42,18 @@ export const AvatarImage = observer(function AvatarImage({
       setSrc(null);
       return;
     }
-    const hit = cachedAvatar(target);
+    const hit = cachedAvatar(target, px);
     setSrc(hit ?? null);
     if (hit !== undefined) return;
     let live = true;
-    loadAvatar(target).then(
+    loadAvatar(target, px).then(
       (s) => live && setSrc(s),
       () => live && setSrc(null),
     );
     return () => {
       live = false;
     };
-  }, [target]);
+  }, [target, px]);
 
   const box: CSSProperties = {
     width: size,
