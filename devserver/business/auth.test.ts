@@ -4,6 +4,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { imUserExists } from '../im/api';
 import { SEED_ACCOUNTS } from '../seed_accounts';
 import { createDevServer, type DevServer } from '../server';
+import { CAPTCHA_ALPHABET } from './auth';
+import { renderCaptchaPng } from './captcha_image';
 
 let server: DevServer;
 let base: string;
@@ -77,6 +79,13 @@ describe('captcha', () => {
     expect([wrong.code, wrong.msg]).toEqual([10006, '图片验证码错误']);
     // The right code no longer helps: the picture was used up.
     expect((await get(`/__dev/auth/captcha-code?key=${key}`)).status).toBe(404);
+  });
+
+  it('can draw every character a code may hold', () => {
+    for (let i = 0; i < CAPTCHA_ALPHABET.length; i += 4) {
+      const png = renderCaptchaPng(CAPTCHA_ALPHABET.slice(i, i + 4));
+      expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([120, 40]);
+    }
   });
 
   it('an SMS needs a captcha token, and each token sends one SMS', async () => {

@@ -149,7 +149,7 @@ export function sessionJson(user: BizUser, tokens: IssuedTokens, imToken: string
 }
 
 const PHONE_RE = /^1\d{10}$/;
-const CAPTCHA_ALPHABET = '23456789ABCDEFGHJKMNPQRSTUVWXYZ';
+export const CAPTCHA_ALPHABET = '23456789ABCDEFGHJKMNPQRSTUVWXYZ';
 
 function text(v: unknown): string {
   return typeof v === 'string' ? v : '';
