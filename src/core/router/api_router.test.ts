@@ -211,6 +211,20 @@ describe('centre fetch', () => {
     expect(logs.at(-1)).toContain(message);
   });
 
+  it.each([
+    ['an object without a code', '{}', 'center code=null'],
+    ['code 0 without data', '{"code":0}', 'center code=0'],
+    ['code 0 with a null cipher', '{"code":0,"data":{"cipher":null}}', 'center code=0'],
+    ['a cipher that is no text', '{"code":0,"data":{"cipher":5}}', 'cipher is number, not text'],
+    ['a body that is no JSON', 'Bad Gateway', 'JSON'],
+  ])('a centre answering %s fails with its own text', async (_name, text, message) => {
+    const http: RouterHttp = { get: async () => ({ status: 200, contentType: 'application/json', text }) };
+    const { router, logs } = setup({ http });
+    expect(await router._fetchFromCenterOnce()).toBe(false);
+    expect(logs.at(-1)).toContain(`[ApiRouter] 从中心 ${centre} 拉取失败: `);
+    expect(logs.at(-1)).toContain(message);
+  });
+
   it('an empty list is no error: no log line, and the next centre is asked', async () => {
     const second = await createDevServer();
     try {

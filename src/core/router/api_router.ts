@@ -217,7 +217,8 @@ export class ApiRouter {
         })
         .filter((e) => e.url !== '');
     }
-    throw new Error(`center code=${isObject(body) ? String(body.code) : '?'}`);
+    // An object without a code reads as null, as the centre's own clients print it.
+    throw new Error(`center code=${isObject(body) ? String(body.code ?? null) : '?'}`);
   }
 
   _decrypt(cipher: string): Promise<string> {
