@@ -71,6 +71,29 @@ describe('opening', () => {
     await flush();
     expect(h.ctl.messages[0].clientMsgID).toBe(live.clientMsgID);
   });
+  it('a room whose peer is known loads history at once and relabels the peer rows from the IM record', async () => {
+    const bridge = new FakeBridge();
+    bridge.conversation = {
+      conversationID: 'si_x',
+      conversationType: 1,
+      userID: PEER,
+      showName: '备注名',
+      faceURL: 'http://new',
+    };
+    bridge.history = [textMessage({ sendID: PEER }), textMessage({ sendID: ME, recvID: PEER })];
+    const h = harness(
+      { conversationID: 'si_x', sessionType: 1, userID: PEER, showName: '旧名字' },
+      {},
+      bridge,
+    );
+    await open(h);
+    await flush();
+    expect(h.ctl.title).toBe('备注名');
+    expect(h.ctl.messages.map((r) => [r.nickname, r.avatar])).toEqual([
+      ['我', 'http://a/me.png'],
+      ['备注名', 'http://new'],
+    ]);
+  });
 });
 
 describe('history paging', () => {

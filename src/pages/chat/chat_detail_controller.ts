@@ -289,7 +289,9 @@ export class ChatDetailController extends Controller {
       return;
     }
     if (this.conversationID === '') await this._resolveConversationID();
-    else await this._resolveRoomFromConversation();
+    else if (this.userID === '' && this.groupID === '') await this._resolveRoomFromConversation();
+    // the peer or group is known: the record only refreshes the name and avatar, so history need not wait
+    else void this._resolveRoomFromConversation();
     if (this.isClosed) return;
     if (this.locateMsgID) await this._locateTargetMessage();
     else await this.loadMessages();
@@ -322,8 +324,20 @@ export class ChatDetailController extends Controller {
           this.userID = conv.userID;
         }
       }
-      if (conv.showName) this.title = conv.showName;
-      if (conv.faceURL !== undefined && conv.faceURL !== '') this.faceURL = conv.faceURL;
+      const title = conv.showName ? conv.showName : this.title;
+      const face = conv.faceURL ? conv.faceURL : this.faceURL;
+      if (title === this.title && face === this.faceURL) return;
+      this.title = title;
+      this.faceURL = face;
+      // rows of the peer already built carry the room's name and avatar
+      if (this.sessionType === 1 && this.messages.length > 0)
+        this._setMessages(
+          this.messages.map((r) =>
+            r.isSelf || r.isSystem || (r.nickname === title && r.avatar === face)
+              ? r
+              : r.copyWith({ nickname: title, avatar: face }),
+          ),
+        );
     });
   }
 
