@@ -280,7 +280,13 @@ describe('repair of missing group conversations', () => {
     w.left.add('gone');
     w.failOne.add('g2');
     const c = make();
-    await c.syncMissingGroupConversations();
+    ImLog.enabled = true;
+    try {
+      await c.syncMissingGroupConversations();
+    } finally {
+      ImLog.enabled = false;
+    }
+    expect(lines).toContain('[Chat/D] 发现 2 个加群但缺会话，主动建本地会话: [g2, g3]');
     expect(w.calls.filter((x) => x.startsWith('one') || x.startsWith('multi'))).toEqual([
       'one g2',
       'one g3',

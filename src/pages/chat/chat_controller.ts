@@ -240,7 +240,7 @@ export class ChatController extends Controller {
         .map((g) => g.groupID ?? '')
         .filter((id) => id !== '' && !known.has(id) && !left.has(id));
       if (missing.length === 0) return;
-      ImLog.d(`发现 ${missing.length} 个加群但缺会话，主动建本地会话: ${missing.join(', ')}`, TAG);
+      ImLog.d(`发现 ${missing.length} 个加群但缺会话，主动建本地会话: [${missing.join(', ')}]`, TAG);
     } catch (e) {
       ImLog.w(`对比 joined groups 与会话失败: ${errorText(e)}`, TAG);
       return;
