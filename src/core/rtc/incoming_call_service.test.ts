@@ -38,6 +38,33 @@ describe('IncomingCallService.start', () => {
     expect(handled.mock.calls.map((c) => c[0])).toEqual([online, offline]);
     expect(lines).toEqual(['[RTC:Incoming/D] 全局来电监听已启动']);
   });
+
+  it('lets signalling open the call screen as the callee of a new call', () => {
+    Nav.setRoutes([
+      { name: '/home', page: Blank },
+      { name: CALL_ROUTE, page: Blank },
+    ]);
+    void Nav.offAllNamed('/home');
+    expect(RtcSignaling.instance.openIncomingCall).toBeNull();
+    IncomingCallService.resetForTests().start();
+    RtcSignaling.instance.openIncomingCall?.({
+      callerId: 'u9',
+      callType: 'video',
+      peerNickname: '沈舟',
+      peerFaceURL: 'http://a/f.png',
+      roomId: 'room-9',
+      receivedAt: null,
+    });
+    expect(Nav.stack.map((e) => e.name)).toEqual(['/home', CALL_ROUTE]);
+    expect(Nav.arguments).toEqual({
+      mode: 'callee',
+      targetId: 'u9',
+      callType: 'video',
+      peerNickname: '沈舟',
+      peerFaceURL: 'http://a/f.png',
+      roomId: 'room-9',
+    });
+  });
 });
 
 describe('IncomingCallService.tryRestoreIfPending', () => {

@@ -4,7 +4,7 @@ import { Nav } from '../../framework';
 import { ImEventBus } from '../im/im_event_bus';
 import { NewMessageEvent, OfflineNewMessageEvent } from '../im/im_events';
 import { ImLog } from '../utils/im_log';
-import { RtcSignaling } from './rtc_signaling';
+import { type RingingCall, RtcSignaling } from './rtc_signaling';
 
 /** A ringing call older than this is not brought back. */
 export const RESTORE_WINDOW_MS = 45_000;
@@ -31,6 +31,7 @@ export class IncomingCallService {
   start(): void {
     if (this.started) return;
     this.started = true;
+    RtcSignaling.instance.openIncomingCall = openCallScreen;
     const bus = ImEventBus.instance;
     bus.on(NewMessageEvent, (e) => RtcSignaling.instance.handleIncomingMessage(e.message));
     bus.on(OfflineNewMessageEvent, (e) => RtcSignaling.instance.handleIncomingMessage(e.message));
@@ -43,15 +44,20 @@ export class IncomingCallService {
     if (!call || call.receivedAt === null) return;
     if (this.now() - call.receivedAt > RESTORE_WINDOW_MS) return;
     if (Nav.currentRoute === CALL_ROUTE) return;
-    void Nav.toNamed(CALL_ROUTE, {
-      arguments: {
-        mode: 'callee',
-        targetId: call.callerId,
-        callType: call.callType,
-        peerNickname: call.peerNickname,
-        peerFaceURL: call.peerFaceURL,
-        roomId: call.roomId,
-      },
-    });
+    openCallScreen(call);
   }
+}
+
+/** The call screen as the callee of a ringing call. */
+function openCallScreen(call: RingingCall): void {
+  void Nav.toNamed(CALL_ROUTE, {
+    arguments: {
+      mode: 'callee',
+      targetId: call.callerId,
+      callType: call.callType,
+      peerNickname: call.peerNickname,
+      peerFaceURL: call.peerFaceURL,
+      roomId: call.roomId,
+    },
+  });
 }

@@ -20,6 +20,9 @@ export class RtcSignaling {
   /** The incoming call that is ringing, or none. */
   ringing: RingingCall | null = null;
 
+  /** Opens the incoming-call page for a call that starts ringing; set by the incoming-call service. */
+  openIncomingCall: ((call: RingingCall) => void) | null = null;
+
   static get instance(): RtcSignaling {
     shared ??= new RtcSignaling();
     return shared;
