@@ -11,7 +11,7 @@ import {
   singleID,
   uid,
 } from './support/chat_room';
-import { expect, test } from './support/fixtures';
+import { devGet, devPost, expect, test } from './support/fixtures';
 
 test('a text goes out as sending, then sent, arrives once at the peer and turns read when the peer reads', async ({
   browser,
@@ -242,4 +242,76 @@ test('in a group a member is mentioned through the picker, and a muted member ge
   await expect(r.getByTestId('chat-input')).toHaveCount(0);
   await owner.sdk.logout();
   await hua.sdk.logout();
+});
+
+test('a web address gets one preview request however many rows show it; emoji and tools panels', async ({
+  browser,
+}) => {
+  const a = await appUser(browser, '看链接');
+  const peer = await imPeer('发链接');
+  await imDev('friends', { pairs: [[a.userID, peer.userID]] });
+  const host = `${uid('site')}.example.net`;
+  await devPost('/__dev/link-previews', {
+    host,
+    title: '示例页面标题',
+    site_name: '示例站',
+    description: '一段描述',
+  });
+  for (const text of [`看这个 https://${host}/a。`, `再发一次 (https://${host}/a)`, `https://${host}/a`])
+    await imDev('send-as', { sendID: peer.userID, recvID: a.userID, text });
+  const cid = singleID(a.userID, peer.userID);
+  await openConversation(a.page, cid);
+  const r = room(a.page);
+  await expect(r.getByTestId('link-preview')).toHaveCount(3);
+  await expect(r.getByTestId('link-preview').first()).toContainText('示例站示例页面标题一段描述');
+  const asked = await devGet<{ urls: string[] }>(`/__dev/link-previews/asked?host=${host}`);
+  expect(asked.urls).toEqual([`https://${host}/a`]);
+  await expect(r.getByText(`https://${host}/a`, { exact: true }).first()).toBeVisible();
+
+  await r.getByTestId('emoji-toggle').click();
+  const panel = r.getByTestId('emoji-panel');
+  await expect(panel.getByText('No Recents')).toBeVisible();
+  await panel.getByRole('button', { name: 'smileys_emotion' }).click();
+  await panel.getByRole('button', { name: '😀' }).click();
+  await expect(r.getByTestId('chat-input')).toHaveValue('😀');
+  await expect(r.getByTestId('send-button')).toBeVisible();
+  await expect(a.page.getByText('登录成功')).toHaveCount(0);
+  await a.page.screenshot({ path: 'test-results/screens/chat_room_emoji.png' });
+  await r.getByTestId('chat-input').fill('');
+  await r.getByTestId('tools-toggle').click();
+  const tools = r.getByTestId('tools-panel');
+  // the stand-in's client configuration turns finance on, so the red-packet tool shows
+  await expect(tools.locator('button')).toHaveText(['相册', '拍摄', '视频', '语音通话', '文件', '红包']);
+  await a.page.screenshot({ path: 'test-results/screens/chat_room_tools.png' });
+  await peer.sdk.logout();
+});
+
+test('the group announcement bar shows the latest one, closes, and comes back with a newer one', async ({
+  browser,
+}) => {
+  const a = await appUser(browser, '看公告');
+  const owner = await imPeer('群主');
+  const groupID = uid('g');
+  await imDev('groups', {
+    ownerUserID: owner.userID,
+    groupID,
+    groupName: '公告群',
+    memberUserIDs: [a.userID],
+  });
+  await devPost('/__dev/group-announcements', {
+    groupID,
+    content: '周五  晚上\n\n七点开会',
+    senderOpenimID: owner.userID,
+    senderName: '群主',
+  });
+  await openConversation(a.page, `sg_${groupID}`);
+  const r = room(a.page);
+  const bar = r.getByTestId('announcement-bar');
+  await expect(bar).toHaveText('📢周五 晚上 七点开会✕');
+  await expect(r.getByText('群主更新了群公告：周五 晚上 七点开会')).toBeVisible();
+  await r.getByTestId('announcement-close').click();
+  await expect(bar).toHaveCount(0);
+  await devPost('/__dev/group-announcements', { groupID, content: '改到八点', senderOpenimID: owner.userID });
+  await expect(bar).toHaveText('📢改到八点✕');
+  await owner.sdk.logout();
 });

@@ -41,3 +41,46 @@ export const RECENT_LIMIT = 28;
 export function pushRecent(recent: readonly string[], emoji: string): string[] {
   return [emoji, ...recent.filter((e) => e !== emoji)].slice(0, RECENT_LIMIT);
 }
+
+const drawable = new Map<string, boolean>();
+let probe: { ctx: CanvasRenderingContext2D; missing: string } | null | undefined;
+
+const GLYPH_PX = 16;
+
+function pixels(ctx: CanvasRenderingContext2D, text: string): string {
+  ctx.clearRect(0, 0, GLYPH_PX * 2, GLYPH_PX);
+  ctx.fillText(text, 0, 0);
+  const data = ctx.getImageData(0, 0, GLYPH_PX * 2, GLYPH_PX).data;
+  let sum = 0;
+  let hash = 0;
+  for (let i = 3; i < data.length; i += 4) {
+    sum += data[i];
+    hash = (hash * 31 + data[i]) | 0;
+  }
+  return `${sum}:${hash}`;
+}
+
+/** Whether this device's fonts draw the emoji (and not an empty box), tested once per emoji. */
+export function canShowEmoji(emoji: string): boolean {
+  const known = drawable.get(emoji);
+  if (known !== undefined) return known;
+  if (probe === undefined) {
+    const canvas = typeof document === 'undefined' ? null : document.createElement('canvas');
+    const ctx = canvas?.getContext('2d', { willReadFrequently: true }) ?? null;
+    if (canvas && ctx) {
+      canvas.width = GLYPH_PX * 2;
+      canvas.height = GLYPH_PX;
+      ctx.font = `${GLYPH_PX - 2}px sans-serif`;
+      ctx.textBaseline = 'top';
+      // a code point no font has: how a missing glyph looks here
+      probe = { ctx, missing: pixels(ctx, '\u{10FFFD}') };
+    } else probe = null;
+  }
+  let ok = true;
+  if (probe !== null) {
+    const drawn = pixels(probe.ctx, emoji);
+    ok = drawn !== probe.missing && drawn !== '0:0';
+  }
+  drawable.set(emoji, ok);
+  return ok;
+}

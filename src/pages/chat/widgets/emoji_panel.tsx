@@ -9,9 +9,16 @@ import Pets from '@material-symbols/svg-400/rounded/pets.svg?react';
 import Restaurant from '@material-symbols/svg-400/rounded/restaurant.svg?react';
 import Schedule from '@material-symbols/svg-400/rounded/schedule.svg?react';
 import SportsSoccer from '@material-symbols/svg-400/rounded/sports_soccer.svg?react';
-import { type ComponentType, type SVGProps, useState } from 'react';
+import { type ComponentType, type SVGProps, useMemo, useState } from 'react';
 import { KvStore } from '../../../platform/kv_store';
-import { EMOJI_CATEGORIES, type EmojiEntry, pushRecent, SKIN_TONES, withSkinTone } from './emoji_data';
+import {
+  canShowEmoji,
+  EMOJI_CATEGORIES,
+  type EmojiEntry,
+  pushRecent,
+  SKIN_TONES,
+  withSkinTone,
+} from './emoji_data';
 import styles from './emoji_panel.module.css';
 import { useLongPress } from './use_long_press';
 
@@ -62,23 +69,24 @@ function EmojiButton({ entry, onPick }: { entry: EmojiEntry; onPick: (e: string)
           style={{ bottom: 46, left: -60 }}
           onPointerLeave={() => setTones(false)}
         >
-          {SKIN_TONES.map((t) => {
-            const e = withSkinTone(entry.emoji, t)!;
-            return (
-              <button
-                key={t}
-                type="button"
-                className={styles.emoji}
-                style={{ width: 40, height: 40 }}
-                onClick={() => {
-                  setTones(false);
-                  onPick(e);
-                }}
-              >
-                {e}
-              </button>
-            );
-          })}
+          {SKIN_TONES.map((t) => withSkinTone(entry.emoji, t)!)
+            .filter(canShowEmoji)
+            .map((e) => {
+              return (
+                <button
+                  key={e}
+                  type="button"
+                  className={styles.emoji}
+                  style={{ width: 40, height: 40 }}
+                  onClick={() => {
+                    setTones(false);
+                    onPick(e);
+                  }}
+                >
+                  {e}
+                </button>
+              );
+            })}
         </div>
       )}
     </div>
@@ -95,8 +103,13 @@ export function EmojiPanel({ onSelected }: { onSelected: (emoji: string) => void
     void KvStore.instance.setStringList(EMOJI_RECENT_KEY, next).catch(() => {});
     onSelected(emoji);
   };
-  const entries: EmojiEntry[] =
-    tab === 0 ? recent.map((emoji) => ({ emoji, skinTones: false })) : EMOJI_CATEGORIES[tab - 1].emojis;
+  const entries = useMemo<EmojiEntry[]>(
+    () =>
+      tab === 0
+        ? recent.map((emoji) => ({ emoji, skinTones: false }))
+        : EMOJI_CATEGORIES[tab - 1].emojis.filter((e) => canShowEmoji(e.emoji)),
+    [tab, recent],
+  );
   const width = 100 / tabs.length;
   return (
     <div className={styles.panel} data-testid="emoji-panel">
