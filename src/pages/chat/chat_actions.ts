@@ -18,6 +18,8 @@ export function localLifeTarget(raw: string): string | null {
     return null;
   }
   if ((u.protocol !== 'http:' && u.protocol !== 'https:') || u.host === '') return null;
+  // The URL parser invents a host for "http:host" or "https:/host"; an address without "//" has none.
+  if (!/^https?:\/\//i.test(text)) return null;
   return text;
 }
 

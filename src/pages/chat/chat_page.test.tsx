@@ -155,6 +155,8 @@ describe('local-life address', () => {
     ['ftp://life.example.com', null],
     ['', null],
     ['https://', null],
+    ['http:life.example.com', null],
+    ['https:/life.example.com', null],
   ])('%j → %j', (raw, target) => {
     expect(localLifeTarget(raw)).toBe(target);
   });
