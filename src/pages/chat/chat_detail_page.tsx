@@ -13,7 +13,7 @@ import { AvatarImage } from '../../core/widgets/avatar_image';
 import { OnlineStatusText } from '../../core/widgets/online_dot';
 import { stripImages } from '../../core/widgets/strip_images';
 import { Nav, useFind } from '../../framework';
-import { ChatDetailController } from './chat_detail_controller';
+import { ChatDetailController, NEAR_BOTTOM_PX } from './chat_detail_controller';
 import './chat_detail_wiring';
 import styles from './chat_detail_page.module.css';
 import type { ChatMessageModel } from './models/chat_message_model';
@@ -181,6 +181,24 @@ const MessageList = observer(function MessageList({ ctl }: { ctl: ChatDetailCont
     [ctl],
   );
 
+  // A panel or the keyboard that takes height from the list keeps the newest rows in view.
+  const atBottom = useRef(true);
+  const box = useRef<HTMLDivElement>(null);
+  const loaded = ctl.firstPageLoaded;
+  useEffect(() => {
+    const el = box.current;
+    if (!el || !loaded || typeof ResizeObserver === 'undefined') return;
+    let last = el.clientHeight;
+    const ro = new ResizeObserver(() => {
+      const h = el.clientHeight;
+      const n = rowsRef.current.length;
+      if (h < last && atBottom.current && n > 0) list.current?.scrollToIndex({ index: n - 1, align: 'end' });
+      last = h;
+    });
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, [loaded]);
+
   useEffect(() => {
     ctl.scroller = {
       offsetFromBottom: () => {
@@ -206,6 +224,7 @@ const MessageList = observer(function MessageList({ ctl }: { ctl: ChatDetailCont
   if (!ctl.firstPageLoaded) return <div className={styles.list} />;
   return (
     <div
+      ref={box}
       className={styles.list}
       data-testid="message-list"
       onClick={() => {
@@ -228,6 +247,10 @@ const MessageList = observer(function MessageList({ ctl }: { ctl: ChatDetailCont
         defaultItemHeight={TYPICAL_ROW_PX}
         increaseViewportBy={{ top: 400, bottom: 200 }}
         computeItemKey={(_i, row) => row.clientMsgID}
+        atBottomThreshold={NEAR_BOTTOM_PX}
+        atBottomStateChange={(v) => {
+          atBottom.current = v;
+        }}
         onScroll={(e) => {
           const el = e.currentTarget as HTMLElement;
           if (el.scrollHeight > el.clientHeight && el.scrollTop <= NEAR_TOP_PX) void ctl.onLoadMore();
