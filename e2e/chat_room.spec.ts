@@ -226,13 +226,16 @@ test('in a group a member is mentioned through the picker, and a muted member ge
   await expect(picker).toBeVisible();
   await picker.getByTestId(`at-member-${hua.userID}`).click();
   await expect(r.getByTestId('chat-input')).toHaveValue('明天见 @阿花 ');
+  // the field keeps the focus with the caret after the inserted name
+  await a.page.keyboard.type('见');
+  await expect(r.getByTestId('chat-input')).toHaveValue('明天见 @阿花 见');
   await r.getByTestId('send-button').click();
   const got = await hua.waitFor(
     'onRecvNewMessage',
     (msg) => (msg as { contentType: number }).contentType === 106,
   );
   const at = (got[0] as { atTextElem: { text: string; atUserList?: string[] } }).atTextElem;
-  expect(at.text).toBe('明天见 @阿花');
+  expect(at.text).toBe('明天见 @阿花 见');
   expect(at.atUserList).toEqual([hua.userID]);
   await expect(a.page.getByText('登录成功')).toHaveCount(0);
   await a.page.screenshot({ path: 'test-results/screens/chat_room_group.png' });

@@ -1236,7 +1236,7 @@ export class ChatDetailController extends Controller {
     const tc = this.textController;
     const caret = tc.selectionEnd < 0 ? tc.text.length : tc.selectionEnd;
     const edit = insertMention(tc.text, caret, name);
-    tc.setValue(edit.text, edit.caret);
+    tc.setValue(edit.text, edit.caret, true);
     this.inputEmpty = edit.text.trim() === '';
     this.dismissAtList();
   }

@@ -10,6 +10,8 @@ export class TextEditingController {
   selectionEnd = -1;
   /** Changes with every edit made in code, not by typing. */
   revision = 0;
+  /** The last edit in code wants the field focused (a picked mention: the user goes on typing). */
+  focusRequested = false;
 
   constructor() {
     makeObservable(this, {
@@ -31,10 +33,11 @@ export class TextEditingController {
   }
 
   /** An edit in code; the caret goes to `caret`. */
-  setValue(text: string, caret: number): void {
+  setValue(text: string, caret: number, focus = false): void {
     this.text = text;
     this.selectionStart = caret;
     this.selectionEnd = caret;
+    this.focusRequested = focus;
     this.revision++;
   }
 

@@ -73,7 +73,8 @@ const TextField = observer(function TextField({ ctl }: { ctl: ChatDetailControll
   });
   useLayoutEffect(() => {
     const el = ref.current;
-    if (!el || revision === 0 || document.activeElement !== el) return;
+    if (!el || revision === 0) return;
+    if (tc.focusRequested && document.activeElement !== el) el.focus({ preventScroll: true });
     const c = Math.max(0, tc.selectionEnd);
     el.setSelectionRange(c, c);
   }, [revision, tc]);
