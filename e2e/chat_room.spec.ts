@@ -224,6 +224,8 @@ test('in a group a member is mentioned through the picker, and a muted member ge
   await r.getByTestId('chat-input').pressSequentially('明天见 @');
   const picker = r.getByTestId('at-picker');
   await expect(picker).toBeVisible();
+  await expect(a.page.getByText('登录成功')).toHaveCount(0);
+  await a.page.screenshot({ path: 'test-results/screens/chat_room_mention.png' });
   await picker.getByTestId(`at-member-${hua.userID}`).click();
   await expect(r.getByTestId('chat-input')).toHaveValue('明天见 @阿花 ');
   // the field keeps the focus with the caret after the inserted name
@@ -243,6 +245,7 @@ test('in a group a member is mentioned through the picker, and a muted member ge
   await owner.sdk.request('changeGroupMemberMute', { groupID, userID: a.userID, mutedSeconds: 600 });
   await expect(r.getByTestId('muted-bar')).toHaveText('你已被禁言');
   await expect(r.getByTestId('chat-input')).toHaveCount(0);
+  await a.page.screenshot({ path: 'test-results/screens/chat_room_muted.png' });
   await owner.sdk.logout();
   await hua.sdk.logout();
 });
@@ -312,6 +315,8 @@ test('the group announcement bar shows the latest one, closes, and comes back wi
   const bar = r.getByTestId('announcement-bar');
   await expect(bar).toHaveText('📢周五 晚上 七点开会✕');
   await expect(r.getByText('群主更新了群公告：周五 晚上 七点开会')).toBeVisible();
+  await expect(a.page.getByText('登录成功')).toHaveCount(0);
+  await a.page.screenshot({ path: 'test-results/screens/chat_room_announcement.png' });
   await r.getByTestId('announcement-close').click();
   await expect(bar).toHaveCount(0);
   await devPost('/__dev/group-announcements', { groupID, content: '改到八点', senderOpenimID: owner.userID });
