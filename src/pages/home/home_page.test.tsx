@@ -128,10 +128,14 @@ describe('home shell', () => {
       await Promise.resolve();
     });
     expect(screen.getByTestId('connecting-strip').textContent).toBe('连接中…');
+    // The strip holds the top inset; the tab pages' bars must not add it a second time.
+    const topInset = () => screen.getByTestId('tab-area').style.getPropertyValue('--home-safe-top');
+    expect(topInset()).toBe('0px');
     await act(async () => {
       ImEventBus.instance.fire(ConnectSuccessEvent.instance);
       await Promise.resolve();
     });
     expect(screen.queryByTestId('connecting-strip')).toBeNull();
+    expect(topInset()).toBe('');
   });
 });

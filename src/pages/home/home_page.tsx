@@ -1,6 +1,6 @@
 // The home shell: the connecting strip, four tab pages kept alive side by side, the bottom bar.
 import { observer } from 'mobx-react-lite';
-import type { ComponentType } from 'react';
+import type { ComponentType, CSSProperties } from 'react';
 import { ImManager } from '../../core/im/im_manager';
 import { badgeText } from '../../core/utils/badge_text';
 import { useFind } from '../../framework';
@@ -93,9 +93,16 @@ const TabItem = observer(function TabItem({
   );
 });
 
+/** While the strip shows, it holds the top safe area; the tab pages' own bars must not add it again. */
+const STRIP_HOLDS_TOP_INSET = { '--home-safe-top': '0px' } as CSSProperties;
+
 const TabArea = observer(function TabArea({ c }: { c: HomeController }) {
   return (
-    <div className={styles.tabs}>
+    <div
+      className={styles.tabs}
+      data-testid="tab-area"
+      style={c.imConnected ? undefined : STRIP_HOLDS_TOP_INSET}
+    >
       {TABS.map((t, i) => {
         const Page = t.page();
         return (
