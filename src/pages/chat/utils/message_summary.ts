@@ -2,6 +2,14 @@
 import type { ChatMessageModel } from '../models/chat_message_model';
 import type { MessageShape } from '../models/message_shape';
 
+/** The bracketed label of a media message. */
+export const MEDIA_LABELS: Readonly<Record<number, string>> = {
+  102: '[图片]',
+  103: '[语音]',
+  104: '[视频]',
+  105: '[文件]',
+};
+
 export function quotedMessageSummary(q: MessageShape | null | undefined): string {
   if (!q) return '[消息]';
   switch (q.contentType) {
@@ -10,11 +18,9 @@ export function quotedMessageSummary(q: MessageShape | null | undefined): string
     case 106:
       return q.atTextElem?.text ?? '';
     case 102:
-      return '[图片]';
     case 103:
-      return '[语音]';
     case 104:
-      return '[视频]';
+      return MEDIA_LABELS[q.contentType];
     case 105:
       return `[文件] ${q.fileElem?.fileName ?? ''}`;
     default:
@@ -23,16 +29,5 @@ export function quotedMessageSummary(q: MessageShape | null | undefined): string
 }
 
 export function quoteBarSummary(row: ChatMessageModel): string {
-  switch (row.contentType) {
-    case 102:
-      return '[图片]';
-    case 103:
-      return '[语音]';
-    case 104:
-      return '[视频]';
-    case 105:
-      return '[文件]';
-    default:
-      return row.content;
-  }
+  return MEDIA_LABELS[row.contentType] ?? row.content;
 }

@@ -1,5 +1,6 @@
 // The offline-push information sent with every message of the room.
 import type { MessageShape } from '../models/message_shape';
+import { MEDIA_LABELS } from './message_summary';
 
 export interface OfflinePushInfo {
   title: string;
@@ -23,13 +24,10 @@ export function pushPreviewText(msg: MessageShape): string {
     case 106:
       return clip(msg.atTextElem?.text ?? '');
     case 102:
-      return '[图片]';
     case 103:
-      return '[语音]';
     case 104:
-      return '[视频]';
     case 105:
-      return '[文件]';
+      return MEDIA_LABELS[msg.contentType];
     case 107:
       return '[合并消息]';
     case 108:
