@@ -229,6 +229,7 @@ describe('loading the list', () => {
     const late = c.loadConversations();
     runInAction(() => {
       w.im.loggedIn = false;
+      w.im.synced = false;
     });
     release();
     await late;
@@ -236,6 +237,26 @@ describe('loading the list', () => {
     expect(c.announcementUnread).toBe(0);
     expect(w.leave).toEqual([['a']]);
     expect(c.watchedUserIDs.size).toBe(0);
+  });
+
+  it('keeps the rows and watches while the same session reconnects', async () => {
+    w.list = [single('a', { unreadCount: 2 })];
+    const c = make();
+    await c.loadConversations();
+    c.syncAnnouncementUnread(3);
+    // A reconnection logs the SDK out and in again; the first sync of the session stays done.
+    runInAction(() => {
+      w.im.loggedIn = false;
+    });
+    await flush();
+    expect(c.items.map((i) => i.userID)).toEqual(['a']);
+    expect(c.announcementUnread).toBe(3);
+    expect(w.leave).toEqual([]);
+    runInAction(() => {
+      w.im.loggedIn = true;
+    });
+    await flush();
+    expect(c.items.map((i) => i.userID)).toEqual(['a']);
   });
 
   it('hides a group at once when the user leaves it', async () => {

@@ -101,12 +101,14 @@ export class ChatController extends Controller {
   override onInit(): void {
     this._bridge = this.d.bridge;
     this._registerEventListeners();
-    // The controller outlives a session: the next user must not see the rows of the last one.
+    // The controller outlives a session: the next user must not see the rows of the last one. A
+    // reconnection logs the SDK out and in again but keeps the session's first sync done; only an
+    // ended session clears both.
     this.addDisposer(
       reaction(
-        () => this.d.im.loggedIn,
-        (loggedIn) => {
-          if (!loggedIn) this._forgetSession();
+        () => this.d.im.loggedIn || this.d.im.synced,
+        (inSession) => {
+          if (!inSession) this._forgetSession();
         },
       ),
     );
