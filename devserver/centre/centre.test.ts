@@ -13,9 +13,18 @@ describe('router centre', () => {
   });
   afterAll(async () => server.close());
 
-  const nowS = () => Math.floor(Date.now() / 1000);
-  const ask = async (q: { app_key?: string; ts?: number | string; nonce?: string; sign?: string }) => {
-    const ts = String(q.ts ?? nowS());
+  const nowS = () => Math.floor(server.ctx.now() / 1000);
+  /**
+   * The centre's current second, read early in that second so that a request sent now is checked
+   * within the same second (a tick in between would move a ts at the window's edge across it).
+   */
+  const freshSecond = async () => {
+    while (server.ctx.now() % 1000 > 500) await new Promise((r) => setTimeout(r, 10));
+    return nowS();
+  };
+  type Query = { app_key?: string; ts?: number | string; nonce?: string; sign?: string };
+  const ask = async (q: Query & { tsOffset?: number }) => {
+    const ts = String(q.ts ?? (await freshSecond()) + (q.tsOffset ?? 0));
     const nonce = q.nonce ?? '0123456789abcdef';
     const appKey = q.app_key ?? DEV_APP_KEY;
     const sign = q.sign ?? signText(DEV_APP_SECRET, appKey + ts + nonce);
@@ -26,9 +35,10 @@ describe('router centre', () => {
 
   it.each([
     ['a fresh, well-signed request', {}, 0],
-    ['a ts 299 s old', { ts: nowS() - 299 }, 0],
-    ['a ts 301 s old', { ts: nowS() - 301 }, CENTRE_CODES.staleTs],
-    ['a ts 301 s ahead', { ts: nowS() + 301 }, CENTRE_CODES.staleTs],
+    ['a ts 299 s old', { tsOffset: -299 }, 0],
+    ['a ts 300 s ahead', { tsOffset: 300 }, 0],
+    ['a ts 301 s old', { tsOffset: -301 }, CENTRE_CODES.staleTs],
+    ['a ts 301 s ahead', { tsOffset: 301 }, CENTRE_CODES.staleTs],
     ['another app key', { app_key: 'f'.repeat(32) }, CENTRE_CODES.badKey],
     ['a signature by another secret', { sign: signText('x'.repeat(64), 'anything') }, CENTRE_CODES.badSign],
     ['a truncated signature', { sign: signText(DEV_APP_SECRET, 'x').slice(0, 10) }, CENTRE_CODES.badSign],
