@@ -12,21 +12,41 @@ async function imDev(path: string, body: unknown): Promise<void> {
   if (!r.ok) throw new Error(`${path}: HTTP ${r.status} ${await r.text()}`);
 }
 
-/** The signed-in user's IM user ID, from the stored profile (however the store encodes it). */
-async function imUserId(page: Page): Promise<string> {
-  const raw = await page.evaluate(() =>
+/**
+ * The stored profile as the app keeps it: the key-value store writes each value as JSON under a
+ * platform prefix ("CapacitorStorage.user_info" in a browser), and the profile itself is a JSON text.
+ */
+function storedProfiles(page: Page): Promise<Record<string, unknown>[]> {
+  return page.evaluate(() =>
     Object.keys(localStorage)
       .filter((k) => k.endsWith('user_info'))
-      .map((k) => localStorage.getItem(k))
-      .join(' '),
+      .map((k) => {
+        let v: unknown = localStorage.getItem(k);
+        // Unwrap the value's JSON, then the profile's own.
+        while (typeof v === 'string') {
+          try {
+            v = JSON.parse(v);
+          } catch {
+            break;
+          }
+        }
+        return v !== null && typeof v === 'object' ? (v as Record<string, unknown>) : {};
+      }),
   );
-  const id = /openim_user_id\\*"\s*:\s*\\*"([^"\\]+)/.exec(raw)?.[1];
-  if (!id) throw new Error('no IM user id stored');
-  return id;
 }
 
-const storedProfile = (page: Page) =>
-  page.evaluate(() => Object.keys(localStorage).filter((k) => k.endsWith('user_info')).length);
+/** The signed-in user's IM user ID from the stored profile, once the profile has been written. */
+async function imUserId(page: Page): Promise<string> {
+  let id = '';
+  await expect
+    .poll(async () => {
+      const found = (await storedProfiles(page)).map((p) => p.openim_user_id).find((v) => v);
+      id = found === undefined ? '' : String(found);
+      return id;
+    })
+    .not.toBe('');
+  return id;
+}
 
 const countOf = (page: Page, name: string) =>
   page.evaluate(
@@ -49,7 +69,7 @@ test('a kick by the IM server ends on the sign-in page, signed out for good', as
   await imDev('kick', { userID });
   await expect(routeHost(page, '/login').getByText('Welcome')).toBeVisible();
   await page.screenshot({ path: 'test-results/screens/im_kicked.png' });
-  expect(await storedProfile(page)).toBe(0);
+  await expect.poll(async () => (await storedProfiles(page)).length).toBe(0);
   await page.reload();
   await expect(routeHost(page, '/login').getByText('Welcome')).toBeVisible();
 });

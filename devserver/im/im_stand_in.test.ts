@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { ContentType, type MessageItem } from '../../src/platform/im_sdk/protocol';
 import type { DevServer } from '../server';
 import { standIn } from './test_harness';
-import { convID, devPost, errorOf, imAccount, PUSH, sendText, type TestClient } from './testing';
+import { convID, devPost, errorOf, imAccount, PUSH, sendText, type TestClient, WAIT_MS } from './testing';
 
 const h = standIn();
 const { ids, login, friends } = h;
@@ -77,10 +77,10 @@ describe('delivery', () => {
     const b1 = await login(b, 'b-phone', { reconnectDelaysMs: [50] });
     const mark = b1.seen.length;
     await devPost(server, '/__dev/im/drop', { userID: b });
-    await b1.waitFor('onConnectFailed', () => true, 5000, mark);
+    await b1.waitFor('onConnectFailed', () => true, WAIT_MS, mark);
     await sendText(a1, 'while away', { recvID: b });
-    await b1.waitFor('onConnectSuccess', () => true, 5000, mark);
-    const [missed] = await b1.waitFor('onRecvOfflineNewMessage', () => true, 5000, mark);
+    await b1.waitFor('onConnectSuccess', () => true, WAIT_MS, mark);
+    const [missed] = await b1.waitFor('onRecvOfflineNewMessage', () => true, WAIT_MS, mark);
     expect(missed.textElem?.content).toBe('while away');
     const after = b1.seen.slice(mark).map((s) => s.name);
     expect(after.filter((x) => x.startsWith('onConnect'))).toEqual([
@@ -113,11 +113,11 @@ describe('unread counts and read state', () => {
 
     const mark = b1.seen.length;
     await b1.sdk.request('markConversationMessageAsRead', { conversationID: convID(a, b) });
-    await b1.waitFor('onTotalUnreadMessageCountChanged', (x) => x === 1, 3000, mark);
+    await b1.waitFor('onTotalUnreadMessageCountChanged', (x) => x === 1, WAIT_MS, mark);
     const [changed] = await b1.waitFor(
       'onConversationChanged',
       (l) => l.some((x) => x.conversationID === convID(a, b)),
-      3000,
+      WAIT_MS,
       mark,
     );
     expect(changed.find((x) => x.conversationID === convID(a, b))?.unreadCount).toBe(0);

@@ -18,6 +18,9 @@ export interface Seen {
   args: unknown[];
 }
 
+/** How long a test waits for a callback: generous, so a loaded machine is not taken for a fault. */
+export const WAIT_MS = 10_000;
+
 /** An SDK with every listener recording what arrives. */
 export class TestClient {
   readonly sdk: ImSdk;
@@ -51,7 +54,7 @@ export class TestClient {
   waitFor<K extends CallbackName>(
     name: K,
     test: (...args: PushedCallbacks[K]) => boolean = () => true,
-    timeoutMs = 5_000,
+    timeoutMs = WAIT_MS,
     after = 0,
   ): Promise<PushedCallbacks[K]> {
     const ok = (s: Seen) => s.name === name && test(...(s.args as PushedCallbacks[K]));

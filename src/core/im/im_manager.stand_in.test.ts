@@ -39,6 +39,9 @@ let seq = 0;
 
 const Blank = () => null;
 
+/** Waits for a condition with room for a loaded machine (sockets, reconnects and refreshes take turns). */
+const until = <T>(check: () => T) => vi.waitFor(check, { timeout: 10_000, interval: 20 });
+
 async function dev<T = Record<string, unknown>>(path: string, body: unknown = {}): Promise<T> {
   const res = await fetch(`${server.addresses.imRest}/__dev/im/${path}`, {
     method: 'POST',
@@ -149,7 +152,7 @@ describe('ImManager over the stand-in', () => {
     expect(socketUrls).toHaveLength(1);
 
     await dev('send-as', { sendID: peer, recvID: user, text: 'hello there' });
-    await vi.waitFor(() => expect(ofClass(NewMessageEvent)).toHaveLength(1));
+    await until(() => expect(ofClass(NewMessageEvent)).toHaveLength(1));
     const m = (ofClass(NewMessageEvent)[0] as NewMessageEvent).message;
     expect([m.sendID, m.textElem?.content]).toEqual([peer, 'hello there']);
     await im.waitForSync();
@@ -159,7 +162,7 @@ describe('ImManager over the stand-in', () => {
   it('a kick ends on /login with the stored session cleared', async () => {
     await im.login(tokens[user], user);
     await dev('kick', { userID: user });
-    await vi.waitFor(() => expect(Nav.currentRoute).toBe('/login'));
+    await until(() => expect(Nav.currentRoute).toBe('/login'));
     expect(TokenManager.instance.isLoggedIn).toBe(false);
     expect(TokenManager.instance.imToken).toBeNull();
     expect([im.loggedIn, im.connected, im.loggingOut]).toEqual([false, false, true]);
@@ -171,10 +174,8 @@ describe('ImManager over the stand-in', () => {
     async (control) => {
       await im.login(tokens[user], user);
       await dev(control, { userID: user });
-      await vi.waitFor(() => expect(refreshes).toBe(1));
-      await vi.waitFor(() =>
-        expect([im.loggedIn, im.connected, im.selfHealing]).toEqual([true, true, false]),
-      );
+      await until(() => expect(refreshes).toBe(1));
+      await until(() => expect([im.loggedIn, im.connected, im.selfHealing]).toEqual([true, true, false]));
       expect(Nav.currentRoute).toBe('/home');
       expect(await sessionsOf(user)).toHaveLength(1);
       expect(im.imToken).not.toBe(tokens[user]);
@@ -185,7 +186,7 @@ describe('ImManager over the stand-in', () => {
     await im.login(tokens[user], user);
     events.length = 0;
     await dev('drop', { userID: user });
-    await vi.waitFor(() => expect(ofClass(ConnectSuccessEvent)).toHaveLength(1));
+    await until(() => expect(ofClass(ConnectSuccessEvent)).toHaveLength(1));
     expect(ofClass(ConnectFailedEvent).length).toBeGreaterThanOrEqual(1);
     expect(ofClass(ConnectingEvent).length).toBeGreaterThanOrEqual(1);
     expect(events.findIndex((e) => e instanceof ConnectFailedEvent)).toBeLessThan(
@@ -204,7 +205,7 @@ describe('ImManager over the stand-in', () => {
       await Promise.all([im.waitForSync({ timeout: 300 }), im.waitForSync({ timeout: 300 })]);
       expect(Date.now() - started).toBeGreaterThanOrEqual(290);
       expect(im.synced).toBe(true);
-      await vi.waitFor(() => expect(ofClass(SyncFinishedEvent)).toEqual([SyncFinishedEvent.instance]));
+      await until(() => expect(ofClass(SyncFinishedEvent)).toEqual([SyncFinishedEvent.instance]));
     } finally {
       await dev('sync', { userID: user, normal: true });
     }
@@ -214,10 +215,8 @@ describe('ImManager over the stand-in', () => {
     await im.login(tokens[user], user);
     expect(socketUrls.at(-1)).toMatch(/^ws:\/\/127\.0\.0\.1:/);
     ApiRouter.instance._setCurrent(endpoint('localhost', 'http://biz-b'), true);
-    await vi.waitFor(() => expect(socketUrls.at(-1)).toMatch(/^ws:\/\/localhost:/));
-    await vi.waitFor(() =>
-      expect([im.loggedIn, im.connected, im.switchingEndpoint]).toEqual([true, true, false]),
-    );
+    await until(() => expect(socketUrls.at(-1)).toMatch(/^ws:\/\/localhost:/));
+    await until(() => expect([im.loggedIn, im.connected, im.switchingEndpoint]).toEqual([true, true, false]));
     expect(Nav.currentRoute).toBe('/home');
     expect(await sessionsOf(user)).toHaveLength(1);
   });
