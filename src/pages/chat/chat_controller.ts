@@ -1,7 +1,7 @@
 // The state behind the conversation list: rows from the SDK's conversations, the first tab's unread
 // badge, presence watches on one-to-one peers, the repair of missing group conversations, and the
 // figures of the system-notification card.
-import { action, makeObservable, observable, reaction, runInAction } from 'mobx';
+import { action, comparer, makeObservable, observable, reaction, runInAction } from 'mobx';
 import {
   decodeBusinessNotice,
   NOTICE_CONFIG_CHANGED,
@@ -102,23 +102,30 @@ export class ChatController extends Controller {
     this._bridge = this.d.bridge;
     this._registerEventListeners();
     // The controller outlives a session: the next user must not see the rows of the last one. A
-    // reconnection logs the SDK out and in again but keeps the session's first sync done; only an
-    // ended session clears both.
+    // reconnection logs the SDK out and in again but keeps the session's first sync done, so the
+    // rows stay; the peers' status subscriptions went with the old login and are made again.
     this.addDisposer(
       reaction(
-        () => this.d.im.loggedIn || this.d.im.synced,
-        (inSession) => {
-          if (!inSession) this._forgetSession();
+        () => [this.d.im.loggedIn, this.d.im.synced] as const,
+        ([loggedIn, synced], [wasLoggedIn]) => {
+          if (!loggedIn && !synced) this._forgetSession();
+          else if (!loggedIn) this._releaseWatches();
+          else if (!wasLoggedIn) this._syncOnlineWatch();
         },
+        { equals: comparer.structural },
       ),
     );
+  }
+
+  private _releaseWatches(): void {
+    if (this.watchedUserIDs.size > 0) void this.d.presence().leave([...this.watchedUserIDs]);
+    this.watchedUserIDs = new Set();
   }
 
   private _forgetSession(): void {
     this.loadSeq++;
     this.shownSeq = this.loadSeq;
-    if (this.watchedUserIDs.size > 0) void this.d.presence().leave([...this.watchedUserIDs]);
-    this.watchedUserIDs = new Set();
+    this._releaseWatches();
     this.lastGroupSyncAt = null;
     runInAction(() => {
       this.items = [];
@@ -136,10 +143,7 @@ export class ChatController extends Controller {
   }
 
   override onClose(): void {
-    if (this.watchedUserIDs.size > 0) {
-      void this.d.presence().leave([...this.watchedUserIDs]);
-      this.watchedUserIDs = new Set();
-    }
+    this._releaseWatches();
     for (const s of this.subscriptions.splice(0)) s.cancel();
   }
 
