@@ -1,7 +1,7 @@
 // Every screen reached by name, in table order, with its controller binding and guards.
 import type { RouteDef } from '../framework';
-import { ChatDetailController } from '../pages/chat/chat_detail_controller';
 import { ChatDetailPage } from '../pages/chat/chat_detail_page';
+import { bindChatDetail } from '../pages/chat/chat_detail_wiring';
 import { DocWebviewPage } from '../pages/common/doc_webview_page';
 import { ServiceUnavailablePage } from '../pages/common/service_unavailable_page';
 import { bindHome } from '../pages/home/home_binding';
@@ -26,6 +26,6 @@ export const AppPages: { readonly pages: RouteDef[] } = {
     },
     { name: '/home', page: HomePage, binding: bindHome },
     { name: '/doc-webview', page: DocWebviewPage },
-    { name: '/chat-detail', page: ChatDetailPage, binding: lazy(ChatDetailController) },
+    { name: '/chat-detail', page: ChatDetailPage, binding: bindChatDetail },
   ]),
 };

@@ -12,10 +12,10 @@ import { UiUtil } from '../../core/utils/ui_util';
 import { AvatarImage } from '../../core/widgets/avatar_image';
 import { OnlineStatusText } from '../../core/widgets/online_dot';
 import { stripImages } from '../../core/widgets/strip_images';
-import { Nav, useFind } from '../../framework';
+import { Nav, useFind, useRoute } from '../../framework';
 import { ChatDetailController, NEAR_BOTTOM_PX } from './chat_detail_controller';
-import './chat_detail_wiring';
 import styles from './chat_detail_page.module.css';
+import { chatRoomTag } from './chat_detail_wiring';
 import type { ChatMessageModel } from './models/chat_message_model';
 import { groupMemberDisplayName } from './models/group_member_name';
 import { ChatInputBar, TOOL_PENDING_TEXT } from './widgets/chat_input_bar';
@@ -373,7 +373,8 @@ const RecordingOverlay = observer(function RecordingOverlay({ ctl }: { ctl: Chat
 });
 
 export const ChatDetailPage = observer(function ChatDetailPage() {
-  const ctl = useFind(ChatDetailController);
+  const route = useRoute();
+  const ctl = useFind(ChatDetailController, chatRoomTag(route?.id ?? null));
   return (
     <div className={styles.page} data-testid="chat-detail">
       <AppBar ctl={ctl} />

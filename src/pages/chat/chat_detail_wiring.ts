@@ -8,14 +8,16 @@ import { AppConfigManager } from '../../core/storage/app_config_manager';
 import { LeftGroupsManager } from '../../core/storage/left_groups_manager';
 import { TokenManager } from '../../core/storage/token_manager';
 import { UiUtil } from '../../core/utils/ui_util';
-import { Nav } from '../../framework';
+import { Nav, Registry } from '../../framework';
 import { GroupAnnouncement } from '../../models/group_announcement';
+import { ChatDetailController } from './chat_detail_controller';
 import { type ChatRoomServices, setDefaultChatRoomServices } from './chat_detail_services';
 import { setLinkPreviewFetcher } from './widgets/link_preview_card';
 
 const text = (v: unknown) => (typeof v === 'string' ? v : '');
 
-export function appChatRoomServices(): ChatRoomServices {
+/** The app's services for the room shown by the route entry `routeID` (the topmost room when none). */
+export function appChatRoomServices(routeID: number | null = null): ChatRoomServices {
   return {
     createBridge,
     im: {
@@ -54,12 +56,31 @@ export function appChatRoomServices(): ChatRoomServices {
     },
     ui: UiUtil,
     route: () => {
-      const page = Nav.stack.findLast((e) => e.kind === 'page' && e.name === '/chat-detail') ?? Nav.topPage;
+      const page =
+        Nav.stack.find((e) => e.id === routeID) ??
+        Nav.stack.findLast((e) => e.kind === 'page' && e.name === '/chat-detail') ??
+        Nav.topPage;
       return { arguments: page?.arguments, parameters: page?.parameters ?? {} };
     },
     now: () => Date.now(),
   };
 }
 
-setDefaultChatRoomServices(appChatRoomServices);
+setDefaultChatRoomServices(() => appChatRoomServices());
+
+/** The registry tag of the room controller of one route entry. */
+export function chatRoomTag(routeID: number | null): string {
+  return `chat-room-${routeID ?? 'none'}`;
+}
+
+/**
+ * The route binding of "/chat-detail": one controller per open room, so a room opened over another
+ * (a profile's "send message", a search hit) never shows the room below it.
+ */
+export function bindChatDetail(): void {
+  const routeID = Registry.currentOwner;
+  Registry.lazyPut(ChatDetailController, () => new ChatDetailController(appChatRoomServices(routeID)), {
+    tag: chatRoomTag(routeID),
+  });
+}
 setLinkPreviewFetcher((url) => ApiService.getLinkPreview(url));
