@@ -129,3 +129,27 @@ describe('link previews', () => {
     ['printer.local', true],
   ])('private host %s: %s', (host, yes) => expect(isPrivateHost(host)).toBe(yes));
 });
+
+describe('friend request by IM user id', () => {
+  it.each([
+    ['a stranger', 'u903', 0],
+    ['the same again', 'u903', 10013],
+    ['an unknown user', 'nobody', 404],
+    ['oneself', 'u904', 400],
+  ])('%s', async (_n, target, code) => {
+    const r = await call('/api/v1/friend/apply-by-openim-id', {
+      token: tokenOut,
+      body: { target_openim_user_id: target, req_msg: '你好，请求添加好友' },
+    });
+    expect(r.code).toBe(code);
+  });
+
+  it('between friends answers 10012', async () => {
+    await call('/__dev/im/friends', { im: true, body: { pairs: [['u902', 'u901']] } });
+    const r = await call('/api/v1/friend/apply-by-openim-id', {
+      token: tokenA,
+      body: { target_openim_user_id: 'u901' },
+    });
+    expect([r.code, r.msg]).toEqual([10012, '已经是好友']);
+  });
+});

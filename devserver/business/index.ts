@@ -5,6 +5,7 @@ import { registerAppVersion } from './app_version';
 import { registerAuth, registerAuthControls } from './auth';
 import { registerClientConfig } from './client_config';
 import { registerFaults } from './faults';
+import { registerFriendApplyByOpenimId } from './friend_apply_by_openim_id';
 import { registerGroupAnnouncements } from './group_announcements';
 import { registerBusinessHealth } from './health';
 import { imAccountHooks } from './im_accounts';
@@ -33,4 +34,5 @@ export async function registerBusiness(app: FastifyInstance, ctx: DevContext, in
   registerGroupAnnouncements(app, ctx);
   registerMentionMembers(app, ctx);
   registerLinkPreview(app, ctx);
+  registerFriendApplyByOpenimId(app, ctx);
 }
