@@ -1,13 +1,30 @@
+import { readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import svgr from 'vite-plugin-svgr';
+
+// Every runtime package is pre-bundled when the dev server starts, so a first visit never finds a
+// new one and reloads the page while it is optimised. Packages without browser code are left out.
+const NOT_FOR_THE_BROWSER = new Set(['@capacitor/android', 'unicode-emoji-json']);
+const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
+  dependencies: Record<string, string>;
+};
+const prebundled = [
+  ...Object.keys(pkg.dependencies).filter((name) => !NOT_FOR_THE_BROWSER.has(name)),
+  'react/jsx-runtime',
+  'react/jsx-dev-runtime',
+  'react-dom/client',
+];
+// Build and test output of the tree: neither scanned for imports nor watched.
+const OUTPUT_DIRS = ['**/dist/**', '**/dist-e2e/**', '**/test-results/**', '**/android/**'];
 
 // Build settings come from the environment (TAVRIN_CENTER_URLS, TAVRIN_APP_KEY, ...), exposed to the
 // app as import.meta.env.VITE_*; scripts/start.mjs and the e2e setup set them.
 export default defineConfig({
   plugins: [react(), svgr({ include: '**/*.svg?react' })],
   envPrefix: ['VITE_'],
-  server: { host: '127.0.0.1', port: 5173, strictPort: false },
+  server: { host: '127.0.0.1', port: 5173, strictPort: false, watch: { ignored: OUTPUT_DIRS } },
+  optimizeDeps: { entries: ['index.html'], include: prebundled },
   preview: { host: '127.0.0.1' },
   build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 4000 },
 });

@@ -28,8 +28,13 @@ function demoAccounts() {
 const children = [];
 let stopping = false;
 
+/** Runs a node program itself (no npx or shell in between), so stopping it reaches the real process. */
 function start(name, args, env = {}) {
-  const child = spawn('npx', args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
+  const child = spawn(process.execPath, args, {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, ...env },
+  });
   child.on('exit', (code) => {
     if (stopping) return;
     console.error(`\n${name} stopped (exit ${code}); stopping the rest.`);
@@ -49,11 +54,12 @@ function stop(code = 0) {
 process.on('SIGINT', () => stop(0));
 process.on('SIGTERM', () => stop(0));
 
-async function waitFor(url, what) {
+/** Waits until url answers, and answers what `isOurs` expects of the body (not some other program's port). */
+async function waitFor(url, what, isOurs = () => true) {
   for (let i = 0; i < 300 && !stopping; i++) {
     try {
       const r = await fetch(url);
-      if (r.ok) return;
+      if (r.ok && isOurs(await r.text())) return;
     } catch {
       // not up yet
     }
@@ -65,15 +71,15 @@ async function waitFor(url, what) {
   }
 }
 
-start('stand-in', ['tsx', 'devserver/main.ts']);
+start('stand-in', ['--import', 'tsx', 'devserver/main.ts']);
 await waitFor(BUSINESS_HEALTH, 'The stand-in');
-start('app', ['vite', '--port', String(APP_PORT), '--strictPort'], {
+start('app', ['node_modules/vite/bin/vite.js', '--port', String(APP_PORT), '--strictPort'], {
   VITE_CENTER_URLS: CENTRE,
   VITE_DEV_HOST: 'localhost',
   // The stand-in's push service accepts this key (see shared-config/build_settings.ts).
   VITE_JPUSH_APPKEY: '7461767269e0d0e0f0a0b0c0',
 });
-await waitFor(`http://127.0.0.1:${APP_PORT}/`, 'The app');
+await waitFor(`http://127.0.0.1:${APP_PORT}/`, 'The app', (html) => html.includes('<title>Tavrin</title>'));
 if (!stopping) {
   console.log(
     `\nTavrin is running: open http://127.0.0.1:${APP_PORT}/ (a phone-sized window suits it best).`,
