@@ -323,3 +323,23 @@ test('the group announcement bar shows the latest one, closes, and comes back wi
   await expect(bar).toHaveText('📢改到八点✕');
   await owner.sdk.logout();
 });
+
+test('when the peer ends the friendship the room offers a new friend request instead of the input', async ({
+  browser,
+}) => {
+  const a = await appUser(browser, '想加回');
+  const peer = await imPeer('已删除');
+  await imDev('friends', { pairs: [[a.userID, peer.userID]] });
+  await imDev('send-as', { sendID: peer.userID, recvID: a.userID, text: '再见' });
+  await openConversation(a.page, singleID(a.userID, peer.userID));
+  const r = room(a.page);
+  await expect(r.getByTestId('chat-input')).toBeVisible();
+  await peer.sdk.request('deleteFriend', { friendUserID: a.userID });
+  const bar = r.getByTestId('not-friend-bar');
+  await expect(bar).toContainText('对方不是你的好友，发送消息前请先添加好友');
+  await expect(r.getByTestId('chat-input')).toHaveCount(0);
+  await bar.getByRole('button', { name: '添加好友' }).click();
+  await expect(a.page.getByText('好友申请已发送', { exact: true })).toBeVisible();
+  await peer.waitFor('onFriendApplicationAdded');
+  await peer.sdk.logout();
+});
