@@ -23,6 +23,7 @@ describe('ImLog lines', () => {
       ['[ChatDetail/E] 发送失败', '[ChatDetail/E]   ↳ Error: 1303 NotFriend'],
     ],
     ['e with a text thrown', () => ImLog.e('m', 'T', 'boom'), ['[T/E] m', '[T/E]   ↳ boom']],
+    ['e with a null error: one line', () => ImLog.e('m', 'T', null), ['[T/E] m']],
     ['d while the switch is off', () => ImLog.d('hidden', 'LeftGroups'), []],
   ])('%s', (_label, write, expected) => {
     write();

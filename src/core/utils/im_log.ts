@@ -14,7 +14,8 @@ export class ImLog {
 
   static e(message: string, tag: string, error?: unknown): void {
     ImLog._log('E', tag, message);
-    if (error !== undefined) ImLog._log('E', tag, `  ↳ ${errorText(error)}`);
+    // A caller with no error at hand may pass null as well as nothing.
+    if (error != null) ImLog._log('E', tag, `  ↳ ${errorText(error)}`);
   }
 
   static d(message: string, tag: string): void {
