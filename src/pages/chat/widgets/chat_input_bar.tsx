@@ -106,11 +106,19 @@ const TextField = observer(function TextField({ ctl }: { ctl: ChatDetailControll
   );
 });
 
-const RecordButton = observer(function RecordButton({ ctl }: { ctl: ChatDetailController }) {
+/** Hold-to-talk; recording comes with the voice notes, until then a press says so. */
+const RecordButton = observer(function RecordButton({
+  ctl,
+  onPending,
+}: {
+  ctl: ChatDetailController;
+  onPending: () => void;
+}) {
   return (
     <div
       className={`${styles.record} ${ctl.isRecording ? styles.recording : ''}`}
       data-testid="record-button"
+      onClick={onPending}
     >
       {ctl.isRecording ? '松开 结束' : '按住 说话'}
     </div>
@@ -170,7 +178,7 @@ export const ChatInputBar = observer(function ChatInputBar({
         >
           {ctl.voiceMode ? <Keyboard width={26} height={26} /> : <Mic width={26} height={26} />}
         </button>
-        {ctl.voiceMode ? <RecordButton ctl={ctl} /> : <TextField ctl={ctl} />}
+        {ctl.voiceMode ? <RecordButton ctl={ctl} onPending={onPendingTool} /> : <TextField ctl={ctl} />}
         <button
           type="button"
           className={styles.iconButton}
