@@ -462,6 +462,13 @@ describe('sending', () => {
     expect(h.bridge.createTextMessage).not.toHaveBeenCalled();
   });
 
+  it('typing "@" in a one-to-one room opens no picker', async () => {
+    const h = await openRoom();
+    h.ctl.onInputChanged('hi @', 4);
+    await flush();
+    expect(h.ctl.atListVisible).toBe(false);
+  });
+
   it('a one-to-one room never creates a mention message', async () => {
     const h = await openRoom();
     h.ctl.onSelectAtMember(ImGroupMember.fromJson({ userID: 'u_a', nickname: '阿花' }));
