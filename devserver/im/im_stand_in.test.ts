@@ -2,7 +2,17 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { ContentType, type MessageItem } from '../../src/platform/im_sdk/protocol';
 import type { DevServer } from '../server';
 import { standIn } from './test_harness';
-import { convID, devPost, errorOf, imAccount, PUSH, sendText, type TestClient, WAIT_MS } from './testing';
+import {
+  convID,
+  devPost,
+  errorOf,
+  heldReconnects,
+  imAccount,
+  PUSH,
+  sendText,
+  type TestClient,
+  WAIT_MS,
+} from './testing';
 
 const h = standIn();
 const { ids, login, friends } = h;
@@ -74,11 +84,13 @@ describe('delivery', () => {
     const [a, b] = ids('rcA', 'rcB');
     await friends([a, b]);
     const a1 = await login(a);
-    const b1 = await login(b, 'b-phone', { reconnectDelaysMs: [50] });
+    const held = heldReconnects();
+    const b1 = await login(b, 'b-phone', { reconnectDelaysMs: [50], socketFactory: held.socketFactory });
     const mark = b1.seen.length;
     await devPost(server, '/__dev/im/drop', { userID: b });
     await b1.waitFor('onConnectFailed', () => true, WAIT_MS, mark);
     await sendText(a1, 'while away', { recvID: b });
+    held.release();
     await b1.waitFor('onConnectSuccess', () => true, WAIT_MS, mark);
     const [missed] = await b1.waitFor('onRecvOfflineNewMessage', () => true, WAIT_MS, mark);
     expect(missed.textElem?.content).toBe('while away');

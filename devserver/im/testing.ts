@@ -13,6 +13,48 @@ import { ensureImUser, imUserExists, issueImToken } from './api';
 
 export const nodeSocketFactory = (url: string): SocketLike => new WebSocket(url) as unknown as SocketLike;
 
+/**
+ * Sockets that open at once the first time; every later one (a reconnect) waits until `release()`,
+ * so a test can act while the client is away, however slow the machine.
+ */
+export function heldReconnects(): { socketFactory: (url: string) => SocketLike; release: () => void } {
+  let release!: () => void;
+  const released = new Promise<void>((r) => {
+    release = r;
+  });
+  let opened = 0;
+  const socketFactory = (url: string): SocketLike => {
+    if (opened++ === 0) return nodeSocketFactory(url);
+    let real: SocketLike | null = null;
+    let closed = false;
+    const held: SocketLike = {
+      get readyState() {
+        return real?.readyState ?? 0;
+      },
+      send: (data) => real?.send(data),
+      close: (code, reason) => {
+        closed = true;
+        real?.close(code, reason);
+      },
+      onopen: null,
+      onmessage: null,
+      onclose: null,
+      onerror: null,
+    };
+    void released.then(() => {
+      if (closed) return;
+      const r = nodeSocketFactory(url);
+      real = r;
+      r.onopen = (ev) => held.onopen?.(ev);
+      r.onmessage = (ev) => held.onmessage?.(ev);
+      r.onclose = (ev) => held.onclose?.(ev);
+      r.onerror = (ev) => held.onerror?.(ev);
+    });
+    return held;
+  };
+  return { socketFactory, release };
+}
+
 export interface Seen {
   name: CallbackName;
   args: unknown[];
