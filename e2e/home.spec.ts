@@ -318,17 +318,36 @@ test('a newer release shows the upgrade dialog; a forced one cannot be put away'
   }
 });
 
+/** A user with the presence right, a friend signed in elsewhere who wrote, and that friend's dot in the list. */
+async function watchingPeer(page: Page, browser: Browser, me: string, peer: string) {
+  const myId = await signedIn(page, me, { onlineRight: true });
+  const other = await otherUserSignedIn(browser, peer);
+  await imDev('friends', { pairs: [[myId, other.id]] });
+  await imDev('send-as', { sendID: other.id, recvID: myId, text: '我在线' });
+  const dot = row(page, single(myId, other.id)).getByTestId(`online-dot-${other.id}`);
+  await expect(dot).toHaveAttribute('data-online', 'true');
+  return { myId, other, dot };
+}
+
 test("a user with the right sees a peer's online dot follow the peer's session", async ({
   page,
   browser,
 }) => {
-  const me = await signedIn(page, '看在线', { onlineRight: true });
-  const other = await otherUserSignedIn(browser, '被看的人');
-  await imDev('friends', { pairs: [[me, other.id]] });
-  await imDev('send-as', { sendID: other.id, recvID: me, text: '我在线' });
-  const dot = row(page, single(me, other.id)).getByTestId(`online-dot-${other.id}`);
-  await expect(dot).toHaveAttribute('data-online', 'true');
+  const { other, dot } = await watchingPeer(page, browser, '看在线', '被看的人');
   await page.screenshot({ path: 'test-results/screens/conversation_online_dot.png' });
+  await other.close();
+  await expect(dot).toHaveAttribute('data-online', 'false');
+});
+
+test("a peer's online dot keeps following after the user's own connection drops and comes back", async ({
+  page,
+  browser,
+}) => {
+  const { myId, other, dot } = await watchingPeer(page, browser, '断线看在线', '一直在线的人');
+  const strip = routeHost(page, '/home').getByTestId('connecting-strip');
+  await imDev('drop', { userID: myId });
+  await expect(strip).toHaveText('连接中…');
+  await expect(strip).toHaveCount(0, { timeout: 20_000 });
   await other.close();
   await expect(dot).toHaveAttribute('data-online', 'false');
 });

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Registry } from '../../framework';
 import { ImEventBus } from './im_event_bus';
-import { UserStatusChangedEvent } from './im_events';
+import { ConnectSuccessEvent, UserStatusChangedEvent } from './im_events';
 import { OnlineStatusManager, type PresenceDeps } from './online_status_manager';
 import { formatOnlineStatus } from './online_status_text';
 
@@ -10,6 +10,8 @@ let allowed: boolean;
 let owner: string;
 let offlineTimes: Record<string, unknown>;
 let failSubscribe: boolean;
+/** Status the SDK reports now, by user (else online for ids starting "on"). */
+let statusNow: Record<string, number>;
 
 function deps(): PresenceDeps {
   return {
@@ -17,7 +19,11 @@ function deps(): PresenceDeps {
       async subscribeUsersStatus(ids) {
         calls.push(`sub ${ids.length}:${ids.slice(0, 3).join(',')}`);
         if (failSubscribe) throw new Error('sdk down');
-        return ids.map((userID) => ({ userID, status: userID.startsWith('on') ? 1 : 0, platformIDs: [] }));
+        return ids.map((userID) => ({
+          userID,
+          status: statusNow[userID] ?? (userID.startsWith('on') ? 1 : 0),
+          platformIDs: [],
+        }));
       },
       async unsubscribeUsersStatus(ids) {
         calls.push(`unsub ${ids.join(',')}`);
@@ -42,6 +48,7 @@ beforeEach(() => {
   owner = 'me';
   offlineTimes = {};
   failSubscribe = false;
+  statusNow = {};
   Registry.resetForTests();
   ImEventBus.resetForTests();
 });
@@ -145,5 +152,48 @@ describe('states', () => {
     const after = m.tick;
     await vi.advanceTimersByTimeAsync(60_000);
     expect(m.tick).toBe(after + 1);
+  });
+});
+
+describe('reconnection', () => {
+  const reconnected = async () => {
+    ImEventBus.instance.fire(ConnectSuccessEvent.instance);
+    await flush();
+  };
+
+  it('subscribes the users still watched again and takes their current state', async () => {
+    const m = OnlineStatusManager.registerForTests(deps());
+    await m.watch(['on1', 'on2', 'x']);
+    await m.leave(['x']);
+    await flush();
+    calls = [];
+    // While the connection was down, on1 went offline: the old subscription never said so.
+    statusNow = { on1: 0 };
+    await reconnected();
+    expect(calls).toEqual(['sub 2:on1,on2', 'rest 2']);
+    expect(m.states.get('on1')?.isOnline).toBe(false);
+    expect(m.states.get('on2')?.isOnline).toBe(true);
+  });
+
+  it('renews only what was subscribed: never the ids past the first 200 of a watch', async () => {
+    const m = OnlineStatusManager.registerForTests(deps());
+    await m.watch(Array.from({ length: 250 }, (_, i) => `u${i}`));
+    await flush();
+    calls = [];
+    await reconnected();
+    expect(calls).toEqual(['sub 200:u0,u1,u2', 'rest 200']);
+  });
+
+  it.each<[string, () => void]>([
+    ['the permission is gone', () => (allowed = false)],
+    ['another user signed in', () => (owner = 'other')],
+  ])('subscribes nothing when %s', async (_, change) => {
+    const m = OnlineStatusManager.registerForTests(deps());
+    await m.watch(['on1']);
+    await flush();
+    calls = [];
+    change();
+    await reconnected();
+    expect(calls).toEqual([]);
   });
 });

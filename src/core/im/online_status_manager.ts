@@ -5,7 +5,7 @@ import { Controller, Registry } from '../../framework';
 import { ApiService } from '../http/api_service';
 import { TokenManager } from '../storage/token_manager';
 import { ImEventBus, type ImSubscription } from './im_event_bus';
-import { UserStatusChangedEvent } from './im_events';
+import { ConnectSuccessEvent, UserStatusChangedEvent } from './im_events';
 import { createBridge } from './im_sdk_bridge';
 import { isOnlineStatus, type OnlineInfo, parseOfflineAt } from './online_status_text';
 
@@ -61,8 +61,14 @@ export class OnlineStatusManager extends Controller {
   /** Bumped at each re-emission, so relative texts move on. */
   tick = 0;
   readonly watchCounts = new Map<string, number>();
+  /**
+   * The ids subscribed at the SDK. A subscription lives as long as one connection, so each new one
+   * subscribes them again.
+   */
+  readonly subscribed = new Set<string>();
   ownerUserID: string | null = null;
   private eventSub: ImSubscription | null = null;
+  private connectSub: ImSubscription | null = null;
   private _deps: PresenceDeps | null;
 
   constructor(deps?: PresenceDeps) {
@@ -87,7 +93,11 @@ export class OnlineStatusManager extends Controller {
 
   override onInit(): void {
     this.eventSub = ImEventBus.instance.on(UserStatusChangedEvent, (e) => this._onStatus(e));
-    this.addDisposer(() => this.eventSub?.cancel());
+    this.connectSub = ImEventBus.instance.on(ConnectSuccessEvent, () => void this._resubscribe());
+    this.addDisposer(() => {
+      this.eventSub?.cancel();
+      this.connectSub?.cancel();
+    });
     this.setInterval(() => {
       if (this.states.size > 0) this._reemit();
     }, PRESENCE_REFRESH_MS);
@@ -111,6 +121,7 @@ export class OnlineStatusManager extends Controller {
 
   private _clear(): void {
     this.watchCounts.clear();
+    this.subscribed.clear();
     this.states.clear();
     this.tick++;
   }
@@ -134,6 +145,13 @@ export class OnlineStatusManager extends Controller {
     }
     if (fresh.length === 0) return;
     const ids = fresh.slice(0, MAX_SUBSCRIBE_PER_WATCH);
+    for (const id of ids) this.subscribed.add(id);
+    await this._subscribe(ids);
+    void this._fetchOfflineTimes(ids);
+  }
+
+  /** Subscribes the ids and takes the states the SDK answers; a failure keeps the last known ones. */
+  private async _subscribe(ids: string[]): Promise<void> {
     try {
       const list = await this.bridge.subscribeUsersStatus(ids);
       for (const raw of Array.isArray(list) ? list : []) {
@@ -148,7 +166,18 @@ export class OnlineStatusManager extends Controller {
     } catch {
       /* the last known state stays */
     }
-    void this._fetchOfflineTimes(ids);
+  }
+
+  /** After a new connection: the subscriptions of the old one are gone, and states may have moved. */
+  async _resubscribe(): Promise<void> {
+    if (this.subscribed.size === 0 || !this.canView()) return;
+    if (this.deps.ownerId() !== this.ownerUserID) return;
+    const all = [...this.subscribed];
+    for (let i = 0; i < all.length; i += MAX_SUBSCRIBE_PER_WATCH) {
+      const ids = all.slice(i, i + MAX_SUBSCRIBE_PER_WATCH);
+      await this._subscribe(ids);
+      void this._fetchOfflineTimes(ids);
+    }
   }
 
   async leave(userIDs: readonly string[]): Promise<void> {
@@ -160,6 +189,7 @@ export class OnlineStatusManager extends Controller {
       if (n > 1) this.watchCounts.set(id, n - 1);
       else {
         this.watchCounts.delete(id);
+        this.subscribed.delete(id);
         gone.push(id);
       }
     }

@@ -239,27 +239,24 @@ describe('loading the list', () => {
     expect(c.watchedUserIDs.size).toBe(0);
   });
 
-  it('keeps the rows while the same session reconnects, and watches the peers again on the new login', async () => {
+  it('keeps the rows and watches while the same session reconnects', async () => {
     w.list = [single('a', { unreadCount: 2 }), group('g1')];
     const c = make();
     await c.loadConversations();
     c.syncAnnouncementUnread(3);
-    expect(w.watch).toEqual([['a']]);
-    // A reconnection logs the SDK out and in again (its status subscriptions go with the old login);
-    // the first sync of the session stays done.
+    // A reconnection logs the SDK out and in again; the first sync of the session stays done.
     runInAction(() => {
       w.im.loggedIn = false;
     });
     await flush();
-    expect(c.items.map((i) => i.conversationID)).toEqual(['si_me_a', 'sg_g1']);
-    expect(c.announcementUnread).toBe(3);
-    expect(w.leave).toEqual([['a']]);
     runInAction(() => {
       w.im.loggedIn = true;
     });
     await flush();
     expect(c.items.map((i) => i.conversationID)).toEqual(['si_me_a', 'sg_g1']);
-    expect(w.watch).toEqual([['a'], ['a']]);
+    expect(c.announcementUnread).toBe(3);
+    expect(w.watch).toEqual([['a']]);
+    expect(w.leave).toEqual([]);
     expect([...c.watchedUserIDs]).toEqual(['a']);
   });
 

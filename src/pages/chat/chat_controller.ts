@@ -1,7 +1,7 @@
 // The state behind the conversation list: rows from the SDK's conversations, the first tab's unread
 // badge, presence watches on one-to-one peers, the repair of missing group conversations, and the
 // figures of the system-notification card.
-import { action, comparer, makeObservable, observable, reaction, runInAction } from 'mobx';
+import { action, makeObservable, observable, reaction, runInAction } from 'mobx';
 import {
   decodeBusinessNotice,
   NOTICE_CONFIG_CHANGED,
@@ -103,16 +103,13 @@ export class ChatController extends Controller {
     this._registerEventListeners();
     // The controller outlives a session: the next user must not see the rows of the last one. A
     // reconnection logs the SDK out and in again but keeps the session's first sync done, so the
-    // rows stay; the peers' status subscriptions went with the old login and are made again.
+    // rows and watches stay (presence renews its subscriptions on the new connection).
     this.addDisposer(
       reaction(
-        () => [this.d.im.loggedIn, this.d.im.synced] as const,
-        ([loggedIn, synced], [wasLoggedIn]) => {
-          if (!loggedIn && !synced) this._forgetSession();
-          else if (!loggedIn) this._releaseWatches();
-          else if (!wasLoggedIn) this._syncOnlineWatch();
+        () => this.d.im.loggedIn || this.d.im.synced,
+        (inSession) => {
+          if (!inSession) this._forgetSession();
         },
-        { equals: comparer.structural },
       ),
     );
   }
