@@ -113,4 +113,13 @@ describe('IncomingCallService.tryRestoreIfPending', () => {
     service.tryRestoreIfPending();
     expect(Nav.stack.map((e) => e.name)).toEqual(['/home', CALL_ROUTE]);
   });
+
+  it('does not stack a second call screen under a dialog of the first', () => {
+    RtcSignaling.instance.ringing = call(NOW);
+    const service = IncomingCallService.resetForTests(() => NOW);
+    service.tryRestoreIfPending();
+    void Nav.openDialog(() => null, { name: 'PermissionDialog' });
+    service.tryRestoreIfPending();
+    expect(Nav.stack.map((e) => e.name)).toEqual(['/home', CALL_ROUTE, 'PermissionDialog']);
+  });
 });

@@ -43,7 +43,8 @@ export class IncomingCallService {
     const call = RtcSignaling.instance.ringing;
     if (!call || call.receivedAt === null) return;
     if (this.now() - call.receivedAt > RESTORE_WINDOW_MS) return;
-    if (Nav.currentRoute === CALL_ROUTE) return;
+    // The call screen stays current under a dialog or menu of its own; never stack a second one.
+    if (Nav.currentPage === CALL_ROUTE) return;
     openCallScreen(call);
   }
 }
