@@ -115,6 +115,31 @@ describe('session', () => {
     expect(sdk.connectionState).toBe('idle');
   });
 
+  it.each([
+    {
+      how: 'ended by a logout',
+      end: async () => sdk.logout(),
+      text: /^90003 NetworkError/,
+      reported: ['onConnecting'],
+    },
+    {
+      how: 'left at the time limit',
+      end: async () => vi.advanceTimersByTimeAsync(30_000),
+      text: /^90004 Timeout: connect timed out after 30000 ms/,
+      reported: ['onConnecting', 'onConnectFailed:90004:connect timed out after 30000 ms'],
+    },
+  ])('a login whose socket never opens fails once $how', async ({ end, text, reported }) => {
+    vi.useFakeTimers();
+    const p = sdk.login('u1', 'secret-token').catch((e: Error) => e);
+    await vi.advanceTimersByTimeAsync(29_999);
+    await end();
+    const err = (await p) as ImSdkError;
+    expect(err.message).toMatch(text);
+    expect(events).toEqual(reported);
+    expect(sdk.connectionState).toBe('idle');
+    expect(FakeSocket.all).toHaveLength(1);
+  });
+
   it('logout gives up after 3 s with a time-out error and closes the socket anyway', async () => {
     const sock = await loggedIn();
     vi.useFakeTimers();

@@ -120,6 +120,8 @@ export class ImSdk {
   private reconnectAttempt = 0;
   /** Bumped whenever the session ends, so stale sockets and timers do nothing. */
   private epoch = 0;
+  /** Fails the connect whose socket has not opened yet (its handlers are gone once the session ends). */
+  private abortConnect: ((err: ImSdkError) => void) | null = null;
 
   constructor(opts: ImSdkOptions = {}) {
     this.socketFactory = opts.socketFactory ?? defaultSocketFactory;
@@ -261,8 +263,25 @@ export class ImSdk {
       }
       this.socket = sock;
       let opened = false;
+      // A host that never answers must not hold the login forever: the opening has the request limit.
+      const openTimer = setTimeout(() => {
+        stopWaiting();
+        if (opened || this.socket !== sock) return;
+        this.closeSocket();
+        reject(timeoutError('connect', this.requestTimeoutMs));
+      }, this.requestTimeoutMs);
+      const stopWaiting = () => {
+        clearTimeout(openTimer);
+        if (this.abortConnect === abort) this.abortConnect = null;
+      };
+      const abort = (err: ImSdkError) => {
+        stopWaiting();
+        reject(err);
+      };
+      this.abortConnect = abort;
       sock.onopen = () => {
         opened = true;
+        stopWaiting();
         if (epoch !== this.epoch || this.socket !== sock) return;
         this.sendWith(
           'login',
@@ -299,6 +318,7 @@ export class ImSdk {
         this.socket = null;
         this.failPending(networkError('connection closed'));
         if (!opened) {
+          stopWaiting();
           reject(networkError('cannot reach the IM server'));
           return;
         }
@@ -462,6 +482,7 @@ export class ImSdk {
     if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
     this.reconnectTimer = null;
     this.closeSocket();
+    this.abortConnect?.(err);
     this.failPending(err);
     this.state = 'idle';
   }
