@@ -18,18 +18,22 @@ function step(name, cmd, args, env = {}) {
 }
 
 const npx = 'npx';
-rmSync(join(root, 'test-results'), { recursive: true, force: true });
+// This run's own reports: a vitest or playwright run started meanwhile by someone else in the same
+// tree writes the shared report files, and must not change this run's counts.
+const reports = join(root, 'test-results', 'npm-test');
+rmSync(reports, { recursive: true, force: true });
+const vitestJson = join(reports, 'vitest.json');
+const pwJson = join(reports, 'playwright.json');
 step('typecheck', npx, ['tsc', '--noEmit', '-p', 'tsconfig.json']);
 step('lint', npx, ['biome', 'check', '.']);
 step('layers', npx, ['depcruise', 'src', 'devserver', '--config', '.dependency-cruiser.cjs']);
-step('unit', npx, ['vitest', 'run']);
-step('e2e', npx, ['playwright', 'test']);
+step('unit', npx, ['vitest', 'run', `--outputFile.json=${vitestJson}`]);
+step('e2e', npx, ['playwright', 'test'], { PLAYWRIGHT_JSON_OUTPUT_FILE: pwJson });
 
 let passed = 0;
 let failed = 0;
 let skipped = 0;
 const counted = {};
-const vitestJson = join(root, 'test-results', 'vitest.json');
 if (existsSync(vitestJson)) {
   const v = JSON.parse(readFileSync(vitestJson, 'utf8'));
   passed += v.numPassedTests ?? 0;
@@ -42,7 +46,6 @@ if (existsSync(vitestJson)) {
   counted.unit = (v.numFailedTests ?? 0) + brokenFiles;
   skipped += (v.numPendingTests ?? 0) + (v.numTodoTests ?? 0);
 }
-const pwJson = join(root, 'test-results', 'playwright.json');
 if (existsSync(pwJson)) {
   const p = JSON.parse(readFileSync(pwJson, 'utf8'));
   passed += (p.stats?.expected ?? 0) + (p.stats?.flaky ?? 0);
