@@ -343,3 +343,34 @@ test('when the peer ends the friendship the room offers a new friend request ins
   await peer.waitFor('onFriendApplicationAdded');
   await peer.sdk.logout();
 });
+
+test('a first page of mostly hidden call signals goes on to older rows by itself', async ({ browser }) => {
+  const a = await appUser(browser, '信令多');
+  const peer = await imPeer('打电话');
+  await imDev('friends', { pairs: [[a.userID, peer.userID]] });
+  const start = Date.now() - 3_600_000;
+  await imDev('messages', {
+    sendID: peer.userID,
+    recvID: a.userID,
+    count: 3,
+    text: '更早的话',
+    startTime: start,
+    stepMs: 1000,
+  });
+  await imDev('messages', {
+    sendID: peer.userID,
+    recvID: a.userID,
+    count: 45,
+    contentType: 110,
+    data: JSON.stringify({ signalType: 'RTC_CALL', roomId: 7, callType: 'voice' }),
+    startTime: start + 10_000,
+    stepMs: 1000,
+  });
+  await imDev('send-as', { sendID: peer.userID, recvID: a.userID, text: '最新一句' });
+  await openConversation(a.page, singleID(a.userID, peer.userID));
+  const r = room(a.page);
+  await expect(r.getByText('最新一句')).toBeVisible();
+  await expect(r.getByText('更早的话 1', { exact: true })).toBeVisible();
+  await expect(r.locator('[data-testid^="msg-"]')).toHaveCount(4);
+  await peer.sdk.logout();
+});

@@ -199,6 +199,17 @@ const MessageList = observer(function MessageList({ ctl }: { ctl: ChatDetailCont
     return () => ro.disconnect();
   }, [loaded]);
 
+  // Rows that do not fill the screen (few, or most of them hidden signals) leave nothing to scroll: the
+  // next older page is asked for at once, as a scroll to the top would.
+  useEffect(() => {
+    if (!loaded) return;
+    const id = requestAnimationFrame(() => {
+      const el = scrollerEl.current;
+      if (el && el.scrollHeight - el.clientHeight <= NEAR_TOP_PX) void ctl.onLoadMore();
+    });
+    return () => cancelAnimationFrame(id);
+  }, [ctl, rows, loaded]);
+
   useEffect(() => {
     ctl.scroller = {
       offsetFromBottom: () => {
