@@ -199,17 +199,6 @@ const MessageList = observer(function MessageList({ ctl }: { ctl: ChatDetailCont
     return () => ro.disconnect();
   }, [loaded]);
 
-  // Rows that do not fill the screen (few, or most of them hidden signals) leave nothing to scroll: the
-  // next older page is asked for at once, as a scroll to the top would.
-  useEffect(() => {
-    if (!loaded) return;
-    const id = requestAnimationFrame(() => {
-      const el = scrollerEl.current;
-      if (el && el.scrollHeight - el.clientHeight <= NEAR_TOP_PX) void ctl.onLoadMore();
-    });
-    return () => cancelAnimationFrame(id);
-  }, [ctl, rows, loaded]);
-
   useEffect(() => {
     ctl.scroller = {
       offsetFromBottom: () => {
@@ -258,6 +247,12 @@ const MessageList = observer(function MessageList({ ctl }: { ctl: ChatDetailCont
         defaultItemHeight={TYPICAL_ROW_PX}
         increaseViewportBy={{ top: 400, bottom: 200 }}
         computeItemKey={(_i, row) => row.clientMsgID}
+        // Rows that do not fill the screen (few, or most of them hidden signals) leave nothing to
+        // scroll: the next older page is asked for at once, as a scroll to the top would.
+        totalListHeightChanged={(height) => {
+          const el = scrollerEl.current;
+          if (el && height <= el.clientHeight) void ctl.onLoadMore();
+        }}
         atBottomThreshold={NEAR_BOTTOM_PX}
         atBottomStateChange={(v) => {
           atBottom.current = v;
