@@ -5,6 +5,7 @@ import { ImManager } from '../../core/im/im_manager';
 import { ApiRouter } from '../../core/router/api_router';
 import { AppConfigManager } from '../../core/storage/app_config_manager';
 import { TokenManager } from '../../core/storage/token_manager';
+import { errorText } from '../../core/utils/im_log';
 import { Nav, useWillPop } from '../../framework';
 import styles from './service_unavailable_page.module.css';
 import { Spinner } from './spinner';
@@ -33,7 +34,7 @@ export function ServiceUnavailablePage() {
       available = await ApiRouter.instance.ensureServiceAvailable();
     } catch (e) {
       // The check answers true or false; a throw counts as still unavailable, so the button comes back.
-      console.log('[ServiceUnavailable] 服务检查失败: ', e);
+      console.log(`[ServiceUnavailable] 服务检查失败: ${errorText(e)}`);
     }
     if (!shownRef.current) return;
     if (available && TokenManager.instance.isLoggedIn) {

@@ -3,6 +3,7 @@ import { action, makeObservable, observable } from 'mobx';
 import { ApiService } from '../../core/http/api_service';
 import { extractErrorMessage } from '../../core/http/error_text';
 import { ImManager } from '../../core/im/im_manager';
+import { errorText } from '../../core/utils/im_log';
 import { UiUtil } from '../../core/utils/ui_util';
 import { Nav } from '../../framework';
 import { isValidPhone, registerCheck, type SessionAnswer, sessionProfile } from './login_rules';
@@ -78,7 +79,7 @@ export class IndependentRegisterController extends SmsCodeController {
       UiUtil.showSuccess('注册成功');
       void Nav.offAllNamed('/home');
     } catch (e) {
-      console.log('[IndependentRegister] 注册失败: ', e);
+      console.log(`[IndependentRegister] 注册失败: ${errorText(e)}`);
       UiUtil.showError(extractErrorMessage(e, '注册失败'));
     } finally {
       UiUtil.hideLoading();
@@ -93,7 +94,7 @@ export class IndependentRegisterController extends SmsCodeController {
       await ImManager.instance.login(imToken, imUserId);
       await ImManager.instance.waitForSync({ timeout: SIGN_IN_SYNC_WAIT_MS });
     } catch (e) {
-      console.log('[IndependentRegister] IM 登录失败（不阻塞）: ', e);
+      console.log(`[IndependentRegister] IM 登录失败（不阻塞）: ${errorText(e)}`);
     }
   }
 }

@@ -5,6 +5,7 @@ import { extractErrorMessage } from '../../core/http/error_text';
 import { ImManager } from '../../core/im/im_manager';
 import { createBridge } from '../../core/im/im_sdk_bridge';
 import { TokenManager } from '../../core/storage/token_manager';
+import { errorText } from '../../core/utils/im_log';
 import { UiUtil } from '../../core/utils/ui_util';
 import { Controller, Nav } from '../../framework';
 import {
@@ -87,7 +88,7 @@ export class LoginController extends Controller {
             answer.user_id === undefined || answer.user_id === null ? '' : String(answer.user_id),
           );
         } catch (e) {
-          console.log('[Login] IM SDK 登录失败（不阻塞）: ', e);
+          console.log(`[Login] IM SDK 登录失败（不阻塞）: ${errorText(e)}`);
         }
       } else {
         console.log('[Login] ⚠️ imToken 为空（后端 OpenIM 可能未就绪），IM 功能不可用');
@@ -97,7 +98,7 @@ export class LoginController extends Controller {
       UiUtil.showToast('登录成功');
       void Nav.offAllNamed('/home');
     } catch (e) {
-      console.log('[Login] 登录失败: ', e);
+      console.log(`[Login] 登录失败: ${errorText(e)}`);
       UiUtil.showToast(extractErrorMessage(e, '登录失败'));
     } finally {
       UiUtil.hideLoading();
@@ -114,16 +115,16 @@ export class LoginController extends Controller {
     try {
       await createBridge().pinConversation({ conversationID: conversationId, isPinned: true });
       await tm.setFlag(flag);
-      console.log('[Login] 已置顶团队领导人会话: ', conversationId);
+      console.log(`[Login] 已置顶团队领导人会话: ${conversationId}`);
     } catch (e) {
-      console.log('[Login] 置顶团队领导人会话失败（不阻塞）: ', e);
+      console.log(`[Login] 置顶团队领导人会话失败（不阻塞）: ${errorText(e)}`);
     }
   }
 
   _loadProfileInBackground(): void {
     ApiService.getProfile().then(
       () => console.log('[Login] 资料加载完成'),
-      (e: unknown) => console.log('[Login] 资料加载失败: ', e),
+      (e: unknown) => console.log(`[Login] 资料加载失败: ${errorText(e)}`),
     );
   }
 }

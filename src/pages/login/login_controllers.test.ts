@@ -39,8 +39,9 @@ beforeEach(async () => {
   logLines = [];
   for (const kind of ['showToast', 'showError', 'showSuccess'] as const)
     vi.spyOn(UiUtil, kind).mockImplementation((m: string) => void toasts.push(m));
+  // Joined the way the console joins its arguments, so a line written in pieces shows its extra blank.
   vi.spyOn(console, 'log').mockImplementation(
-    (...parts: unknown[]) => void logLines.push(parts.map(String).join('')),
+    (...parts: unknown[]) => void logLines.push(parts.map(String).join(' ')),
   );
   let n = 0;
   captchaLoads = vi
@@ -215,9 +216,28 @@ describe('signing in', () => {
     expect(Nav.stack.map((e) => e.name)).toEqual(['/home']);
     expect(toasts).toEqual(['登录成功']);
 
+    await vi.waitFor(() => expect(logLines).toContain('[Login] 资料加载完成'));
+    expect(logLines).toEqual([
+      '[Login] IM SDK 登录成功，等待同步...',
+      '[Login] 同步完成 ✓',
+      '[Login] 已置顶团队领导人会话: si_u42_u7',
+      '[Login] 资料加载完成',
+    ]);
+
     await TokenManager.instance.clearAuth();
     await signInForm().onLogin();
     expect(pin).toHaveBeenCalledTimes(1);
+  });
+
+  it('writes the failure lines whole: a refused sign-in and a failed profile fetch', async () => {
+    vi.spyOn(ApiService, 'getProfile').mockRejectedValue(new Error('offline'));
+    const login = vi.spyOn(ApiService, 'login').mockResolvedValueOnce(session({ imToken: '' }));
+    await signInForm().onLogin();
+    await vi.waitFor(() => expect(logLines).toContain('[Login] 资料加载失败: Error: offline'));
+    login.mockRejectedValueOnce(refused('账号或密码错误'));
+    await TokenManager.instance.clearAuth();
+    await signInForm().onLogin();
+    expect(logLines).toContain('[Login] 登录失败: HttpError: 账号或密码错误');
   });
 
   it.each([
@@ -304,6 +324,35 @@ describe('registering and resetting', () => {
     expect(TokenManager.instance.userInfo?.leader_openim_id).toBe('');
     expect(toasts).toEqual(['注册成功']);
     expect(Nav.stack.map((e) => e.name)).toEqual(['/home']);
+  });
+
+  it.each([
+    [
+      'a failed IM login still ends on /home',
+      () => vi.spyOn(ImManager.instance, 'login').mockRejectedValue(new Error('IM down')),
+      '[IndependentRegister] IM 登录失败（不阻塞）: Error: IM down',
+      ['注册成功'],
+      true,
+    ],
+    [
+      'a refused registration stores nothing',
+      () => vi.spyOn(ApiService, 'independentRegister').mockRejectedValue(refused('该手机号已注册')),
+      '[IndependentRegister] 注册失败: HttpError: 该手机号已注册',
+      ['该手机号已注册'],
+      false,
+    ],
+  ])('%s, with its log line', async (_n, arrange, line, shown, signedIn) => {
+    vi.spyOn(ApiService, 'independentRegister').mockResolvedValue(session());
+    arrange();
+    Nav.offAllNamed('/independent-register');
+    const c = await ready('register');
+    Object.assign(c, { nickname: '小明', smsCode: '123456', password: 'pw1234', confirmPassword: 'pw1234' });
+    c.toggleAgreement();
+    await c.onRegister();
+    expect(logLines).toContain(line);
+    expect(toasts).toEqual(shown);
+    expect(TokenManager.instance.isLoggedIn).toBe(signedIn);
+    expect(Nav.currentPage).toBe(signedIn ? '/home' : '/independent-register');
   });
 
   it('a refused reset keeps the page and its fields; a good one goes back to the sign-in page', async () => {

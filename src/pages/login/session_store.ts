@@ -1,5 +1,6 @@
 // Stores the session of a sign-in or registration answer, all of it or none of it.
 import { TokenManager } from '../../core/storage/token_manager';
+import { errorText } from '../../core/utils/im_log';
 import { type SessionAnswer, sessionText } from './login_rules';
 
 /** How long sign-in and registration wait for the first IM sync. */
@@ -27,7 +28,7 @@ export async function storeSession(answer: SessionAnswer, profile: Record<string
     try {
       await tm.clearAuth();
     } catch (clearError) {
-      console.log('[Login] 清除未存完的会话失败: ', clearError);
+      console.log(`[Login] 清除未存完的会话失败: ${errorText(clearError)}`);
     }
     throw e;
   }
