@@ -169,7 +169,7 @@ describe('navigator', () => {
     expect(Nav.stack.map((e) => e.name)).toEqual(['/home']);
   });
 
-  it('resolves a dialog with nothing when dismissed and lets a non-dismissible one stay', async () => {
+  it('resolves a dialog with nothing when dismissed; only a modal that refuses back stays', async () => {
     Nav.setRoutes([page('/a')]);
     Nav.offAllNamed('/a');
     const d = Nav.openDialog<boolean>(() => null, { name: 'confirm' });
@@ -177,9 +177,13 @@ describe('navigator', () => {
     expect(await Nav.maybePop()).toBe(true);
     await expect(d).resolves.toBeUndefined();
 
-    void Nav.openDialog(() => null, { name: 'UiLoadingRoute', dismissible: false });
+    // A barrier that ignores taps still yields to the back action, unless back is refused too.
+    const tapProof = Nav.openDialog(() => null, { name: 'tap-proof', dismissible: false });
+    expect(await Nav.maybePop()).toBe(true);
+    await expect(tapProof).resolves.toBeUndefined();
+    void Nav.openDialog(() => null, { name: 'forced', dismissible: false, backDismissible: false });
     expect(await Nav.maybePop()).toBe(false);
-    expect(Nav.currentRoute).toBe('UiLoadingRoute');
+    expect(Nav.currentRoute).toBe('forced');
   });
 
   it('lets a page refuse the back action, and never pops the last page', async () => {

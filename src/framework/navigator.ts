@@ -23,6 +23,7 @@ export interface RouteDef {
 export interface BarrierOptions {
   /** CSS colour of the barrier, e.g. "rgba(0,0,0,0.26)". */
   color?: string;
+  /** A tap on the barrier closes the modal with nothing. */
   dismissible?: boolean;
 }
 
@@ -36,6 +37,8 @@ export interface RouteEntry {
   readonly render?: () => ReactNode;
   readonly barrier: Required<BarrierOptions>;
   readonly fullscreenDialog: boolean;
+  /** For modals: whether the system back action closes it. */
+  readonly backDismissible: boolean;
   /** Set by a page that refuses to be left with back; answers false to refuse. */
   willPop?: () => boolean | Promise<boolean>;
   /** @internal */
@@ -50,6 +53,8 @@ export interface NavOptions {
 
 export interface ModalOptions extends BarrierOptions {
   name?: string;
+  /** The system back action closes the modal with nothing (default); false makes back do nothing. */
+  backDismissible?: boolean;
 }
 
 const MAX_REDIRECTS = 8;
@@ -168,6 +173,7 @@ export class NavigatorImpl {
       component: def.page,
       barrier: { color: 'transparent', dismissible: false },
       fullscreenDialog: def.fullscreenDialog ?? false,
+      backDismissible: true,
       _resolve: resolveFn,
     };
     (entry as { _promise?: Promise<unknown> })._promise = promise;
@@ -263,12 +269,12 @@ export class NavigatorImpl {
     this._remove(entry, result);
   }
 
-  /** The system back action: asks the top page first; a dismissible modal closes with nothing. */
+  /** The system back action: asks the top page first; a modal closes with nothing unless it refuses back. */
   async maybePop(): Promise<boolean> {
     const t = this.top;
     if (!t) return false;
     if (t.kind !== 'page') {
-      if (!t.barrier.dismissible) return false;
+      if (!t.backDismissible) return false;
       this._remove(t, undefined);
       return true;
     }
@@ -295,6 +301,7 @@ export class NavigatorImpl {
       render,
       barrier: { color: opts.color ?? 'rgba(0,0,0,0.54)', dismissible: opts.dismissible ?? true },
       fullscreenDialog: false,
+      backDismissible: opts.backDismissible ?? true,
       _resolve: resolveFn,
     };
     this._push(entry);

@@ -63,7 +63,7 @@ UpgradeDialog.show = async (info: AppVersionInfo): Promise<boolean> => {
         onCancel={forced ? undefined : () => Nav.back(false)}
       />
     ),
-    { name: 'UpgradeDialog', color: 'rgba(0,0,0,0.45)', dismissible: !forced },
+    { name: 'UpgradeDialog', color: 'rgba(0,0,0,0.45)', dismissible: !forced, backDismissible: !forced },
   );
   return result === true;
 };

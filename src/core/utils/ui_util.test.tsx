@@ -104,12 +104,20 @@ describe('loading dialog', () => {
     expect(screen.getByTestId('ui-loading').textContent).toBe('正在处理...');
   });
 
-  it('cannot be dismissed by the barrier or back, over a 26 % barrier', async () => {
+  it('ignores barrier taps over a 26 % barrier; closed by back, it stays flagged until hidden', async () => {
     mountRoot();
     run(() => UiUtil.showLoading('加载中'));
     expect(Nav.top?.barrier).toEqual({ color: 'rgba(0,0,0,0.26)', dismissible: false });
     run(() => fireEvent.click(screen.getByTestId('modal-barrier')));
-    expect(await Nav.maybePop()).toBe(false);
+    expect(routes()).toEqual(['/home', LOADING_ROUTE]);
+    expect(await Nav.maybePop()).toBe(true);
+    expect(routes()).toEqual(['/home']);
+    // Still flagged: a second showLoading is ignored until hideLoading clears the flag.
+    run(() => UiUtil.showLoading('再次'));
+    expect(routes()).toEqual(['/home']);
+    run(() => UiUtil.hideLoading());
+    expect(routes()).toEqual(['/home']);
+    run(() => UiUtil.showLoading());
     expect(routes()).toEqual(['/home', LOADING_ROUTE]);
   });
 
