@@ -49,6 +49,7 @@ test('a new user registers with captcha and SMS code, lands signed in, and signs
   await reg.getByRole('button', { name: '发送验证码' }).dblclick();
   await expect(page.getByText('验证码已发送')).toBeVisible();
   await expect(reg.getByTestId('sms-countdown')).toHaveText(/^(60|59|58)s$/);
+  await page.screenshot({ path: screens('register_countdown'), animations: 'disabled' });
   await expect(page.getByText('图片验证码错误')).toHaveCount(0);
 
   await reg.getByPlaceholder('请输入短信验证码').fill(await smsCodeFor(phone, 'independent_register'));
@@ -72,9 +73,16 @@ test('a new user registers with captcha and SMS code, lands signed in, and signs
 test('a wrong password shows the server message and stays on the sign-in page', async ({ page }) => {
   const account = await registerAccount('错密码');
   await page.goto(appUrl());
-  await signInThroughUi(page, account.phone, 'not-the-password');
+  const login = routeHost(page, '/login');
+  await login.getByPlaceholder('请输入账号').fill(account.phone);
+  await login.getByPlaceholder('请输入密码').fill('not-the-password');
+  await login.getByRole('checkbox').click();
+  await expect(login.getByRole('checkbox')).toBeChecked();
+  await page.screenshot({ path: screens('login_filled') });
+  await login.getByRole('button', { name: '登录', exact: true }).click();
   await expect(page.getByText('账号或密码错误')).toBeVisible();
-  await expect(routeHost(page, '/login')).toBeVisible();
+  await page.screenshot({ path: screens('login_error'), animations: 'disabled' });
+  await expect(login).toBeVisible();
 });
 
 test('a password reset works and the new password signs in', async ({ page }) => {
@@ -124,6 +132,8 @@ test('the documents open from the sign-in page and link to each other inside the
   await expect(
     routeHost(page, '/doc-webview').getByRole('heading', { name: '用户服务协议', exact: true }),
   ).toBeVisible();
+  await expect(routeHost(page, '/doc-webview').getByTestId('doc-body')).toContainText('账号注册与使用');
+  await page.screenshot({ path: screens('doc_agreement') });
   await expect(page.locator('[data-route="/doc-webview"]')).toHaveCount(2);
   await routeHost(page, '/doc-webview').getByRole('button', { name: '返回' }).click();
   await routeHost(page, '/doc-webview').getByRole('button', { name: '返回' }).click();

@@ -186,6 +186,7 @@ function signInForm() {
 describe('signing in', () => {
   let imLogin: ReturnType<typeof vi.spyOn>;
   let pin: ReturnType<typeof vi.spyOn>;
+  let syncWait: ReturnType<typeof vi.spyOn>;
   beforeEach(() => {
     Registry.resetForTests();
     Nav.setRoutes(
@@ -199,7 +200,7 @@ describe('signing in', () => {
       ]),
     );
     imLogin = vi.spyOn(ImManager.instance, 'login').mockResolvedValue();
-    vi.spyOn(ImManager.instance, 'waitForSync').mockResolvedValue();
+    syncWait = vi.spyOn(ImManager.instance, 'waitForSync').mockResolvedValue();
     pin = vi.spyOn(ImSdkNative.prototype, 'pinConversation').mockResolvedValue();
     vi.spyOn(ApiService, 'getProfile').mockResolvedValue({ id: 42, extra: 'x' });
   });
@@ -210,6 +211,10 @@ describe('signing in', () => {
     expect(login).toHaveBeenCalledWith('13800000009', 'secret1');
     expect(imLogin).toHaveBeenCalledWith('im_1', 'u42');
     expect(pin).toHaveBeenCalledWith({ conversationID: 'si_u42_u7', isPinned: true });
+    // IM login, then at most 6 s of sync wait, then the pin.
+    expect(syncWait).toHaveBeenCalledWith({ timeout: 6000 });
+    const order = [imLogin, syncWait, pin].map((s) => s.mock.invocationCallOrder[0]);
+    expect([...order].sort((a, b) => a - b)).toEqual(order);
     expect(TokenManager.instance.getFlag('leader_pinned_42')).toBe(true);
     expect(TokenManager.instance.accessToken).toBe('at_1');
     expect(TokenManager.instance.userInfo?.nickname).toBe('小明');
