@@ -232,6 +232,13 @@ describe('signing in', () => {
     await TokenManager.instance.clearAuth();
     await signInForm().onLogin();
     expect(pin).toHaveBeenCalledTimes(1);
+
+    // Another user of the same device has a flag of their own.
+    login.mockResolvedValue(session({ user_id: 43, openim_user_id: 'u43' }));
+    await TokenManager.instance.clearAuth();
+    await signInForm().onLogin();
+    expect(pin).toHaveBeenLastCalledWith({ conversationID: 'si_u43_u7', isPinned: true });
+    expect(TokenManager.instance.getFlag('leader_pinned_43')).toBe(true);
   });
 
   it('writes the failure lines whole: a refused sign-in and a failed profile fetch', async () => {
