@@ -200,6 +200,33 @@ describe('navigator', () => {
     expect(Nav.currentRoute).toBe('/a');
   });
 
+  it('asks a page that decides slowly once per back, and leaves it alone if something covered it meanwhile', async () => {
+    Nav.setRoutes([page('/a'), page('/b'), page('/draft'), page('/pushed')]);
+    Nav.offAllNamed('/a');
+    void Nav.toNamed('/b');
+    void Nav.toNamed('/draft');
+    let answer: (ok: boolean) => void = () => {};
+    let decision = new Promise<boolean>((r) => (answer = r));
+    const willPop = vi.fn(() => decision);
+    Nav.top!.willPop = willPop;
+    // A double back while the page is still deciding: one question, one page closed.
+    const first = Nav.maybePop();
+    const second = Nav.maybePop();
+    answer(true);
+    expect(await Promise.all([first, second])).toEqual([true, false]);
+    expect(willPop).toHaveBeenCalledTimes(1);
+    expect(Nav.stack.map((e) => e.name)).toEqual(['/a', '/b']);
+
+    decision = new Promise<boolean>((r) => (answer = r));
+    void Nav.toNamed('/draft');
+    Nav.top!.willPop = willPop;
+    const late = Nav.maybePop();
+    void Nav.toNamed('/pushed');
+    answer(true);
+    expect(await late).toBe(false);
+    expect(Nav.stack.map((e) => e.name)).toEqual(['/a', '/b', '/draft', '/pushed']);
+  });
+
   it('removes one entry from under another without touching the top', async () => {
     Nav.setRoutes([page('/a')]);
     Nav.offAllNamed('/a');

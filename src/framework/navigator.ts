@@ -71,6 +71,8 @@ export class NavigatorImpl {
   stack: RouteEntry[] = [];
   private routes = new Map<string, RouteDef>();
   private nextId = 1;
+  /** Pages whose willPop is still running. */
+  private readonly deciding = new Set<RouteEntry>();
   /** Observers of route changes (tests and app events). */
   private listeners = new Set<(stack: readonly RouteEntry[]) => void>();
 
@@ -279,8 +281,17 @@ export class NavigatorImpl {
       return true;
     }
     if (t.willPop) {
-      const ok = await t.willPop();
-      if (!ok) return false;
+      // One answer per page at a time: a second back while it is still deciding is dropped, and a
+      // page that is no longer on top once it has decided is left where it is.
+      if (this.deciding.has(t)) return false;
+      this.deciding.add(t);
+      let ok: boolean;
+      try {
+        ok = await t.willPop();
+      } finally {
+        this.deciding.delete(t);
+      }
+      if (!ok || this.top !== t) return false;
     }
     if (!this.canPop()) return false;
     this._remove(t, undefined);
@@ -328,6 +339,7 @@ export class NavigatorImpl {
     for (const e of [...this.stack].reverse()) this._remove(e, undefined);
     this.routes.clear();
     this.listeners.clear();
+    this.deciding.clear();
   }
 }
 
