@@ -203,9 +203,10 @@ describe('tokens', () => {
   it('access tokens expire after the configured lifetime, on the server clock', async () => {
     await post('/__dev/auth/token-ttl', { accessMs: 60_000 });
     const s = await session();
-    server.ctx.clockOffsetMs = 59_000;
+    // Half the lifetime on: still good, with room for a slow machine between sign-in and this request.
+    server.ctx.clockOffsetMs = 30_000;
     expect((await get('/api/v1/user/profile', String(s.accessToken))).status).toBe(200);
-    server.ctx.clockOffsetMs = 61_000;
+    server.ctx.clockOffsetMs = 60_001;
     expect((await get('/api/v1/user/profile', String(s.accessToken))).status).toBe(401);
   });
 

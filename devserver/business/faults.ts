@@ -1,5 +1,5 @@
-// Test controls that bend the business API: failing or delaying the next requests of a path, and a
-// record of the requests seen (method, path, bearer token) for tests that count or inspect them.
+// Test controls that bend the business API: failing, delaying or holding the next requests of a path,
+// and a record of the requests seen (method, path, bearer token) for tests that count or inspect them.
 import type { FastifyInstance } from 'fastify';
 import { type DevContext, moduleState } from '../context';
 import { bearerToken } from './auth';
@@ -31,16 +31,31 @@ export interface SeenRequest {
   bearer: string;
 }
 
+interface HoldRule {
+  method: string;
+  path: string;
+  remaining: number;
+}
+
 interface FaultState {
   faults: FaultRule[];
   delays: DelayRule[];
+  holds: HoldRule[];
+  /** Requests kept waiting by a hold rule until released. */
+  held: Array<() => void>;
   seen: SeenRequest[];
 }
 
 const SEEN_LIMIT = 5000;
 
 function state(ctx: DevContext): FaultState {
-  return moduleState(ctx, 'business.faults', () => ({ faults: [], delays: [], seen: [] }));
+  return moduleState(ctx, 'business.faults', () => ({
+    faults: [],
+    delays: [],
+    holds: [],
+    held: [],
+    seen: [],
+  }));
 }
 
 function matches(rule: { method: string; path: string }, method: string, path: string): boolean {
@@ -63,6 +78,13 @@ function take<T extends { method: string; path: string; remaining: number }>(
   return rule;
 }
 
+/** Lets every held request go on; answers how many there were. */
+function releaseHeld(s: FaultState): number {
+  const waiting = s.held.splice(0);
+  for (const go of waiting) go();
+  return waiting.length;
+}
+
 export function seenRequests(ctx: DevContext): readonly SeenRequest[] {
   return state(ctx).seen;
 }
@@ -78,6 +100,7 @@ export function registerFaults(app: FastifyInstance, ctx: DevContext): void {
     if (s.seen.length > SEEN_LIMIT) s.seen.splice(0, s.seen.length - SEEN_LIMIT);
     const delay = take(s.delays, request.method, path);
     if (delay) await new Promise((r) => setTimeout(r, delay.ms));
+    if (take(s.holds, request.method, path)) await new Promise<void>((go) => s.held.push(go));
     const fault = take(s.faults, request.method, path);
     if (!fault) return;
     if (fault.drop) {
@@ -119,10 +142,30 @@ export function registerFaults(app: FastifyInstance, ctx: DevContext): void {
     return { ok: true };
   });
 
+  // Hold the next `count` requests of a path (default once) until /__dev/business/release, so a test
+  // can act while a request is known to be in flight instead of racing a delay.
+  app.post<{ Body: Body }>('/__dev/business/hold', async (request) => {
+    const b = request.body ?? {};
+    state(ctx).holds.push({
+      method: typeof b.method === 'string' ? b.method : '',
+      path: String(b.path ?? '*'),
+      remaining: b.count === undefined ? 1 : Number(b.count),
+    });
+    return { ok: true };
+  });
+
+  app.post('/__dev/business/release', async () => {
+    const s = state(ctx);
+    s.holds.length = 0;
+    return { ok: true, released: releaseHeld(s) };
+  });
+
   app.post('/__dev/business/clear-faults', async () => {
     const s = state(ctx);
     s.faults.length = 0;
     s.delays.length = 0;
+    s.holds.length = 0;
+    releaseHeld(s);
     return { ok: true };
   });
 

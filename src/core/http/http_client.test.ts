@@ -142,10 +142,16 @@ describe('answer envelope and error texts', () => {
       toLogin,
       connectTimeoutMs: 200,
     });
-    await dev('/__dev/business/delay', { path, ms: 1500, count: 1 });
-    const slow = await caught(HttpClient.instance.get(path));
-    expect((slow as HttpError).kind).toBe('receiveTimeout');
-    expect(extractErrorMessage(slow, 'F')).toBe('网络超时，请检查后重试');
+    await dev('/__dev/business/hold', { path });
+    try {
+      const slow = await caught(HttpClient.instance.get(path));
+      expect((slow as HttpError).kind).toBe('receiveTimeout');
+      expect(extractErrorMessage(slow, 'F')).toBe('网络超时，请检查后重试');
+    } finally {
+      await dev('/__dev/business/release');
+    }
+    // The usual limits again, so a slow machine cannot turn the dropped connection into a time-out.
+    HttpClient.resetForTests({ session, router: routerOff, apiBaseUrl: () => base, toLogin });
     await dev('/__dev/business/fail', { path, drop: true });
     const dropped = await caught(HttpClient.instance.get(path));
     expect((dropped as HttpError).kind).toBe('connectionError');
@@ -241,14 +247,13 @@ describe('token refresh', () => {
   });
 
   it('a replay that fails hands back its own error', async () => {
-    await dev('/__dev/auth/expire-token', { userId: me.id });
-    await dev('/__dev/business/delay', { path: '/api/v1/auth/refresh', ms: 300, count: 1 });
-    const p = HttpClient.instance.get(path);
-    await vi.waitFor(() => expect(HttpClient.instance.refreshing).toBe(true));
-    // While the refresh runs, make the replay meet a server error with a message.
+    // Rules are taken in order: the first attempt meets 401, the replay a server error with a message.
+    await dev('/__dev/business/fail', { path, status: 401, body: { code: 401, msg: '' } });
     await dev('/__dev/business/fail', { path, status: 500, body: { code: 500, msg: '重放失败' } });
-    const e = await caught(p);
+    const e = await caught(HttpClient.instance.get(path));
     expect(extractErrorMessage(e, 'F')).toBe('重放失败');
+    expect(await seen('/api/v1/auth/refresh')).toHaveLength(1);
+    expect(await seen(path)).toHaveLength(2);
   });
 
   it('noAuth requests are never refreshed', async () => {
@@ -264,13 +269,22 @@ describe('token refresh', () => {
 
   it('forceRefreshTokens joins a refresh in flight and answers the new IM token', async () => {
     await dev('/__dev/auth/expire-token', { userId: me.id });
-    await dev('/__dev/business/delay', { path: '/api/v1/auth/refresh', ms: 300, count: 1 });
+    await dev('/__dev/business/hold', { path: '/api/v1/auth/refresh' });
+    let forced: Promise<string | null>;
     const request = HttpClient.instance.get<Record<string, unknown>>(path);
-    await vi.waitFor(() => expect(HttpClient.instance.refreshing).toBe(true));
-    const forced = await HttpClient.instance.forceRefreshTokens();
+    try {
+      // The refresh has reached the server and waits there: it is in flight for certain.
+      await vi.waitFor(async () => expect(await seen('/api/v1/auth/refresh')).toHaveLength(1), {
+        timeout: 10_000,
+      });
+      expect(HttpClient.instance.refreshing).toBe(true);
+      forced = HttpClient.instance.forceRefreshTokens();
+    } finally {
+      await dev('/__dev/business/release');
+    }
     expect((await request).data.id).toBe(me.id);
-    expect(forced).toBe(session.imToken);
-    expect(forced).toMatch(/^imt_/);
+    expect(await forced).toBe(session.imToken);
+    expect(session.imToken).toMatch(/^imt_/);
     expect(await seen('/api/v1/auth/refresh')).toHaveLength(1);
   });
 
@@ -312,7 +326,7 @@ describe('router hook', () => {
         throw new Error('router trouble stays in the background');
       },
     };
-    HttpClient.resetForTests({ session, router, apiBaseUrl: () => '', toLogin, connectTimeoutMs: 300 });
+    HttpClient.resetForTests({ session, router, apiBaseUrl: () => '', toLogin });
     return reports;
   }
 
