@@ -40,7 +40,6 @@ const CONNECTION_CODES = new Set([
   'EHOSTUNREACH',
   'ENETUNREACH',
   'EPIPE',
-  'ERR_SOCKET_CONNECTION_TIMEOUT',
 ]);
 
 function kindOf(e: AxiosError): HttpErrorKind {
@@ -49,6 +48,8 @@ function kindOf(e: AxiosError): HttpErrorKind {
   // Axios has one overall limit; in a browser the phases cannot be told apart, so a time-out
   // counts as the answer not arriving in time.
   if (e.code === 'ECONNABORTED' || e.code === 'ETIMEDOUT') return 'receiveTimeout';
+  // The socket never opened within its own limit: a connect time-out, not a refused connection.
+  if (e.code === 'ERR_SOCKET_CONNECTION_TIMEOUT') return 'connectTimeout';
   if (e.code && CONNECTION_CODES.has(e.code)) return 'connectionError';
   if (/socket hang up|network error/i.test(e.message)) return 'connectionError';
   return 'unknown';
