@@ -115,7 +115,7 @@ export function renderCaptchaPng(code: string): Buffer {
       }
   });
   for (let i = 0; i < 60; i++) bmp.dot(rnd(0, WIDTH), rnd(0, HEIGHT), 0.7, darkColour());
-  return encodePng(bmp);
+  return encodeRgbPng(WIDTH, HEIGHT, bmp.px);
 }
 
 const CRC_TABLE = (() => {
@@ -143,16 +143,17 @@ function chunk(type: string, data: Buffer): Buffer {
   return Buffer.concat([len, body, crc]);
 }
 
-function encodePng(bmp: Bitmap): Buffer {
+/** An RGB bitmap (3 bytes a pixel, rows top to bottom) as a PNG file. */
+export function encodeRgbPng(width: number, height: number, px: Uint8Array): Buffer {
   const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(WIDTH, 0);
-  ihdr.writeUInt32BE(HEIGHT, 4);
+  ihdr.writeUInt32BE(width, 0);
+  ihdr.writeUInt32BE(height, 4);
   ihdr[8] = 8; // bit depth
   ihdr[9] = 2; // truecolour RGB
-  const raw = Buffer.alloc((WIDTH * 3 + 1) * HEIGHT);
-  for (let y = 0; y < HEIGHT; y++) {
-    raw[y * (WIDTH * 3 + 1)] = 0; // filter: none
-    raw.set(bmp.px.subarray(y * WIDTH * 3, (y + 1) * WIDTH * 3), y * (WIDTH * 3 + 1) + 1);
+  const raw = Buffer.alloc((width * 3 + 1) * height);
+  for (let y = 0; y < height; y++) {
+    raw[y * (width * 3 + 1)] = 0; // filter: none
+    raw.set(px.subarray(y * width * 3, (y + 1) * width * 3), y * (width * 3 + 1) + 1);
   }
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),

@@ -156,6 +156,21 @@ describe('unread counts and read state', () => {
   });
 });
 
+describe('conversation settings', () => {
+  it('pinning a chat that has no record yet creates it pinned; a stranger pair or unknown user is refused', async () => {
+    const [a, b, c] = ids('pnA', 'pnB', 'pnC');
+    const a1 = await login(a);
+    await login(b);
+    await a1.sdk.request('pinConversation', { conversationID: convID(a, b), isPinned: true });
+    const list = await a1.sdk.request('getAllConversationList', {});
+    expect(list.find((x) => x.conversationID === convID(a, b))).toMatchObject({ isPinned: true, userID: b });
+    for (const conversationID of [convID(b, c), `si_${a}_nobody`, 'sg_no-such-group'])
+      expect(
+        (await errorOf(a1.sdk.request('pinConversation', { conversationID, isPinned: true }))).code,
+      ).toBe(1004);
+  });
+});
+
 describe('recall', () => {
   it('reaches the peer, replaces the message in history, and lowers an unread count', async () => {
     const [a, b] = ids('rvA', 'rvB');

@@ -100,6 +100,31 @@ function oneConversation(
   return conversationItem(st, userID, s.deviceID, uc);
 }
 
+/**
+ * A setting on a conversation the user has no record of yet (pinning a chat that has no messages)
+ * creates it, as the server upserts conversation settings: a one-to-one chat with an existing user,
+ * or a group the user belongs to.
+ */
+function conversationToCreate(ctx: DevContext, userID: string, conversationID: string) {
+  const st = imState(ctx);
+  const single = /^si_([^_]+)_([^_]+)$/.exec(conversationID);
+  if (single) {
+    const [, x, y] = single;
+    const peer = x === userID ? y : y === userID ? x : null;
+    if (
+      !peer ||
+      !st.users.has(peer) ||
+      conversationIdFor(SessionType.Single, userID, peer) !== conversationID
+    )
+      return undefined;
+    return newLocalConv(conversationID, SessionType.Single, peer, '', ctx.now());
+  }
+  const group = /^sg_(.+)$/.exec(conversationID);
+  if (group && st.groups.get(group[1])?.members.has(userID))
+    return newLocalConv(conversationID, SessionType.Group, '', group[1], ctx.now());
+  return undefined;
+}
+
 function settings(
   ctx: DevContext,
   s: Session,
@@ -108,7 +133,10 @@ function settings(
 ) {
   const st = imState(ctx);
   const userID = s.userID!;
-  const uc = convFor(st, userID, s.deviceID, conversationID) ?? userConvs(st, userID).get(conversationID);
+  const uc =
+    convFor(st, userID, s.deviceID, conversationID) ??
+    userConvs(st, userID).get(conversationID) ??
+    conversationToCreate(ctx, userID, conversationID);
   if (!uc) refuse('RecordNotFound', 'conversation not found');
   if (typeof set.recvMsgOpt === 'number') {
     if (![0, 1, 2].includes(set.recvMsgOpt)) refuse('ArgsError', 'recvMsgOpt must be 0, 1 or 2');

@@ -6,8 +6,10 @@ import {
   type MessageItem,
   SessionType,
 } from '../../src/platform/im_sdk/protocol';
+
 import type { DevContext } from '../context';
 import { SEED_ACCOUNTS, SEED_GROUP } from '../seed_accounts';
+import { seedMedia } from '../seed_media';
 import { ensureImUser } from './api';
 import { appendQuiet, newLocalConv, serverMessage } from './messages';
 import { befriend, createGroup } from './social';
@@ -75,6 +77,10 @@ function message(
   return m;
 }
 
+function seedFile(url: string, name: string): Kind {
+  return { file: url, name, size: Buffer.byteLength(name, 'utf8') + 8 };
+}
+
 export function seedIm(ctx: DevContext): void {
   const st = imState(ctx);
   for (const a of SEED_ACCOUNTS)
@@ -84,6 +90,7 @@ export function seedIm(ctx: DevContext): void {
     for (let j = i + 1; j < ids.length; j++) befriend(ctx, ids[i], ids[j], { notify: false });
 
   const [a, b, c] = ids;
+  const media = seedMedia(ctx);
   const now = ctx.now();
   const dayAgo = now - 26 * 60 * MIN;
   createGroup(ctx, SEED_GROUP.ownerUserID, {
@@ -108,12 +115,12 @@ export function seedIm(ctx: DevContext): void {
     [a, 0, { text: '周然，下午好！新版本的设计稿看了吗？' }],
     [b, 2, { text: '看了，整体很清爽，会话列表的间距我再调一下。' }],
     [a, 3, { text: '好的，顺便把深色模式也过一遍' }],
-    [b, 5, { picture: 'https://picsum.photos/seed/tavrin1/800/600', w: 800, h: 600 }],
+    [b, 5, { picture: media.picture('截图.png', 800, 600, [86, 97, 245], [120, 200, 255]), w: 800, h: 600 }],
     [b, 5, { text: '这是调整后的截图' }],
     [a, 9, { text: '不错 👍' }],
-    [a, 10, { sound: 'https://example.invalid/media/voice-1.m4a', seconds: 6 }],
+    [a, 10, { sound: media.sound('voice-1.wav', 6), seconds: 6 }],
     [b, 14, { text: '收到语音了，晚点回复你' }],
-    [b, 40, { file: 'https://example.invalid/media/spec-v2.pdf', name: '交互说明v2.pdf', size: 482_133 }],
+    [b, 40, seedFile(media.file('交互说明v2.pdf', 'application/pdf', '交互说明 v2'), '交互说明v2.pdf')],
     [a, 42, { text: '文件收到，明天上午一起过一下？' }],
     [b, 43, { text: '可以，十点会议室见' }],
     [a, 60 * 20, { text: '早上好，会议室换到 3 楼了' }],
@@ -150,16 +157,20 @@ export function seedIm(ctx: DevContext): void {
     [c, 30, { text: '本周目标：完成聊天室和会话列表的联调' }],
     [a, 31, { at: '@周然 聊天室的消息分页你来负责', users: [b] }],
     [b, 33, { text: '没问题' }],
-    [c, 90, { picture: 'https://picsum.photos/seed/tavrin2/1080/720', w: 1080, h: 720 }],
+    [
+      c,
+      90,
+      { picture: media.picture('排期.png', 1080, 720, [255, 170, 90], [240, 90, 140]), w: 1080, h: 720 },
+    ],
     [c, 91, { text: '这是本周的排期' }],
-    [a, 120, { file: 'https://example.invalid/media/roadmap.xlsx', name: '路线图.xlsx', size: 96_512 }],
+    [a, 120, seedFile(media.file('路线图.xlsx', 'application/octet-stream', '路线图'), '路线图.xlsx')],
     [b, 60 * 20 + 30, { text: '早，今天的站会推迟半小时' }],
     [c, 60 * 20 + 32, { text: '好' }],
     [a, 60 * 24, { text: '下午四点前把测试结果发群里' }],
     [
       b,
       60 * 25 + 2,
-      { file: 'https://example.invalid/media/notes.docx', name: '讨论记录.docx', size: 33_210 },
+      seedFile(media.file('讨论记录.docx', 'application/octet-stream', '讨论记录'), '讨论记录.docx'),
     ],
     [c, 60 * 25 + 5, { text: '辛苦了' }],
   ];
