@@ -1,8 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Overlay } from '../../framework';
 import { ImLog } from '../utils/im_log';
 import type { AppVersionInfo } from './app_version_info';
 import { AppVersionService } from './app_version_service';
-import { UpgradeController, type UpgradeDeps } from './upgrade_controller';
+import { UpgradeController, type UpgradeDeps, waitForScreen } from './upgrade_controller';
 
 interface World {
   release: unknown;
@@ -12,6 +13,7 @@ interface World {
   /** Resolves the open dialog when set. */
   holdDialog: Promise<void> | null;
   noScreen: boolean;
+  screenReady: Promise<boolean>;
   opened: string[];
   openFails: boolean;
   toasts: string[];
@@ -34,6 +36,7 @@ function controller(): UpgradeController {
   });
   const deps: UpgradeDeps = {
     versions,
+    whenScreenReady: () => w.screenReady,
     showDialog(info) {
       if (w.noScreen) return null;
       w.dialogs.push(info);
@@ -70,6 +73,7 @@ beforeEach(() => {
     choose: true,
     holdDialog: null,
     noScreen: false,
+    screenReady: Promise.resolve(true),
     opened: [],
     openFails: false,
     toasts: [],
@@ -131,12 +135,56 @@ describe('what a check shows', () => {
     expect(w.dialogs.map((d) => [d.version, d.isForce])).toEqual([['v1.2.3', false]]);
   });
 
+  it('a release answered before the first screen is drawn waits for it, then shows the dialog', async () => {
+    let drawn: (v: boolean) => void = () => {};
+    w.screenReady = new Promise((r) => {
+      drawn = r;
+    });
+    const c = controller();
+    const checking = c.check();
+    await Promise.resolve();
+    expect(w.dialogs).toEqual([]);
+    drawn(true);
+    await checking;
+    expect(w.dialogs.map((d) => d.version)).toEqual(['1.3.0']);
+  });
+
+  it('gives up with the warning when no screen comes', async () => {
+    w.screenReady = Promise.resolve(false);
+    await controller().check();
+    expect(w.dialogs).toEqual([]);
+    expect(lines).toContain('[Upgrade/W] 没有可用的界面，无法弹出升级对话框');
+  });
+
   it('logs that no dialog can be shown without a screen', async () => {
     w.noScreen = true;
     const c = controller();
     await c.check();
     expect(c.dialogShowing).toBe(false);
     expect(lines.some((l) => l.startsWith('[Upgrade/W]'))).toBe(true);
+  });
+});
+
+describe('waiting for the first screen', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    Overlay.resetForTests();
+  });
+
+  it.each([
+    ['already drawn', true, 0, true],
+    ['drawn within the wait', false, 3000, true],
+    ['not drawn within the wait', false, null, false],
+  ])('%s', async (_, mountedAtStart, mountAfterMs, expected) => {
+    vi.useFakeTimers();
+    Overlay.setMounted(mountedAtStart);
+    const answer = waitForScreen(10_000);
+    if (mountAfterMs !== null) {
+      vi.advanceTimersByTime(mountAfterMs);
+      Overlay.setMounted(true);
+    }
+    vi.advanceTimersByTime(10_000);
+    await expect(answer).resolves.toBe(expected);
   });
 });
 

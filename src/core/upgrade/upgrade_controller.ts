@@ -1,5 +1,6 @@
 // The version check: single flight, a dialog for a newer release, toasts only for a manual check, and
 // the hand-off of the download address to the system browser (web addresses only).
+import { when } from 'mobx';
 import { Overlay } from '../../framework';
 import { openUrlExternally } from '../../platform/url_opener';
 import { AppConfigManager } from '../storage/app_config_manager';
@@ -12,8 +13,13 @@ import { compareReleases } from './version_order';
 
 const TAG = 'Upgrade';
 
+/** How long a check that answers during start-up waits for the first screen to be drawn. */
+const SCREEN_WAIT_MS = 10_000;
+
 export interface UpgradeDeps {
   versions: Pick<AppVersionService, 'fetchLatest' | 'getCurrentVersion'>;
+  /** Answers once a screen can host the dialog; false when none came within the wait. */
+  whenScreenReady(): Promise<boolean>;
   /** Shows the dialog; null when no screen is there to show it on. */
   showDialog(info: AppVersionInfo): Promise<boolean> | null;
   fixMediaUrl(url: string): string;
@@ -25,11 +31,30 @@ export interface UpgradeDeps {
 function appDeps(): UpgradeDeps {
   return {
     versions: AppVersionService.instance,
+    whenScreenReady: () => waitForScreen(SCREEN_WAIT_MS),
     showDialog: (info) => (Overlay.mounted ? UpgradeDialog.show(info) : null),
     fixMediaUrl: (url) => AppConfigManager.instance.fixMediaUrl(url),
     openExternal: openUrlExternally,
     toast: (t) => UiUtil.showToast(t),
   };
+}
+
+// The check at start-up can be answered before the root view has mounted its overlay.
+export function waitForScreen(ms: number): Promise<boolean> {
+  if (Overlay.mounted) return Promise.resolve(true);
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => {
+      dispose();
+      resolve(false);
+    }, ms);
+    const dispose = when(
+      () => Overlay.mounted,
+      () => {
+        clearTimeout(timer);
+        resolve(true);
+      },
+    );
+  });
 }
 
 /** The address as it may be opened: http or https with a host; null otherwise. */
@@ -95,7 +120,8 @@ export class UpgradeController {
   }
 
   async _showAndDispatch(info: AppVersionInfo): Promise<void> {
-    const shown = this.d.showDialog(info);
+    const ready = await this.d.whenScreenReady();
+    const shown = ready ? this.d.showDialog(info) : null;
     if (!shown) {
       ImLog.w('没有可用的界面，无法弹出升级对话框', TAG);
       return;
