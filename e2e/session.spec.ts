@@ -9,11 +9,12 @@ test('an expired access token is renewed once and the app stays signed in', asyn
   await signInThroughUi(page, account.phone, account.password);
   await expect(routeHost(page, '/home')).toBeAttached({ timeout: 20_000 });
 
-  await devPost('/__dev/auth/expire-token', { username: account.phone });
+  // Counted from before the expiry, so a background request of the home page that meets it first is seen.
   const refreshes: number[] = [];
   page.on('response', (r) => {
     if (r.url().endsWith('/api/v1/auth/refresh')) refreshes.push(r.status());
   });
+  await devPost('/__dev/auth/expire-token', { username: account.phone });
   const profile = page.waitForResponse((r) => r.url().endsWith('/api/v1/user/profile') && r.status() === 200);
   // Start-up asks for the profile with the stored, now expired, token.
   await page.reload();
