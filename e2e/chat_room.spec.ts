@@ -242,6 +242,14 @@ test('in a group a member is mentioned through the picker, and a muted member ge
   await expect(a.page.getByText('登录成功')).toHaveCount(0);
   await a.page.screenshot({ path: 'test-results/screens/chat_room_group.png' });
 
+  // the back action closes an open picker first; the room and the draft stay
+  await r.getByTestId('chat-input').pressSequentially('还有 @');
+  await expect(picker).toBeVisible();
+  await a.page.goBack();
+  await expect(picker).toHaveCount(0);
+  await expect(r.getByTestId('chat-input')).toHaveValue('还有 @');
+  await r.getByTestId('chat-input').fill('');
+
   await owner.sdk.request('changeGroupMemberMute', { groupID, userID: a.userID, mutedSeconds: 600 });
   await expect(r.getByTestId('muted-bar')).toHaveText('你已被禁言');
   await expect(r.getByTestId('chat-input')).toHaveCount(0);
@@ -283,12 +291,59 @@ test('a web address gets one preview request however many rows show it; emoji an
   await expect(r.getByTestId('send-button')).toBeVisible();
   await expect(a.page.getByText('登录成功')).toHaveCount(0);
   await a.page.screenshot({ path: 'test-results/screens/chat_room_emoji.png' });
+  // a first back closes the panel, a second one leaves the room
+  await a.page.goBack();
+  await expect(panel).toHaveCount(0);
+  await expect(r.getByTestId('chat-input')).toHaveValue('😀');
   await r.getByTestId('chat-input').fill('');
   await r.getByTestId('tools-toggle').click();
   const tools = r.getByTestId('tools-panel');
   // the stand-in's client configuration turns finance on, so the red-packet tool shows
   await expect(tools.locator('button')).toHaveText(['相册', '拍摄', '视频', '语音通话', '文件', '红包']);
   await a.page.screenshot({ path: 'test-results/screens/chat_room_tools.png' });
+  await a.page.goBack();
+  await expect(tools).toHaveCount(0);
+  await expect(r).toBeAttached();
+  await a.page.goBack();
+  await expect(r).toHaveCount(0);
+  await peer.sdk.logout();
+});
+
+test('a preview that loads after the newest row came into view keeps the list at its newest edge', async ({
+  browser,
+}) => {
+  const a = await appUser(browser, '等预览');
+  const peer = await imPeer('聊天');
+  await imDev('friends', { pairs: [[a.userID, peer.userID]] });
+  await imDev('messages', {
+    sendID: peer.userID,
+    recvID: a.userID,
+    count: 20,
+    text: '早先的话',
+    stepMs: 1000,
+  });
+  await imDev('send-as', { sendID: peer.userID, recvID: a.userID, text: '最后一句' });
+  const host = `${uid('late')}.example.net`;
+  await devPost('/__dev/link-previews', { host, title: '迟到的标题', description: '晚一点才到', hold: true });
+  const cid = singleID(a.userID, peer.userID);
+  await openConversation(a.page, cid);
+  const r = room(a.page);
+  await sendFromInput(a.page, `看看这个 https://${host}/page 好不好`);
+  const own = r.locator('[data-own="true"]', { hasText: '看看这个' });
+  await expect(own).toHaveAttribute('data-status', '2');
+  await expect(own).toBeInViewport({ ratio: 1 });
+  await expect
+    .poll(async () => (await devGet<{ urls: string[] }>(`/__dev/link-previews/asked?host=${host}`)).urls)
+    .toEqual([`https://${host}/page`]);
+  await devPost('/__dev/link-previews/release', { host });
+  const card = own.getByTestId('link-preview');
+  await expect(card).toContainText('迟到的标题');
+  await expect(card).toBeInViewport({ ratio: 1 });
+  const gap = () =>
+    r
+      .locator('[data-virtuoso-scroller="true"]')
+      .evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight);
+  await expect.poll(gap).toBeLessThanOrEqual(1);
   await peer.sdk.logout();
 });
 

@@ -38,6 +38,8 @@ const state = (ctx: DevContext) =>
   moduleState(ctx, 'business.link_preview', () => ({
     extra: new Map<string, LinkPreviewRec>(),
     asked: [] as string[],
+    /** Hosts whose answers wait for a release, each with the answers kept waiting. */
+    held: new Map<string, Array<() => void>>(),
   }));
 
 /** Whether the host names a loopback, private, link-local or otherwise internal address. */
@@ -79,25 +81,37 @@ export function registerLinkPreview(app: FastifyInstance, ctx: DevContext): void
     if ((url.protocol !== 'http:' && url.protocol !== 'https:') || isPrivateHost(url.hostname))
       return fail(400, '不支持预览该链接');
     state(ctx).asked.push(raw);
+    const waiting = state(ctx).held.get(url.hostname);
+    if (waiting) await new Promise<void>((go) => waiting.push(go));
     const hit = state(ctx).extra.get(url.hostname) ?? TABLE[url.hostname.toLowerCase()];
     if (!hit) return fail(404, '暂无预览');
     return ok(hit);
   });
 
-  app.post<{ Body: { host?: unknown; title?: unknown; site_name?: unknown; description?: unknown } }>(
-    '/__dev/link-previews',
-    async (req, reply) => {
-      const b = req.body ?? {};
-      if (typeof b.host !== 'string' || typeof b.title !== 'string')
-        return reply.code(400).send({ error: 'host and title are required' });
-      state(ctx).extra.set(b.host, {
-        title: b.title,
-        site_name: typeof b.site_name === 'string' ? b.site_name : '',
-        description: typeof b.description === 'string' ? b.description : '',
-      });
-      return { ok: true };
-    },
-  );
+  // `hold: true` keeps the host's answers waiting until /__dev/link-previews/release, so a test can
+  // act while a preview is known to be still loading.
+  app.post<{
+    Body: { host?: unknown; title?: unknown; site_name?: unknown; description?: unknown; hold?: unknown };
+  }>('/__dev/link-previews', async (req, reply) => {
+    const b = req.body ?? {};
+    if (typeof b.host !== 'string' || typeof b.title !== 'string')
+      return reply.code(400).send({ error: 'host and title are required' });
+    state(ctx).extra.set(b.host, {
+      title: b.title,
+      site_name: typeof b.site_name === 'string' ? b.site_name : '',
+      description: typeof b.description === 'string' ? b.description : '',
+    });
+    if (b.hold === true && !state(ctx).held.has(b.host)) state(ctx).held.set(b.host, []);
+    return { ok: true };
+  });
+
+  app.post<{ Body: { host?: unknown } }>('/__dev/link-previews/release', async (req) => {
+    const host = typeof req.body?.host === 'string' ? req.body.host : '';
+    const waiting = state(ctx).held.get(host) ?? [];
+    state(ctx).held.delete(host);
+    for (const go of waiting) go();
+    return { ok: true, released: waiting.length };
+  });
 
   app.get<{ Querystring: { host?: string } }>('/__dev/link-previews/asked', async (req) => ({
     urls: state(ctx).asked.filter((u) => !req.query.host || u.includes(req.query.host)),

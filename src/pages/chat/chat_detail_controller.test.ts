@@ -1,3 +1,4 @@
+import { runInAction } from 'mobx';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ImEventBus } from '../../core/im/im_event_bus';
 import {
@@ -570,5 +571,28 @@ describe('mentions in a group', () => {
     h.api.mention = async () => Promise.reject(new Error('down'));
     await h.ctl.triggerAtMention();
     expect([h.ctl.atListVisible, h.toasts]).toEqual([false, ['获取可提及成员失败，请稍后重试']]);
+  });
+});
+
+describe('back action', () => {
+  it.each([
+    ['the mention picker', { atListVisible: true }, { atListVisible: false, panel: 'emo' }],
+    ['the emoji panel', { panel: 'emo' as const }, { atListVisible: false, panel: 'none' }],
+    ['the tools panel', { panel: 'tools' as const }, { atListVisible: false, panel: 'none' }],
+  ])('with %s open closes it and keeps the room and its draft', async (_n, openState, after) => {
+    const h = harness({ conversationID: 'sg_g', sessionType: 3, groupID: 'g', showName: '群' });
+    await open(h);
+    h.ctl.onInputChanged('明天见', 3);
+    h.ctl.setPanel('emo');
+    runInAction(() => Object.assign(h.ctl, openState));
+    expect(h.ctl.onWillPop()).toBe(false);
+    expect({ atListVisible: h.ctl.atListVisible, panel: h.ctl.panel }).toEqual(after);
+    expect(h.ctl.textController.text).toBe('明天见');
+  });
+
+  it('with nothing open lets the room close', async () => {
+    const h = harness({ conversationID: 'sg_g', sessionType: 3, groupID: 'g', showName: '群' });
+    await open(h);
+    expect(h.ctl.onWillPop()).toBe(true);
   });
 });

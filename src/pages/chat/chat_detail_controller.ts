@@ -199,6 +199,7 @@ export class ChatDetailController extends Controller {
       _setMessages: action,
       _setMute: action,
       setPanel: action,
+      onWillPop: action,
       toggleVoiceMode: action,
       setQuoteMessage: action,
       clearQuoteMessage: action,
@@ -946,6 +947,19 @@ export class ChatDetailController extends Controller {
 
   setPanel(p: Panel): void {
     this.panel = p;
+  }
+
+  /** The back action: an open mention picker or panel closes first and the room stays, with its draft. */
+  onWillPop(): boolean {
+    if (this.atListVisible) {
+      this.dismissAtList();
+      return false;
+    }
+    if (this.panel !== 'none') {
+      this.setPanel('none');
+      return false;
+    }
+    return true;
   }
 
   toggleVoiceMode(): void {

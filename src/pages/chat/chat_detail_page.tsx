@@ -6,13 +6,13 @@ import MoreHoriz from '@material-symbols/svg-400/rounded/more_horiz.svg?react';
 import Search from '@material-symbols/svg-400/rounded/search.svg?react';
 import Undo from '@material-symbols/svg-400/rounded/undo.svg?react';
 import { observer } from 'mobx-react-lite';
-import { memo, useEffect, useMemo, useRef } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef } from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import { UiUtil } from '../../core/utils/ui_util';
 import { AvatarImage } from '../../core/widgets/avatar_image';
 import { OnlineStatusText } from '../../core/widgets/online_dot';
 import { stripImages } from '../../core/widgets/strip_images';
-import { Nav, useFind, useRoute } from '../../framework';
+import { Nav, useFind, useRoute, useWillPop } from '../../framework';
 import { ChatDetailController, NEAR_BOTTOM_PX } from './chat_detail_controller';
 import styles from './chat_detail_page.module.css';
 import { chatRoomTag } from './chat_detail_wiring';
@@ -183,6 +183,10 @@ const MessageList = observer(function MessageList({ ctl }: { ctl: ChatDetailCont
 
   // A panel or the keyboard that takes height from the list keeps the newest rows in view.
   const atBottom = useRef(true);
+  // Whether the list sits at its newest edge, as the last scroll left it: only a scroll towards older
+  // rows gives it up, so a newest row that grows later (a link preview arriving) is followed.
+  const atNewest = useRef(true);
+  const lastScrollTop = useRef(0);
   const box = useRef<HTMLDivElement>(null);
   const loaded = ctl.firstPageLoaded;
   useEffect(() => {
@@ -206,6 +210,7 @@ const MessageList = observer(function MessageList({ ctl }: { ctl: ChatDetailCont
         return el ? el.scrollHeight - el.scrollTop - el.clientHeight : 0;
       },
       scrollToBottom: () => {
+        atNewest.current = true;
         const n = rowsRef.current.length;
         if (n > 0) list.current?.scrollToIndex({ index: n - 1, align: 'end', behavior: 'smooth' });
       },
@@ -252,6 +257,7 @@ const MessageList = observer(function MessageList({ ctl }: { ctl: ChatDetailCont
         totalListHeightChanged={(height) => {
           const el = scrollerEl.current;
           if (el && height <= el.clientHeight) void ctl.onLoadMore();
+          else if (atNewest.current) list.current?.scrollToIndex({ index: 'LAST', align: 'end' });
         }}
         atBottomThreshold={NEAR_BOTTOM_PX}
         atBottomStateChange={(v) => {
@@ -259,6 +265,9 @@ const MessageList = observer(function MessageList({ ctl }: { ctl: ChatDetailCont
         }}
         onScroll={(e) => {
           const el = e.currentTarget as HTMLElement;
+          if (el.scrollHeight - el.scrollTop - el.clientHeight <= NEAR_BOTTOM_PX) atNewest.current = true;
+          else if (el.scrollTop < lastScrollTop.current) atNewest.current = false;
+          lastScrollTop.current = el.scrollTop;
           if (el.scrollHeight > el.clientHeight && el.scrollTop <= NEAR_TOP_PX) void ctl.onLoadMore();
         }}
         context={ctl}
@@ -381,6 +390,7 @@ const RecordingOverlay = observer(function RecordingOverlay({ ctl }: { ctl: Chat
 export const ChatDetailPage = observer(function ChatDetailPage() {
   const route = useRoute();
   const ctl = useFind(ChatDetailController, chatRoomTag(route?.id ?? null));
+  useWillPop(useCallback(() => ctl.onWillPop(), [ctl]));
   return (
     <div className={styles.page} data-testid="chat-detail">
       <AppBar ctl={ctl} />
