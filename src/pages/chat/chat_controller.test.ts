@@ -271,6 +271,58 @@ describe('loading the list', () => {
   });
 });
 
+describe('time texts across midnight', () => {
+  const at = (d: number, h: number, m: number) => new Date(2026, 0, d, h, m).getTime();
+
+  async function listAt1158() {
+    vi.useFakeTimers();
+    w.now = at(10, 23, 58);
+    w.list = [
+      single('late', { latestMsgSendTime: at(10, 23, 57) }),
+      single('old', { latestMsgSendTime: at(3, 9, 5) }),
+    ];
+    let resume: (() => void) | null = null;
+    const c = Registry.put(
+      new ChatController({
+        ...deps(),
+        onResumed: (cb) => {
+          resume = cb;
+          return () => {
+            resume = null;
+          };
+        },
+      }),
+      { permanent: true },
+    );
+    await c.loadConversations();
+    expect(c.items.map((i) => i.timeText)).toEqual(['23:57', '1/3']);
+    return { c, resume: () => resume?.() };
+  }
+
+  it('turn over at midnight; a row whose text stays is the same object', async () => {
+    const { c } = await listAt1158();
+    const [late, old] = c.items;
+    w.now = at(11, 0, 0) + 1_000;
+    await vi.advanceTimersByTimeAsync(2 * 60_000);
+    expect(c.items.map((i) => i.timeText)).toEqual(['昨天 23:57', '1/3']);
+    expect([c.items[0] === late, c.items[1] === old]).toEqual([false, true]);
+    // and again the night after
+    w.now = at(12, 0, 0) + 1_000;
+    await vi.advanceTimersByTimeAsync(24 * 3_600_000);
+    expect(c.items[0].timeText).toBe('1/10');
+  });
+
+  it('are made again on resume, after a night the timers slept through', async () => {
+    const { c, resume } = await listAt1158();
+    const before = c.items;
+    resume();
+    expect(c.items).toBe(before);
+    w.now = at(11, 8, 0);
+    resume();
+    expect(c.items.map((i) => i.timeText)).toEqual(['昨天 23:57', '1/3']);
+  });
+});
+
 describe('presence watches', () => {
   it('watches new one-to-one peers and leaves the ones that went', async () => {
     w.list = [single('a'), single('b'), group('g1')];

@@ -28,10 +28,12 @@ import { Controller } from '../../framework';
 import {
   type ChatItemModel,
   mapConversation,
+  msToNextDay,
   peerIds,
   reuseUnchanged,
   unmutedUnreadSum,
   visibleConversations,
+  withFreshTimeTexts,
 } from './chat_item';
 
 const TAG = 'Chat';
@@ -62,6 +64,8 @@ export interface ChatDeps {
   canViewOnline: () => boolean;
   refreshConfig: () => Promise<unknown>;
   now: () => number;
+  /** Calls back each time the app comes back to the foreground; answers the release. */
+  onResumed?: (cb: () => void) => () => void;
 }
 
 export class ChatController extends Controller {
@@ -79,6 +83,7 @@ export class ChatController extends Controller {
   private loadSeq = 0;
   private shownSeq = 0;
   private loadsRunning = 0;
+  private dayTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(deps: ChatDeps) {
     super();
@@ -89,6 +94,7 @@ export class ChatController extends Controller {
       announcementTitle: observable,
       announcementUnread: observable,
       syncAnnouncementUnread: action,
+      refreshTimeTexts: action,
       _applyItems: action,
     });
   }
@@ -101,6 +107,18 @@ export class ChatController extends Controller {
   override onInit(): void {
     this._bridge = this.d.bridge;
     this._registerEventListeners();
+    // "09:05" of today is "昨天 09:05" after midnight: the time texts follow the day, also after the
+    // app slept through it in the background (timers do not run there).
+    this._armDayTimer();
+    this.addDisposer(() => {
+      if (this.dayTimer) clearTimeout(this.dayTimer);
+      this.dayTimer = null;
+    });
+    const stopResume = this.d.onResumed?.(() => {
+      this.refreshTimeTexts();
+      this._armDayTimer();
+    });
+    if (stopResume) this.addDisposer(stopResume);
     // The controller outlives a session: the next user must not see the rows of the last one. A
     // reconnection logs the SDK out and in again but keeps the session's first sync done, so the
     // rows and watches stay (presence renews its subscriptions on the new connection).
@@ -180,6 +198,22 @@ export class ChatController extends Controller {
           this.isLoading = false;
         });
     }
+  }
+
+  private _armDayTimer(): void {
+    if (this.dayTimer) clearTimeout(this.dayTimer);
+    // a second past midnight, so that a clock a little behind still lands on the new day
+    this.dayTimer = setTimeout(() => {
+      this.dayTimer = null;
+      if (this.isClosed) return;
+      this.refreshTimeTexts();
+      this._armDayTimer();
+    }, msToNextDay(this.d.now()) + 1_000);
+  }
+
+  /** Time texts made again for the current day; only rows whose text changes re-render. */
+  refreshTimeTexts(): void {
+    this.items = withFreshTimeTexts(this.items, this.d.now());
   }
 
   private _applyItems(rows: ChatItemModel[]): void {

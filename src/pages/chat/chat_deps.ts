@@ -6,6 +6,7 @@ import { OnlineStatusManager } from '../../core/im/online_status_manager';
 import { AppConfigManager } from '../../core/storage/app_config_manager';
 import { LeftGroupsManager } from '../../core/storage/left_groups_manager';
 import { TokenManager } from '../../core/storage/token_manager';
+import { onAppResumed } from '../../platform/lifecycle';
 import type { ChatDeps } from './chat_controller';
 
 export function appChatDeps(): ChatDeps {
@@ -18,5 +19,6 @@ export function appChatDeps(): ChatDeps {
     canViewOnline: () => TokenManager.instance.canViewOnlineStatus,
     refreshConfig: () => AppConfigManager.instance.refresh(),
     now: () => Date.now(),
+    onResumed: onAppResumed,
   };
 }

@@ -128,6 +128,7 @@ describe('rows and sums', () => {
       showName: '未知',
       faceURL: '',
       previewText: '',
+      sendTime: 0,
       timeText: '',
       unreadCount: 0,
       isPinned: false,

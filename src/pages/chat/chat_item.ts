@@ -29,6 +29,8 @@ export interface ChatItemModel {
   readonly showName: string;
   readonly faceURL: string;
   readonly previewText: string;
+  /** Send time of the latest message (ms, 0 for none); the time text is made from it and today's date. */
+  readonly sendTime: number;
   readonly timeText: string;
   readonly unreadCount: number;
   readonly isPinned: boolean;
@@ -214,6 +216,7 @@ export function mapConversation(c: ListConversation, nowMs: number = Date.now())
     showName: c.showName ?? '未知',
     faceURL: c.faceURL ?? '',
     previewText,
+    sendTime: c.latestMsgSendTime ?? 0,
     timeText: formatTime(c.latestMsgSendTime, nowMs),
     unreadCount: c.unreadCount ?? 0,
     isPinned: c.isPinned ?? false,
@@ -247,6 +250,7 @@ function sameItem(a: ChatItemModel, b: ChatItemModel): boolean {
     a.showName === b.showName &&
     a.faceURL === b.faceURL &&
     a.previewText === b.previewText &&
+    a.sendTime === b.sendTime &&
     a.timeText === b.timeText &&
     a.unreadCount === b.unreadCount &&
     a.isPinned === b.isPinned &&
@@ -267,6 +271,25 @@ export function reuseUnchanged(
     const p = byId.get(n.conversationID);
     return p && sameItem(p, n) ? p : n;
   });
+}
+
+/** The rows with their time texts made again for `nowMs` (a new day turns "23:57" into "昨天 23:57"):
+ * only rows whose text changes are new objects; the same array when none does. */
+export function withFreshTimeTexts(items: readonly ChatItemModel[], nowMs: number): readonly ChatItemModel[] {
+  let changed = false;
+  const out = items.map((it) => {
+    const timeText = formatTime(it.sendTime, nowMs);
+    if (timeText === it.timeText) return it;
+    changed = true;
+    return { ...it, timeText };
+  });
+  return changed ? out : items;
+}
+
+/** Milliseconds from `nowMs` to the next local midnight. */
+export function msToNextDay(nowMs: number): number {
+  const d = new Date(nowMs);
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1).getTime() - nowMs;
 }
 
 /** The first character of a name for the default avatar ("?" for an empty name), whole code point. */
