@@ -26,6 +26,7 @@ import {
   ImOfflinePush,
   type ImReadReceipt,
   type ImRevokeInfo,
+  MessageStatus,
 } from '../../core/im/im_records';
 import { announce } from '../../core/utils/app_events';
 import { ImLog } from '../../core/utils/im_log';
@@ -36,7 +37,7 @@ import {
   type ChatRoomServices,
   defaultChatRoomServices,
 } from './chat_detail_services';
-import { ChatMessageModel, ChatMessageStatus, errorString, isMap } from './models/chat_message_model';
+import { ChatMessageModel, errorString, isMap } from './models/chat_message_model';
 import {
   fillEmptyMemberNicknames,
   groupMemberDisplayName,
@@ -1066,11 +1067,11 @@ export class ChatDetailController extends Controller {
         offlinePushInfo: this._offlinePushFor(message),
         ...this._recipients(),
       });
-      this._updateMsgStatus(message.clientMsgID ?? '', ChatMessageStatus.sent);
+      this._updateMsgStatus(message.clientMsgID ?? '', MessageStatus.sent);
       announce('message:sent');
     } catch (e) {
       warn('发送消息失败: ', e);
-      this._updateMsgStatus(message.clientMsgID ?? '', ChatMessageStatus.failed);
+      this._updateMsgStatus(message.clientMsgID ?? '', MessageStatus.failed);
       this._handleSendErrorSilent(e);
     }
   }
@@ -1109,25 +1110,25 @@ export class ChatDetailController extends Controller {
         offlinePushInfo: this._offlinePushFor(message),
         ...this._recipients(),
       });
-      this._updateMsgStatus(message.clientMsgID ?? '', ChatMessageStatus.sent);
+      this._updateMsgStatus(message.clientMsgID ?? '', MessageStatus.sent);
     } catch (e) {
-      this._updateMsgStatus(message.clientMsgID ?? '', ChatMessageStatus.failed);
+      this._updateMsgStatus(message.clientMsgID ?? '', MessageStatus.failed);
       this._handleSendErrorSilent(e);
     }
   }
 
   async resendMessage(row: ChatMessageModel): Promise<void> {
     const message = row.message as ImMessage | null;
-    if (row.status !== ChatMessageStatus.failed || !message) return;
-    this._updateMsgStatus(row.clientMsgID, ChatMessageStatus.sending);
+    if (row.status !== MessageStatus.failed || !message) return;
+    this._updateMsgStatus(row.clientMsgID, MessageStatus.sending);
     const params = { message, offlinePushInfo: this._offlinePushFor(message), ...this._recipients() };
     try {
       if (row.contentType === 101) await this._bridge.sendMessage(params);
       else await this._bridge.sendMessageNotOss(params);
-      this._updateMsgStatus(row.clientMsgID, ChatMessageStatus.sent);
+      this._updateMsgStatus(row.clientMsgID, MessageStatus.sent);
     } catch (e) {
       warn('消息重发失败: ', e);
-      this._updateMsgStatus(row.clientMsgID, ChatMessageStatus.failed);
+      this._updateMsgStatus(row.clientMsgID, MessageStatus.failed);
       this._handleSendErrorSilent(e);
     }
   }

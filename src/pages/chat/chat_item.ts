@@ -1,4 +1,5 @@
 // One row of the conversation list and the pure decisions behind it: previews, time texts, badge sums.
+import { groupNoticeText } from './models/notification_text';
 
 /** The parts of an IM message that the list reads. */
 export interface PreviewMessage {
@@ -143,43 +144,18 @@ export function parseNotificationPreview(msg: PreviewMessage, type: number): str
     nicknameOf(d.quitUser) ??
     nicknameOf(d.groupOwnerUser) ??
     '成员';
-  switch (type) {
-    case 1501:
-      return `${operator} 创建了群聊`;
-    case 1503:
-      return `${operator} 申请加入群聊`;
-    case 1504:
-      return `${target} 退出了群聊`;
-    case 1505:
-      return '群申请已被同意';
-    case 1507:
-      return `${operator} 把群主转让给了 ${target}`;
-    case 1508:
-      return `${target} 被挪出群聊`;
-    case 1509: {
-      const first = firstEntry(d.invitedUserList);
-      const inviter =
-        first !== null && typeof first === 'object' && !Array.isArray(first)
-          ? (first as Json).inviterUserID
-          : undefined;
-      return typeof inviter === 'string' && inviter !== ''
-        ? `${operator} 邀请了 ${target} 加入群聊`
-        : `${target} 加入了群聊`;
-    }
-    case 1510:
-      return `${target} 加入了群聊`;
-    case 1511:
-      return `群聊已被 ${operator} 解散`;
-    case 1512:
-    case 1513:
-      return '系统通知';
-    case 1514:
-      return `${operator} 开启了全员禁言`;
-    case 1515:
-      return `${operator} 关闭了全员禁言`;
-    default:
-      return '[系统通知]';
-  }
+  if (type === 1512 || type === 1513) return '系统通知';
+  return groupNoticeText(type, operator, target, type === 1509 && invitedByMember(d)) ?? '[系统通知]';
+}
+
+/** Whether the first invited member was brought in by another member (not a join by link or search). */
+function invitedByMember(d: Json): boolean {
+  const first = firstEntry(d.invitedUserList);
+  const inviter =
+    first !== null && typeof first === 'object' && !Array.isArray(first)
+      ? (first as Json).inviterUserID
+      : undefined;
+  return typeof inviter === 'string' && inviter !== '';
 }
 
 const pad2 = (n: number) => String(n).padStart(2, '0');

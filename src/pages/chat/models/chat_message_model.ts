@@ -1,26 +1,14 @@
 // One row of the chat room, built from an IM message. Pure: no MobX, no DOM, no IM calls.
+import { ContentType, MessageStatus } from '../../../core/im/im_records';
 import { groupMemberDisplayName } from './group_member_name';
 import type { MessageShape } from './message_shape';
 import { callLogText, type NotificationDetail, notificationText } from './notification_text';
 
-export const ChatMessageStatus = { sending: 1, sent: 2, failed: 3 } as const;
-
-/** Content types the room handles by name. */
-export const ContentType = {
-  text: 101,
-  picture: 102,
-  sound: 103,
-  video: 104,
-  file: 105,
-  atText: 106,
-  merged: 107,
-  card: 108,
-  location: 109,
-  custom: 110,
-  quote: 114,
+/** Kinds of rows the room makes itself: from custom messages (red packet, call log, announcement
+ * signal) and the local notice that stands for a recalled message. */
+export const RoomRowType = {
   redPacket: 901,
   recallNotice: 1000,
-  friendAdded: 1201,
   callLog: 1110,
   announcementNotice: 1310,
 } as const;
@@ -105,7 +93,7 @@ export class ChatMessageModel implements ChatMessageFields {
     this.showTime = f.showTime ?? false;
     this.avatar = f.avatar ?? '';
     this.nickname = f.nickname ?? '';
-    this.status = f.status ?? ChatMessageStatus.sent;
+    this.status = f.status ?? MessageStatus.sent;
     this.hidden = f.hidden ?? false;
     this.isRead = f.isRead ?? false;
     this.duration = f.duration ?? null;
@@ -164,7 +152,7 @@ export class ChatMessageModel implements ChatMessageFields {
       showTime: shouldShowTime(sendTime, o.previousSendTime ?? null, o.isFirst ?? false),
       avatar,
       nickname,
-      status: msg.status ?? ChatMessageStatus.sent,
+      status: msg.status ?? MessageStatus.sent,
       hidden: isHiddenRow(kind.contentType, kind.content, msg),
       isRead: msg.isRead ?? false,
       duration: kind.duration,
@@ -189,9 +177,9 @@ export class ChatMessageModel implements ChatMessageFields {
       showTime: old.showTime,
       avatar: old.avatar,
       nickname: old.nickname,
-      contentType: ContentType.recallNotice,
+      contentType: RoomRowType.recallNotice,
       content: old.isSelf ? '你撤回了一条消息' : `${old.nickname}撤回了一条消息`,
-      status: ChatMessageStatus.sent,
+      status: MessageStatus.sent,
       hidden: false,
       isRead: false,
     });
@@ -322,8 +310,8 @@ function decodeCustom(data: string, isSelf: boolean): DecodedContent {
     return out;
   }
   if (!isMap(json)) return out;
-  if (json.customType === ContentType.redPacket) {
-    out.contentType = ContentType.redPacket;
+  if (json.customType === RoomRowType.redPacket) {
+    out.contentType = RoomRowType.redPacket;
     try {
       readRedPacket(json, out);
     } catch {
@@ -335,13 +323,13 @@ function decodeCustom(data: string, isSelf: boolean): DecodedContent {
     const callType = typeof json.callType === 'string' ? json.callType : 'voice';
     const outcome = typeof json.outcome === 'string' ? json.outcome : '';
     const duration = typeof json.duration === 'number' && Number.isFinite(json.duration) ? json.duration : 0;
-    return { contentType: ContentType.callLog, content: callLogText(callType, duration, isSelf, outcome) };
+    return { contentType: RoomRowType.callLog, content: callLogText(callType, duration, isSelf, outcome) };
   }
   if (json.signalType === 'GROUP_ANNOUNCEMENT_PUBLISHED') {
     const sender = asText(json.senderName, '群主');
     const summary = asText(json.summary, '');
     return {
-      contentType: ContentType.announcementNotice,
+      contentType: RoomRowType.announcementNotice,
       content: summary === '' ? `${sender}更新了群公告` : `${sender}更新了群公告：${summary}`,
     };
   }

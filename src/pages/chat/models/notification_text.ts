@@ -45,6 +45,32 @@ export function notificationText(type: number, detail: NotificationDetail, myUse
     return myUserID !== '' && id === myUserID;
   };
   switch (type) {
+    case 1512:
+      return mutedIsMe() ? '您已被群组禁言' : '';
+    case 1513:
+      return mutedIsMe() ? '您已解除禁言' : '';
+    case 1519:
+      return `${op} 修改了群公告`;
+    case 1520:
+      return `${op} 修改了群名称`;
+    default: {
+      const inviter = field(invited?.[0], 'inviterUserID');
+      return groupNoticeText(type, op, target, typeof inviter === 'string' && inviter !== '') ?? '';
+    }
+  }
+}
+
+/**
+ * The text of a group notification that reads the same in the room and in the conversation list, from
+ * the operator's and the target member's names; null for a type with no such text.
+ */
+export function groupNoticeText(
+  type: number,
+  op: string,
+  target: string,
+  invitedByMember: boolean,
+): string | null {
+  switch (type) {
     case 1501:
       return `${op} 创建了群聊`;
     case 1503:
@@ -57,30 +83,18 @@ export function notificationText(type: number, detail: NotificationDetail, myUse
       return `${op} 把群主转让给了 ${target}`;
     case 1508:
       return `${target} 被挪出群聊`;
-    case 1509: {
-      const inviter = field(invited?.[0], 'inviterUserID');
-      return typeof inviter === 'string' && inviter !== ''
-        ? `${op} 邀请了 ${target} 加入群聊`
-        : `${target} 加入了群聊`;
-    }
+    case 1509:
+      return invitedByMember ? `${op} 邀请了 ${target} 加入群聊` : `${target} 加入了群聊`;
     case 1510:
       return `${target} 加入了群聊`;
     case 1511:
       return `群聊已被 ${op} 解散`;
-    case 1512:
-      return mutedIsMe() ? '您已被群组禁言' : '';
-    case 1513:
-      return mutedIsMe() ? '您已解除禁言' : '';
     case 1514:
       return `${op} 开启了全员禁言`;
     case 1515:
       return `${op} 关闭了全员禁言`;
-    case 1519:
-      return `${op} 修改了群公告`;
-    case 1520:
-      return `${op} 修改了群名称`;
     default:
-      return '';
+      return null;
   }
 }
 

@@ -1,10 +1,6 @@
 // List operations of the chat room on its rows (newest first), kept pure so they can be tested alone.
-import {
-  ChatMessageModel,
-  ChatMessageStatus,
-  type FromMessageOptions,
-  TIME_HEADER_GAP_MS,
-} from '../models/chat_message_model';
+import { MessageStatus } from '../../../core/im/im_records';
+import { ChatMessageModel, type FromMessageOptions, TIME_HEADER_GAP_MS } from '../models/chat_message_model';
 import type { MessageShape } from '../models/message_shape';
 
 export type RowContext = Omit<FromMessageOptions, 'groupNickname' | 'previousSendTime' | 'isFirst'>;
@@ -54,7 +50,7 @@ export function applyReadReceipt(
   if (!(readTime >= 1)) return null;
   let changed = false;
   const out = rows.map((r) => {
-    if (r.isSelf && !r.isRead && r.status === ChatMessageStatus.sent && r.sendTime <= readTime) {
+    if (r.isSelf && !r.isRead && r.status === MessageStatus.sent && r.sendTime <= readTime) {
       changed = true;
       return r.copyWith({ isRead: true });
     }
@@ -91,7 +87,7 @@ export function buildOptimisticRow(i: OptimisticInput): ChatMessageModel {
     showTime: i.newestSendTime != null && i.now - i.newestSendTime >= TIME_HEADER_GAP_MS,
     avatar: i.myAvatar,
     nickname: i.myNickname,
-    status: ChatMessageStatus.sending,
+    status: MessageStatus.sending,
     hidden: false,
     isRead: false,
     duration: i.duration ?? null,
