@@ -596,3 +596,26 @@ describe('back action', () => {
     expect(h.ctl.onWillPop()).toBe(true);
   });
 });
+
+describe('presence of the peer', () => {
+  it.each<[string, Record<string, unknown>, string | null, string[][]]>([
+    ['a peer given by the route', { conversationID: 'si_x', sessionType: 1, userID: PEER }, null, [[PEER]]],
+    ['a peer learnt from the conversation record', { conversationID: 'si_x' }, PEER, [[PEER]]],
+    ['a group room', { conversationID: 'sg_g', sessionType: 3, groupID: 'g' }, null, []],
+  ])('with %s: the room leaves exactly the watch it made', async (_n, args, recordPeer, watched) => {
+    const bridge = new FakeBridge();
+    bridge.conversation = recordPeer
+      ? { conversationID: 'si_x', conversationType: 1, userID: recordPeer, showName: '小明' }
+      : null;
+    const h = harness(args, {}, bridge);
+    const profile = h.services.profile();
+    h.services.profile = () => ({ ...profile, canViewOnlineStatus: true });
+    h.ctl.onInit();
+    h.ctl.onReady();
+    for (let i = 0; i < 6; i++) await flush();
+    h.ctl.onClose();
+    const { watch, leave } = h.services.presence as unknown as Record<string, ReturnType<typeof vi.fn>>;
+    expect(leave.mock.calls).toEqual(watch.mock.calls);
+    expect(watch.mock.calls).toEqual(watched.map((ids) => [ids]));
+  });
+});

@@ -116,6 +116,8 @@ export class ChatDetailController extends Controller {
   /** Set by the page while its list is mounted. */
   scroller: ChatScroller | null = null;
   private markReadTimer: (() => void) | null = null;
+  /** The peer whose presence this room watches ("" for none). */
+  private watchedPeer = '';
   readonly subscriptions: ImSubscription[] = [];
   readonly textController = new TextEditingController();
   /** Set when the first page (or the locate) has run. */
@@ -223,11 +225,12 @@ export class ChatDetailController extends Controller {
 
   override onReady(): void {
     void this._initPage();
-    if (this._watchesPresence()) this.s.presence.watch([this.userID]);
+    this._watchPeer();
   }
 
   override onClose(): void {
-    if (this._watchesPresence()) this.s.presence.leave([this.userID]);
+    // exactly the watch this room made: a peer learnt later from the conversation record, or none
+    if (this.watchedPeer !== '') this.s.presence.leave([this.watchedPeer]);
     this.markReadTimer?.();
     this.atSearchTimer?.();
     this.scroller = null;
@@ -237,8 +240,12 @@ export class ChatDetailController extends Controller {
     this.s.bus().fire(SyncFinishedEvent.instance);
   }
 
-  private _watchesPresence(): boolean {
-    return this.s.profile().canViewOnlineStatus && this.sessionType === 1 && this.userID !== '';
+  /** Watches the peer's presence once the peer is known (at opening, or from the conversation record). */
+  private _watchPeer(): void {
+    if (this.watchedPeer !== '' || this.isClosed) return;
+    if (!this.s.profile().canViewOnlineStatus || this.sessionType !== 1 || this.userID === '') return;
+    this.watchedPeer = this.userID;
+    this.s.presence.watch([this.userID]);
   }
 
   get _myUserID(): string {
@@ -326,6 +333,7 @@ export class ChatDetailController extends Controller {
           this.userID = conv.userID;
         }
       }
+      this._watchPeer();
       const title = conv.showName ? conv.showName : this.title;
       const face = conv.faceURL ? conv.faceURL : this.faceURL;
       if (title === this.title && face === this.faceURL) return;
