@@ -186,3 +186,28 @@ describe('bubble sizes and paths', () => {
     ['b', '/assets/images/redpacket/bg_bb.png'],
   ])('cover %s', (tag, path) => expect(redPacketCoverPath(tag)).toBe(path));
 });
+
+describe('long press on a preview card', () => {
+  it.each([
+    ['a tap opens the address', false, 1],
+    ['the release of a long press opens only the menu', true, 0],
+  ])('%s', async (_n, hold, opened) => {
+    const open = vi.spyOn(window, 'open').mockImplementation(() => null);
+    setLinkPreviewFetcher(async () => ({ title: '标题' }));
+    const a = show(row({ content: 'see https://a.com/x' }));
+    const card = await screen.findByTestId('link-preview');
+    vi.useFakeTimers();
+    fireEvent.pointerDown(card, { clientX: 30, clientY: 40, pointerType: 'touch' });
+    if (hold) vi.advanceTimersByTime(500);
+    fireEvent.pointerUp(card, { clientX: 30, clientY: 40, pointerType: 'touch' });
+    fireEvent.click(card);
+    vi.useRealTimers();
+    await vi.waitFor(() => expect(open).toHaveBeenCalledTimes(opened));
+    await new Promise((r) => setTimeout(r, 20));
+    expect([open.mock.calls.length, (a.onLongPress as ReturnType<typeof vi.fn>).mock.calls.length]).toEqual([
+      opened,
+      hold ? 1 : 0,
+    ]);
+    open.mockRestore();
+  });
+});

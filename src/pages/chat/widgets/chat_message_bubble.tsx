@@ -340,7 +340,7 @@ function SystemLine({ model, timeText }: { model: ChatMessageModel; timeText: st
 function NormalRow(p: ChatMessageBubbleProps) {
   const { model, actions } = p;
   const own = model.isSelf;
-  const press = useLongPress((at) => actions.onLongPress(model, at));
+  const { swallowClickAfterLongPress, ...press } = useLongPress((at) => actions.onLongPress(model, at));
   const firstUrl =
     model.contentType === 101 || model.contentType === 106 ? extractFirstUrl(model.content) : null;
   return (
@@ -361,7 +361,7 @@ function NormalRow(p: ChatMessageBubbleProps) {
             <div
               {...press}
               onClickCapture={(e) => {
-                if (press.swallowClickAfterLongPress()) e.stopPropagation();
+                if (swallowClickAfterLongPress()) e.stopPropagation();
               }}
               style={{ minWidth: 0 }}
             >
@@ -378,7 +378,13 @@ function NormalRow(p: ChatMessageBubbleProps) {
             )}
           </div>
           {firstUrl && (
-            <div className={own ? styles.previewInsetOwn : styles.previewInsetOther} {...press}>
+            <div
+              className={own ? styles.previewInsetOwn : styles.previewInsetOther}
+              {...press}
+              onClickCapture={(e) => {
+                if (swallowClickAfterLongPress()) e.stopPropagation();
+              }}
+            >
               <LinkPreviewCard url={firstUrl} />
             </div>
           )}
