@@ -12,6 +12,8 @@ class FakeSession implements HttpSession {
   refreshToken: string | null = null;
   imToken: string | null = null;
   clears = 0;
+  /** What another copy of the app has written to the shared store meanwhile (none: nothing new). */
+  stored: SavedTokens | null = null;
   async saveTokens(t: SavedTokens): Promise<void> {
     if (t.accessToken != null) this.accessToken = t.accessToken;
     if (t.refreshToken != null) this.refreshToken = t.refreshToken;
@@ -22,6 +24,9 @@ class FakeSession implements HttpSession {
     this.accessToken = null;
     this.refreshToken = null;
     this.imToken = null;
+  }
+  async reloadTokens(): Promise<void> {
+    if (this.stored) await this.saveTokens(this.stored);
   }
 }
 
@@ -214,6 +219,32 @@ describe('token refresh', () => {
     expect(after.slice(before).map((r) => r.bearer)).toEqual(['']);
     expect(after.filter((r) => r.bearer === oldToken)).toHaveLength(5);
     expect(await seen('/api/v1/auth/refresh')).toHaveLength(1);
+  });
+
+  it('a refresh token another copy of the app has already renewed is read back from the store, not a sign-out', async () => {
+    const stale = { access: session.accessToken, refresh: session.refreshToken };
+    await dev('/__dev/auth/expire-token', { userId: me.id });
+    // The other copy renews first and stores its tokens; this one still holds the old ones.
+    const renewed = (await dev('/api/v1/auth/refresh', { refreshToken: stale.refresh, platform: 2 })) as {
+      data: { accessToken: string; refreshToken: string };
+    };
+    session.stored = { accessToken: renewed.data.accessToken, refreshToken: renewed.data.refreshToken };
+    const r = await HttpClient.instance.get<Record<string, unknown>>(path);
+    expect(r.data.id).toBe(me.id);
+    expect(session.clears).toBe(0);
+    expect(toLogin).not.toHaveBeenCalled();
+    expect(session.accessToken).toBe(renewed.data.accessToken);
+    expect((await seen(path)).at(-1)?.bearer).toBe(renewed.data.accessToken);
+  });
+
+  it('a refused refresh whose store holds nothing newer still ends the session', async () => {
+    await dev('/__dev/auth/expire-token', { userId: me.id });
+    await dev('/__dev/auth/refresh-fail', { code: 10003 });
+    session.stored = { refreshToken: session.refreshToken };
+    const e = await caught(HttpClient.instance.get(path));
+    expect((e as HttpError).status).toBe(401);
+    expect(session.clears).toBe(1);
+    expect(toLogin).toHaveBeenCalledTimes(1);
   });
 
   it.each([

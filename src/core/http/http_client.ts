@@ -46,6 +46,8 @@ export interface HttpSession {
   readonly refreshToken: string | null;
   saveTokens(tokens: SavedTokens): Promise<void>;
   clearAuth(): Promise<void>;
+  /** Reads the tokens again from the store (another copy of the app may have renewed them). */
+  reloadTokens?(): Promise<void>;
 }
 
 export interface HttpRouter {
@@ -87,6 +89,7 @@ function defaultDeps(): HttpClientDeps {
       },
       saveTokens: (t) => TokenManager.instance.saveTokens(t),
       clearAuth: () => TokenManager.instance.clearAuth(),
+      reloadTokens: () => TokenManager.instance.reloadTokens(),
     },
     router: {
       get enabled() {

@@ -15,6 +15,11 @@ export interface RefreshDeps {
   session: {
     readonly refreshToken: string | null;
     saveTokens(tokens: SavedTokens): Promise<void>;
+    /**
+     * Reads the tokens again from the store, which another copy of the app (a second browser tab)
+     * may have renewed since they were loaded.
+     */
+    reloadTokens?(): Promise<void>;
   };
   apiBaseUrl(): string;
   timeoutMs: number;
@@ -70,7 +75,23 @@ export async function performTokenRefresh(deps: RefreshDeps): Promise<string | n
   }
   if (typeof code === 'number' && REFUSED_CODES.has(code)) {
     deps.refused.add(refreshToken);
+    if (await renewedElsewhere(deps, refreshToken)) return null;
     throw new RefreshAuthExpired();
   }
   throw new Error(`刷新 Token 失败: code=${code === undefined ? 'null' : String(code)}`);
+}
+
+/**
+ * A refresh token is used once: when another copy of the app sharing the store renewed it first,
+ * ours is refused although the session lives on. The stored tokens are then the current ones.
+ */
+async function renewedElsewhere(deps: RefreshDeps, sent: string): Promise<boolean> {
+  if (!deps.session.reloadTokens) return false;
+  try {
+    await deps.session.reloadTokens();
+  } catch {
+    return false;
+  }
+  const now = deps.session.refreshToken;
+  return !!now && now !== sent && !deps.refused.has(now);
 }

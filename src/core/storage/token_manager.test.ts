@@ -170,3 +170,24 @@ describe('unreadable credentials', () => {
     expect((await restart()).accessToken).toBe('fresh');
   });
 });
+
+describe('reading the tokens again', () => {
+  const start3 = { access_token: 'a1', refresh_token: 'r1', im_token: 'i1' };
+  it.each([
+    [
+      'another copy renewed them',
+      { access_token: 'a2', refresh_token: 'r2', im_token: 'i2' },
+      null,
+      ['a2', 'r2', 'i2'],
+    ],
+    ['another copy signed out', {}, null, [null, null, null]],
+    ['the store cannot be read', {}, 'refresh_token', ['a1', 'r1', 'i1']],
+  ])('when %s', async (_l, now, unreadable, expected) => {
+    const tm = await start({}, start3);
+    secure.values.clear();
+    for (const [k, v] of Object.entries(now)) secure.values.set(k, v);
+    if (unreadable) secure.unreadable.add(unreadable);
+    await tm.reloadTokens();
+    expect([tm.accessToken, tm.refreshToken, tm.imToken]).toEqual(expected);
+  });
+});

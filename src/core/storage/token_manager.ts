@@ -2,7 +2,7 @@
 // memory so the getters stay synchronous), the stored profile and a few boolean flags.
 import { KvStore } from '../../platform/kv_store';
 import { SecureStorage, type SecureStore } from '../../platform/secure_storage';
-import { ImLog } from '../utils/im_log';
+import { errorText, ImLog } from '../utils/im_log';
 
 export const ACCESS_TOKEN_KEY = 'access_token';
 export const REFRESH_TOKEN_KEY = 'refresh_token';
@@ -175,6 +175,26 @@ export class TokenManager {
       this._tokens.set(key, value);
       await secure.set(key, value);
     }
+  }
+
+  /**
+   * Reads the three tokens again from the encrypted store, where another copy of the app sharing it
+   * (a second browser tab) may have written newer ones. Unreadable credentials leave memory as it was.
+   */
+  async reloadTokens(): Promise<void> {
+    this.assertReady();
+    const secure = this.secure();
+    const tokens = new Map<TokenKey, string>();
+    try {
+      for (const key of TOKEN_KEYS) {
+        const value = await secure.get(key);
+        if (value !== null) tokens.set(key, value);
+      }
+    } catch (e) {
+      ImLog.w(`重新读取凭据失败，沿用内存中的: ${errorText(e)}`, 'TokenManager');
+      return;
+    }
+    this._tokens = tokens;
   }
 
   async saveUserInfo(info: StoredUserInfo): Promise<void> {
