@@ -143,8 +143,7 @@ const ToolsPanel = observer(function ToolsPanel({
         <button
           key={t.label}
           type="button"
-          className={`${styles.tool} ${t.action ? '' : styles.toolPending}`}
-          aria-disabled={t.action ? undefined : true}
+          className={styles.tool}
           onClick={() => (t.action ? t.action() : onPending())}
         >
           <span className={styles.toolIcon}>
