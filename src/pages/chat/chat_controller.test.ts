@@ -118,9 +118,30 @@ const flush = async () => {
   await new Promise((r) => setTimeout(r, 0));
 };
 
-function make(): ChatController {
-  return Registry.put(new ChatController(deps()), { permanent: true });
+/**
+ * A registered controller whose own start-up work (first load, group repair, notice figures, run
+ * after the first frame) has finished, so that it cannot land in the middle of a test's steps.
+ */
+async function make(extra: Partial<ChatDeps> = {}): Promise<ChatController> {
+  const c = new ChatController({ ...deps(), ...extra });
+  const started = new Promise<void>((resolve) => {
+    const onReady = c.onReady.bind(c);
+    c.onReady = () => {
+      onReady();
+      resolve();
+    };
+  });
+  Registry.put(c, { permanent: true });
+  await started;
+  await flush();
+  return c;
 }
+
+/** Time passed since the start-up group repair, so a repair may run again. */
+const afterStartupRepair = () => {
+  w.now += 5_000;
+  w.calls = [];
+};
 
 beforeEach(() => {
   lines = [];
@@ -162,7 +183,7 @@ describe('loading the list', () => {
       single('b', { unreadCount: 5, recvMsgOpt: 2 }),
     ];
     w.left.add('gone');
-    const c = make();
+    const c = await make();
     await c.loadConversations();
     expect(c.items.map((i) => i.conversationID)).toEqual(['sg_g1', 'si_me_a', 'si_me_b']);
     expect(w.im.totalUnread).toBe(6);
@@ -172,14 +193,14 @@ describe('loading the list', () => {
   it('falls back to the whole list when the first page fails, with a warning', async () => {
     w.list = [single('a')];
     w.failSplit = true;
-    const c = make();
+    const c = await make();
     await c.loadConversations();
     expect(c.items).toHaveLength(1);
     expect(lines.some((l) => l.startsWith('[Chat/W] getConversationListSplit 失败'))).toBe(true);
   });
 
   it('does not let an older, slower answer replace a newer list', async () => {
-    const c = make();
+    const c = await make();
     w.list = [single('old')];
     let release: () => void = () => {};
     w.gate = new Promise((r) => {
@@ -196,7 +217,7 @@ describe('loading the list', () => {
 
   it('keeps the row objects of unchanged conversations across loads', async () => {
     w.list = [single('a', { unreadCount: 0 }), single('b', { unreadCount: 0 })];
-    const c = make();
+    const c = await make();
     await c.loadConversations();
     const [a, b] = c.items;
     w.list = [single('b', { unreadCount: 1 }), single('a', { unreadCount: 0 })];
@@ -206,7 +227,7 @@ describe('loading the list', () => {
   });
 
   it('reloads on a conversation change and takes the SDK total-unread count as is', async () => {
-    const c = make();
+    const c = await make();
     w.list = [single('a', { unreadCount: 3 })];
     ImEventBus.instance.fire(new ConversationChangedEvent([]));
     await flush();
@@ -219,7 +240,7 @@ describe('loading the list', () => {
 
   it('forgets the rows, watches and notice figures when the session ends', async () => {
     w.list = [single('a', { unreadCount: 2 })];
-    const c = make();
+    const c = await make();
     await c.loadConversations();
     c.syncAnnouncementUnread(3);
     let release: () => void = () => {};
@@ -241,7 +262,7 @@ describe('loading the list', () => {
 
   it('keeps the rows and watches while the same session reconnects', async () => {
     w.list = [single('a', { unreadCount: 2 }), group('g1')];
-    const c = make();
+    const c = await make();
     await c.loadConversations();
     c.syncAnnouncementUnread(3);
     // A reconnection logs the SDK out and in again; the first sync of the session stays done.
@@ -262,7 +283,7 @@ describe('loading the list', () => {
 
   it('hides a group at once when the user leaves it', async () => {
     w.list = [group('g1'), single('a')];
-    const c = make();
+    const c = await make();
     await c.loadConversations();
     ImEventBus.instance.fire(new JoinedGroupDeletedEvent(ImGroup.fromJson({ groupID: 'g1' })));
     await flush();
@@ -282,18 +303,16 @@ describe('time texts across midnight', () => {
       single('old', { latestMsgSendTime: at(3, 9, 5) }),
     ];
     let resume: (() => void) | null = null;
-    const c = Registry.put(
-      new ChatController({
-        ...deps(),
-        onResumed: (cb) => {
-          resume = cb;
-          return () => {
-            resume = null;
-          };
-        },
-      }),
-      { permanent: true },
-    );
+    const starting = make({
+      onResumed: (cb) => {
+        resume = cb;
+        return () => {
+          resume = null;
+        };
+      },
+    });
+    await vi.advanceTimersByTimeAsync(20);
+    const c = await starting;
     await c.loadConversations();
     expect(c.items.map((i) => i.timeText)).toEqual(['23:57', '1/3']);
     return { c, resume: () => resume?.() };
@@ -303,7 +322,8 @@ describe('time texts across midnight', () => {
     const { c } = await listAt1158();
     const [late, old] = c.items;
     w.now = at(11, 0, 0) + 1_000;
-    await vi.advanceTimersByTimeAsync(2 * 60_000);
+    // the day timer fires a second past midnight
+    await vi.advanceTimersByTimeAsync(2 * 60_000 + 1_000);
     expect(c.items.map((i) => i.timeText)).toEqual(['昨天 23:57', '1/3']);
     expect([c.items[0] === late, c.items[1] === old]).toEqual([false, true]);
     // and again the night after
@@ -326,7 +346,7 @@ describe('time texts across midnight', () => {
 describe('presence watches', () => {
   it('watches new one-to-one peers and leaves the ones that went', async () => {
     w.list = [single('a'), single('b'), group('g1')];
-    const c = make();
+    const c = await make();
     await c.loadConversations();
     w.list = [single('b'), single('c')];
     await c.loadConversations();
@@ -340,7 +360,7 @@ describe('presence watches', () => {
   it('makes and releases no watch without the permission', async () => {
     w.canView = false;
     w.list = [single('a')];
-    const c = make();
+    const c = await make();
     await c.loadConversations();
     expect(w.watch).toEqual([]);
     expect(c.watchedUserIDs.size).toBe(0);
@@ -349,11 +369,12 @@ describe('presence watches', () => {
 
 describe('repair of missing group conversations', () => {
   it('creates the conversations of joined groups that are neither listed nor left', async () => {
+    const c = await make();
+    afterStartupRepair();
     w.list = [group('g1')];
     w.joined = ['g1', 'g2', 'g3', 'gone'];
     w.left.add('gone');
     w.failOne.add('g2');
-    const c = make();
     ImLog.enabled = true;
     try {
       await c.syncMissingGroupConversations();
@@ -375,14 +396,17 @@ describe('repair of missing group conversations', () => {
     w.list = page;
     w.all = [...page, group('g1')];
     w.joined = ['g1'];
-    const c = make();
+    const c = await make();
+    afterStartupRepair();
     await c.syncMissingGroupConversations();
+    expect(w.calls).toContain('all');
     expect(w.calls.filter((x) => x.startsWith('one'))).toEqual([]);
   });
 
   it('runs at most once per 5 s of accepted applications', async () => {
+    await make();
+    afterStartupRepair();
     w.joined = ['g1'];
-    make();
     const accepted = () =>
       ImEventBus.instance.fire(
         new GroupApplicationAcceptedEvent(ImGroupApplication.fromJson({ groupID: 'g1' })),
@@ -411,7 +435,7 @@ describe('system-notification card', () => {
   ])('%s', async (_name, answer, before, after) => {
     w.announcements = answer;
     w.unread = 3;
-    const c = make();
+    const c = await make();
     c.announcementTitle = before;
     await c.loadSystemNotificationOverview();
     expect(c.announcementTitle).toBe(after);
@@ -420,7 +444,7 @@ describe('system-notification card', () => {
 
   it('keeps the unread count when its request fails', async () => {
     w.unread = new Error('down');
-    const c = make();
+    const c = await make();
     c.syncAnnouncementUnread(4);
     await c.loadSystemNotificationOverview();
     expect(c.announcementUnread).toBe(4);
@@ -433,7 +457,7 @@ describe('system-notification card', () => {
     ['key wins over customType', '{"key":"new_announcement","customType":"config_changed"}', 1, 0],
     ['other names do nothing', '{"key":"moments_like"}', 0, 0],
   ])('business notice: %s', async (_name, data, overviews, configs) => {
-    const c = make();
+    const c = await make();
     const spy = vi.spyOn(c, 'loadSystemNotificationOverview');
     ImEventBus.instance.fire(new CustomBusinessMessageEvent(data));
     await flush();
@@ -442,7 +466,7 @@ describe('system-notification card', () => {
   });
 
   it('warns about a notice whose name is a number', async () => {
-    make();
+    await make();
     ImEventBus.instance.fire(new CustomBusinessMessageEvent('{"key":42}'));
     await flush();
     expect(lines.some((l) => l.startsWith('[Chat/W] 解析 BusinessNotification 失败: '))).toBe(true);

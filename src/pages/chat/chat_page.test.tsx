@@ -42,11 +42,21 @@ async function mount(): Promise<ChatController> {
     canView: () => canView,
     ownerId: () => 'me',
   });
-  const c = Registry.put(new ChatController(deps()), { permanent: true });
+  const c = new ChatController(deps());
+  // the controller's own first load runs after the first frame: let it finish before the test's steps
+  const started = new Promise<void>((resolve) => {
+    const onReady = c.onReady.bind(c);
+    c.onReady = () => {
+      onReady();
+      resolve();
+    };
+  });
+  Registry.put(c, { permanent: true });
   Nav.setRoutes([{ name: '/home', page: ChatPage }]);
   Nav.offAllNamed('/home');
   render(<NavigatorView />);
   await act(async () => {
+    await started;
     await c.loadConversations();
   });
   return c;
