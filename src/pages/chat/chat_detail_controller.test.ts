@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ImEventBus } from '../../core/im/im_event_bus';
 import {
   C2CReadReceiptEvent,
+  ConnectSuccessEvent,
   GroupDismissedEvent,
   MessageRevokedEvent,
   NewMessageEvent,
@@ -319,6 +320,41 @@ describe('live rows', () => {
     expect(h.bridge.markedRead).toEqual(['si_x', 'si_x']);
     expect(fired).toEqual([SyncFinishedEvent.instance]);
     expect(h.ctl.subscriptions).toHaveLength(0);
+  });
+  it.each<[string, (h: ReturnType<typeof harness>) => void]>([
+    [
+      'the mark failed on a dropped socket',
+      (h) => {
+        h.bridge.markConversationMessageAsRead.mockRejectedValueOnce(new Error('socket closed'));
+      },
+    ],
+    [
+      'the session was not logged in',
+      (h) => {
+        Object.assign(h.services.im, { loggedIn: false });
+      },
+    ],
+  ])('marks the shown rows read again after a reconnection when %s', async (_name, lose) => {
+    vi.useFakeTimers();
+    const h = harness({ conversationID: 'si_x', userID: PEER });
+    const connected = () => ImEventBus.instance.fire(ConnectSuccessEvent.instance);
+    h.ctl.onInit();
+    // a connection before the first page is drawn: the opening marks it anyway
+    connected();
+    await vi.advanceTimersByTimeAsync(300);
+    expect(h.bridge.markConversationMessageAsRead).not.toHaveBeenCalled();
+    lose(h);
+    h.ctl.scroller = h.scroller;
+    await h.ctl._initPage();
+    await vi.advanceTimersByTimeAsync(300);
+    Object.assign(h.services.im, { loggedIn: true });
+    const before = h.bridge.markedRead.length;
+    connected();
+    connected();
+    await vi.advanceTimersByTimeAsync(299);
+    expect(h.bridge.markedRead.length).toBe(before);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(h.bridge.markedRead.slice(before)).toEqual(['si_x']);
   });
 });
 

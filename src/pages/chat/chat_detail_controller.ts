@@ -3,6 +3,7 @@ import { action, makeObservable, observable, runInAction } from 'mobx';
 import type { ImSubscription } from '../../core/im/im_event_bus';
 import {
   C2CReadReceiptEvent,
+  ConnectSuccessEvent,
   FriendAddedEvent,
   FriendDeletedEvent,
   GroupAnnouncementUpdatedEvent,
@@ -621,6 +622,13 @@ export class ChatDetailController extends Controller {
       bus.on(JoinedGroupDeletedEvent, (e) => isGroup(e.group.groupID) && this._leaveGroup('removed')),
     );
     subs.push(bus.on(C2CReadReceiptEvent, (e) => this._onC2CReadReceipt(e.receipts)));
+    // A mark sent while the socket was down (or before an IM restart) is lost: what the room shows
+    // is marked again on the new connection.
+    subs.push(
+      bus.on(ConnectSuccessEvent, () => {
+        if (this.firstPageLoaded) this._markAsRead();
+      }),
+    );
     subs.push(
       bus.on(GroupMemberAddedEvent, (e) => isGroup(e.member.groupID) && this._refreshGroupMemberCount()),
     );
