@@ -22,6 +22,7 @@ import {
   announceConversations,
   conversationList,
   convFor,
+  ImError,
   push,
   refuse,
   type Session,
@@ -239,7 +240,16 @@ export function checkSend(ctx: DevContext, senderID: string, m: MessageItem): vo
     refuse('NotFriend', 'the recipient is not your friend');
 }
 
-export function sendMessage(ctx: DevContext, s: Session, args: OpArgs<'sendMessage'>): MessageItem {
+/**
+ * The message a session sends, stamped as the server does (sender from the session), or the stored one when
+ * the server already holds it (a resend). `keepTimes` keeps the device's send time (a message sent earlier).
+ */
+function outgoing(
+  ctx: DevContext,
+  s: Session,
+  args: OpArgs<'insertFailedMessageToLocalStorage'>,
+  keepTimes: boolean,
+): { m: MessageItem; conversationID: string; known: boolean } {
   const st = imState(ctx);
   const senderID = s.userID!;
   const input = args?.message;
@@ -255,13 +265,18 @@ export function sendMessage(ctx: DevContext, s: Session, args: OpArgs<'sendMessa
 
   // A resend of a message the server already holds answers with the stored one.
   const known = st.threads.get(conversationID)?.byClientID.get(input.clientMsgID);
-  if (known && known.msg.sendID === senderID) return known.msg;
+  if (known && known.msg.sendID === senderID) {
+    dropLocalCopy(st, s, conversationID, input.clientMsgID);
+    return { m: known.msg, conversationID, known: true };
+  }
 
   const user = st.users.get(senderID)!;
+  const now = ctx.now();
   const m: MessageItem = {
     ...input,
     serverMsgID: '',
-    sendTime: ctx.now(),
+    sendTime: keepTimes ? input.sendTime || now : now,
+    createTime: keepTimes ? input.createTime || now : input.createTime,
     sessionType,
     sendID: senderID,
     recvID: groupID ? '' : recvID,
@@ -272,15 +287,87 @@ export function sendMessage(ctx: DevContext, s: Session, args: OpArgs<'sendMessa
     isRead: false,
     seq: 0,
     status: MessageStatus.Sending,
+    notificationElem: undefined,
   };
-  m.notificationElem = undefined;
-  checkSend(ctx, senderID, m);
-  if (st.failSends > 0) {
-    st.failSends--;
-    refuse('SendFailed', 'the server could not take the message');
+  return { m, conversationID, known: false };
+}
+
+export function sendMessage(ctx: DevContext, s: Session, args: OpArgs<'sendMessage'>): MessageItem {
+  const st = imState(ctx);
+  const senderID = s.userID!;
+  const { m, conversationID, known } = outgoing(ctx, s, args, false);
+  if (known) return m;
+  try {
+    checkSend(ctx, senderID, m);
+    if (st.failSends > 0) {
+      st.failSends--;
+      refuse('SendFailed', 'the server could not take the message');
+    }
+  } catch (e) {
+    // The sending device keeps what the server refused, so the user can still resend or delete it.
+    if (e instanceof ImError) keepFailed(ctx, s, m, conversationID);
+    throw e;
   }
   storeAndDeliver(ctx, m, { origin: s, offlinePush: args.offlinePushInfo ?? EMPTY_PUSH });
+  dropLocalCopy(st, s, conversationID, m.clientMsgID);
   return m;
+}
+
+/** A failed message the device hands over once it is connected again; one the server holds is answered with that. */
+export function insertFailed(
+  ctx: DevContext,
+  s: Session,
+  args: OpArgs<'insertFailedMessageToLocalStorage'>,
+): MessageItem {
+  const { m, conversationID, known } = outgoing(ctx, s, args, true);
+  if (known) return m;
+  if (!keepFailed(ctx, s, m, conversationID)) refuse('NotInGroup', 'you are not a member of this group');
+  return m;
+}
+
+/**
+ * Stores a message the server did not take in the sending device's own store with status failed (3),
+ * replacing an earlier failed copy. Not for a group the user cannot read (its conversation would open the
+ * group's history to them).
+ */
+function keepFailed(ctx: DevContext, s: Session, m: MessageItem, conversationID: string): boolean {
+  const st = imState(ctx);
+  const userID = s.userID!;
+  if (m.sessionType === SessionType.Group && !mayRead(st, userID, s.deviceID, conversationID)) return false;
+  dropLocalCopy(st, s, conversationID, m.clientMsgID);
+  const copy: MessageItem = { ...m, status: MessageStatus.Failed, seq: 0, serverMsgID: '' };
+  storeOnDevice(st, s, copy, conversationID, m.sessionType === SessionType.Single ? m.recvID : '', ctx.now());
+  return true;
+}
+
+/** Adds a message to this device's own store (making the conversation there if needed) and tells the device. */
+function storeOnDevice(
+  st: ImState,
+  s: Session,
+  m: MessageItem,
+  conversationID: string,
+  peer: string,
+  now: number,
+): void {
+  const userID = s.userID!;
+  const v = deviceView(st, userID, s.deviceID);
+  const list = v.local.get(conversationID) ?? [];
+  const sm: StoredMsg = { msg: m, conversationID, search: searchText(m), originDevice: s.deviceID };
+  list.splice(upperBound(list, m.sendTime), 0, sm);
+  v.local.set(conversationID, list);
+  v.hiddenConvs.delete(conversationID);
+  if (!userConvs(st, userID).has(conversationID) && !v.localConvs.has(conversationID))
+    v.localConvs.set(conversationID, newLocalConv(conversationID, m.sessionType, peer, m.groupID, now));
+  const items = conversationList(st, userID, s.deviceID).filter((c) => c.conversationID === conversationID);
+  push(s, 'onConversationChanged', items);
+}
+
+/** Forgets this device's failed copy of a message (it has now reached the server). */
+function dropLocalCopy(st: ImState, s: Session, conversationID: string, clientMsgID: string): void {
+  const list = deviceView(st, s.userID!, s.deviceID).local.get(conversationID);
+  const i =
+    list?.findIndex((x) => x.msg.clientMsgID === clientMsgID && x.msg.status === MessageStatus.Failed) ?? -1;
+  if (i >= 0) list!.splice(i, 1);
 }
 
 /** A notification message (content type 1000 and above) posted by the server on behalf of `opUserID`. */
@@ -537,16 +624,7 @@ export function insertLocal(
     status: MessageStatus.Sent,
     seq: 0,
   };
-  const v = deviceView(st, userID, s.deviceID);
-  const list = v.local.get(conversationID) ?? [];
-  const sm: StoredMsg = { msg: m, conversationID, search: searchText(m), originDevice: s.deviceID };
-  list.splice(upperBound(list, m.sendTime), 0, sm);
-  v.local.set(conversationID, list);
-  v.hiddenConvs.delete(conversationID);
-  if (!userConvs(st, userID).has(conversationID) && !v.localConvs.has(conversationID))
-    v.localConvs.set(conversationID, newLocalConv(conversationID, SessionType.Single, peer, '', now));
-  const item = conversationList(st, userID, s.deviceID).filter((c) => c.conversationID === conversationID);
-  push(s, 'onConversationChanged', item);
+  storeOnDevice(st, s, m, conversationID, peer, now);
   return m;
 }
 

@@ -24,6 +24,7 @@ import {
   deleteConversationLocal,
   deleteLocal,
   historyPage,
+  insertFailed,
   insertLocal,
   markRead,
   newLocalConv,
@@ -190,6 +191,7 @@ export const OPS: Table = {
   deleteMessageFromLocalStorage: (ctx, s, a) =>
     deleteLocal(ctx, s, String(a.conversationID ?? ''), String(a.clientMsgID ?? '')),
   insertSingleMessageToLocalStorage: (ctx, s, a) => insertLocal(ctx, s, a),
+  insertFailedMessageToLocalStorage: (ctx, s, a) => insertFailed(ctx, s, a),
   getAdvancedHistoryMessageList: (ctx, s, a) => historyPage(ctx, s, a),
   searchLocalMessages: (ctx, s, a) => searchMessages(ctx, s, a),
 

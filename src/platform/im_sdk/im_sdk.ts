@@ -1,5 +1,6 @@
 // Our IM client SDK: one WebSocket to the IM server carrying requests, answers and pushed callbacks.
 // It never logs tokens or message contents.
+import { FailedSends } from './failed_sends';
 import { ImSdkError, networkError, timeoutError } from './im_sdk_error';
 import { createLocalMessage, type LocalOp, type Sender } from './message_factory';
 import {
@@ -14,6 +15,7 @@ import {
   type InitConfig,
   LOCAL_OPS,
   type LoginResult,
+  type MessageItem,
   type MessageListener,
   type OpArgs,
   type OpName,
@@ -71,6 +73,11 @@ function defaultSocketFactory(url: string): SocketLike {
   return new Ctor(url);
 }
 
+/** Failed without an answer from the server: it may not have seen the request at all. */
+function lostConnection(e: unknown): boolean {
+  return e instanceof ImSdkError && (e.code === SdkErrCode.NetworkError || e.code === SdkErrCode.Timeout);
+}
+
 function randomDeviceID(): string {
   const b = new Uint8Array(12);
   globalThis.crypto.getRandomValues(b);
@@ -122,6 +129,7 @@ export class ImSdk {
   private epoch = 0;
   /** Fails the connect whose socket has not opened yet (its handlers are gone once the session ends). */
   private abortConnect: ((err: ImSdkError) => void) | null = null;
+  private readonly failedSends = new FailedSends();
 
   constructor(opts: ImSdkOptions = {}) {
     this.socketFactory = opts.socketFactory ?? defaultSocketFactory;
@@ -227,6 +235,10 @@ export class ImSdk {
     if (op === 'login' || op === 'logout')
       throw new ImSdkError(ErrCode.ArgsError, 'ArgsError', 'use login() and logout()');
     if (!this.credentials) throw new ImSdkError(SdkErrCode.NotLoggedIn, 'NotLoggedIn', 'not logged in');
+    if (op === 'sendMessage' || op === 'sendMessageNotOss')
+      return (await this.sendChatMessage(op, args as OpArgs<'sendMessage'>)) as OpResult<K>;
+    if (op === 'deleteMessageFromLocalStorage')
+      return (await this.deleteMessage(args as OpArgs<'deleteMessageFromLocalStorage'>)) as OpResult<K>;
     if (this.state !== 'online') throw networkError('not connected');
     return (await this.send(op, args, this.requestTimeoutMs)) as OpResult<K>;
   }
@@ -234,6 +246,60 @@ export class ImSdk {
   /** Server time as the device sees it (the offset is learnt at login). */
   now(): number {
     return Date.now() + this.clockOffsetMs;
+  }
+
+  // -------------------------------------------------------------------------------------------------------------
+  // Failed sends
+
+  /** A send that fails before the server answers is kept, to be handed to this device's store once connected. */
+  private async sendChatMessage(op: OpName, args: OpArgs<'sendMessage'>): Promise<MessageItem> {
+    const userID = this.credentials?.userID ?? '';
+    const clientMsgID = args?.message?.clientMsgID;
+    try {
+      if (this.state !== 'online') throw networkError('not connected');
+      const sent = (await this.send(op, args, this.requestTimeoutMs)) as MessageItem;
+      if (clientMsgID) this.failedSends.remove(userID, clientMsgID);
+      return sent;
+    } catch (e) {
+      if (lostConnection(e) && clientMsgID && userID)
+        this.failedSends.add(userID, {
+          message: args.message,
+          recvID: String(args.recvID ?? ''),
+          groupID: String(args.groupID ?? ''),
+        });
+      throw e;
+    }
+  }
+
+  private async deleteMessage(args: OpArgs<'deleteMessageFromLocalStorage'>): Promise<null> {
+    const kept = this.failedSends.remove(this.credentials?.userID ?? '', String(args?.clientMsgID ?? ''));
+    if (kept && this.state !== 'online') return null;
+    if (this.state !== 'online') throw networkError('not connected');
+    try {
+      await this.send('deleteMessageFromLocalStorage', args, this.requestTimeoutMs);
+    } catch (e) {
+      // A kept send the server's store never got is gone once forgotten here.
+      if (!(kept && e instanceof ImSdkError && e.code === ErrCode.RecordNotFound)) throw e;
+    }
+    return null;
+  }
+
+  /**
+   * Hands the kept failed sends to this device's store. Sent right after the login answer, before anything
+   * else, so the first history page and conversation list already hold them.
+   */
+  private handOverFailedSends(userID: string): void {
+    for (const entry of [...this.failedSends.list(userID)])
+      this.sendWith(
+        'insertFailedMessageToLocalStorage',
+        entry,
+        this.requestTimeoutMs,
+        () => this.failedSends.remove(userID, entry.message.clientMsgID),
+        (e: unknown) => {
+          // A refusal will not change on a retry; a lost connection keeps it for the next one.
+          if (!lostConnection(e)) this.failedSends.remove(userID, entry.message.clientMsgID);
+        },
+      );
   }
 
   // -------------------------------------------------------------------------------------------------------------
@@ -302,6 +368,7 @@ export class ImSdk {
             if (epoch === this.epoch) {
               this.state = 'online';
               this.reconnectAttempt = 0;
+              this.handOverFailedSends(creds.userID);
               this.emitConnection('onConnectSuccess');
             }
             resolve();

@@ -583,6 +583,12 @@ export interface Operations {
   revokeMessage: [{ conversationID: string; clientMsgID: string }, null];
   deleteMessageFromLocalStorage: [{ conversationID: string; clientMsgID: string }, null];
   insertSingleMessageToLocalStorage: [{ message: MessageItem; recvID: string; sendID: string }, MessageItem];
+  /**
+   * Hands over a send that failed without reaching the server: this device's store keeps it with status 3
+   * (a message the server already holds is answered as stored). A later send of the same clientMsgID
+   * replaces the failed copy.
+   */
+  insertFailedMessageToLocalStorage: [{ message: MessageItem; recvID: string; groupID: string }, MessageItem];
   getAdvancedHistoryMessageList: [
     {
       conversationID: string;
