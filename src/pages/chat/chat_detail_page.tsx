@@ -217,7 +217,10 @@ const MessageList = observer(function MessageList({ ctl }: { ctl: ChatDetailCont
       scrollToRow: (id) => {
         const i = rowsRef.current.findIndex((r) => r.clientMsgID === id);
         if (i < 0) return false;
-        list.current?.scrollToIndex({ index: i, align: 'center', behavior: 'smooth' });
+        // A smooth scroll aims at estimated heights: towards a row far off (not mounted) it can stop
+        // short, so only a row already drawn is glided to.
+        const drawn = scrollerEl.current?.querySelector(`[data-testid="msg-${CSS.escape(id)}"]`);
+        list.current?.scrollToIndex({ index: i, align: 'center', behavior: drawn ? 'smooth' : 'auto' });
         return true;
       },
     };
