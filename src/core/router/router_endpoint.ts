@@ -1,23 +1,11 @@
 // One endpoint set handed out by the centre: the business base URL and the IM addresses that go with it.
+import { valueText as text } from '../utils/value_text';
 
 export interface RouterEndpointJson {
   url: string;
   openim_api_url: string;
   openim_ws_url: string;
   priority: number;
-}
-
-function text(v: unknown): string {
-  if (v === undefined || v === null) return '';
-  if (typeof v === 'string') return v;
-  if (typeof v === 'object') {
-    try {
-      return JSON.stringify(v);
-    } catch {
-      return String(v);
-    }
-  }
-  return String(v);
 }
 
 export class RouterEndpoint {

@@ -4,6 +4,7 @@ import { action, makeObservable, observable } from 'mobx';
 import { KvStore } from '../../platform/kv_store';
 import { ApiService } from '../http/api_service';
 import { errorText } from '../utils/im_log';
+import { valueText } from '../utils/value_text';
 import { mediaOrigin, rewriteMediaUrl } from './media_url';
 
 export const APP_CONFIG_CACHE_KEY = 'app_config_cache';
@@ -26,19 +27,6 @@ function defaultDeps(): AppConfigDeps {
 
 function isObject(v: unknown): v is ConfigMap {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-function valueText(v: unknown): string {
-  if (v === undefined || v === null) return '';
-  if (typeof v === 'string') return v;
-  if (typeof v === 'object') {
-    try {
-      return JSON.stringify(v);
-    } catch {
-      return String(v);
-    }
-  }
-  return String(v);
 }
 
 export class AppConfigManager {
