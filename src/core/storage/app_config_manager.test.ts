@@ -212,3 +212,44 @@ describe('files uploaded to the stand-in', () => {
     expect(await r.text()).toBe('GIF89a');
   });
 });
+
+describe('overlapping refreshes', () => {
+  /** A configuration request that answers when the test says so. */
+  function heldFetch() {
+    const calls: Array<(v: Record<string, unknown> | Error) => void> = [];
+    const fetchConfig = () =>
+      new Promise<Record<string, unknown>>((res, rej) => {
+        calls.push((v) => (v instanceof Error ? rej(v) : res(v)));
+      });
+    return { calls, fetchConfig };
+  }
+
+  it.each([
+    ['answers', { media_base_url: 'https://m.example' }, 1],
+    ['fails', new Error('offline'), 0],
+  ])(
+    'a refresh started while one runs joins it; once the first %s, the next asks again',
+    async (_, answer, bumps) => {
+      KvStore.resetForTests();
+      KvStore.setBackendForTests(new FakeKvBackend());
+      const held = heldFetch();
+      const m = AppConfigManager.resetForTests({ log: (l) => lines.push(l), fetchConfig: held.fetchConfig });
+      const first = m.refresh();
+      const second = m.refresh();
+      await Promise.resolve();
+      expect(held.calls).toHaveLength(1);
+      held.calls[0](answer);
+      await Promise.all([first, second]);
+      expect(m.version).toBe(bumps);
+      expect(lines.filter((l) => l === '[AppConfig] refresh() start')).toHaveLength(1);
+
+      const third = m.refresh();
+      await Promise.resolve();
+      expect(held.calls).toHaveLength(2);
+      held.calls[1]({ media_base_url: 'https://n.example' });
+      await third;
+      expect(m.version).toBe(bumps + 1);
+      expect(m.mediaBaseUrl).toBe('https://n.example');
+    },
+  );
+});

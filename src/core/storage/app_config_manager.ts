@@ -49,6 +49,7 @@ export class AppConfigManager {
   warnedMissingBase = false;
   /** The origin of the last media base seen: parsing it is most of the cost of a rewrite. */
   private _origin: { base: string; origin: string | null } | null = null;
+  private _refreshing: Promise<void> | null = null;
 
   private constructor(private readonly deps: AppConfigDeps) {
     makeObservable(this, {
@@ -81,8 +82,18 @@ export class AppConfigManager {
     this.deps.log(`[AppConfig] init: 从缓存恢复 ${Object.keys(decoded).length} 项 ${this._summary()}`);
   }
 
-  /** Fetches the configuration; never throws. */
-  async refresh(): Promise<void> {
+  /**
+   * Fetches the configuration; never throws. A call while a refresh runs joins it: the service page's
+   * retry and the home shell both refresh on the same sign-in.
+   */
+  refresh(): Promise<void> {
+    this._refreshing ??= this._refresh().finally(() => {
+      this._refreshing = null;
+    });
+    return this._refreshing;
+  }
+
+  private async _refresh(): Promise<void> {
     this.deps.log('[AppConfig] refresh() start');
     try {
       const fetched = await this.deps.fetchConfig();
