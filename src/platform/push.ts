@@ -131,12 +131,20 @@ export class HttpPushService implements PushService {
 
   private async pollLoop(): Promise<void> {
     while (!this.stopped) {
+      let watch: ReturnType<typeof setInterval> | null = null;
       try {
-        this.abort = new AbortController();
         const base = this.serviceUrl();
+        if (!base) throw new Error('push service address unknown');
+        const abort = new AbortController();
+        this.abort = abort;
+        // An endpoint that went down may hold the poll open without answering; once the app talks
+        // to another endpoint, the poll moves there instead of waiting on the old one.
+        watch = setInterval(() => {
+          if (this.serviceUrl() !== base) abort.abort();
+        }, RETRY_MS);
         const r = await this.fetchFn(
           `${base}/push/poll?registrationId=${encodeURIComponent(this.rid)}&waitMs=${POLL_WAIT_MS}`,
-          { signal: this.abort.signal },
+          { signal: abort.signal },
         );
         if (!r.ok) throw new Error(`HTTP ${r.status}`);
         const body = (await r.json()) as { events?: unknown };
@@ -144,6 +152,8 @@ export class HttpPushService implements PushService {
       } catch {
         if (this.stopped) break;
         await new Promise((res) => setTimeout(res, RETRY_MS));
+      } finally {
+        if (watch) clearInterval(watch);
       }
     }
     this.polling = false;
