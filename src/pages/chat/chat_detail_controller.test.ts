@@ -1,4 +1,4 @@
-import { runInAction } from 'mobx';
+import { autorun, runInAction } from 'mobx';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ImEventBus } from '../../core/im/im_event_bus';
 import {
@@ -11,6 +11,7 @@ import {
   SyncFinishedEvent,
 } from '../../core/im/im_events';
 import { ImGroup, ImGroupMember, ImReadReceipt, ImRevokeInfo } from '../../core/im/im_records';
+import { ChatDetailController } from './chat_detail_controller';
 import { FakeBridge, flush, harness, ME, open, PEER, T0, textMessage } from './chat_detail_test_kit';
 
 afterEach(() => {
@@ -653,5 +654,59 @@ describe('presence of the peer', () => {
     const { watch, leave } = h.services.presence as unknown as Record<string, ReturnType<typeof vi.fn>>;
     expect(leave.mock.calls).toEqual(watch.mock.calls);
     expect(watch.mock.calls).toEqual(watched.map((ids) => [ids]));
+  });
+});
+
+describe('time headers across midnight', () => {
+  const at = (d: number, h: number, m: number, sec = 0) => new Date(2026, 0, d, h, m, sec).getTime();
+  const sent = [at(10, 23, 50), at(9, 10, 0), at(5, 10, 0)];
+
+  /** A room opened at 23:59 whose header texts are watched as the page draws them. */
+  function room() {
+    vi.useFakeTimers();
+    const h = harness({ conversationID: 'si_x', userID: PEER });
+    h.now.value = at(10, 23, 59);
+    let resumed: (() => void) | null = null;
+    h.services.onResumed = (cb) => {
+      resumed = cb;
+      return () => {
+        resumed = null;
+      };
+    };
+    h.ctl = new ChatDetailController(h.services);
+    h.ctl.onInit();
+    const drawn: string[][] = [];
+    const stop = autorun(() => drawn.push(sent.map((t) => h.ctl.formatMessageTime(t))));
+    return { h, drawn, stop, resume: () => resumed?.() };
+  }
+
+  it('the midnight timer rewrites the headers of the new day, once per day, and stops with the room', async () => {
+    const { h, drawn, stop } = room();
+    await vi.advanceTimersByTimeAsync(60_999);
+    expect(drawn).toEqual([['23:50', '昨天 10:00', '1/5 10:00']]);
+    h.now.value = at(11, 0, 0, 1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(drawn.at(-1)).toEqual(['昨天 23:50', '1/9 10:00', '1/5 10:00']);
+    h.now.value = at(12, 0, 0, 1);
+    await vi.advanceTimersByTimeAsync(24 * 3_600_000);
+    expect(drawn.at(-1)).toEqual(['1/10 23:50', '1/9 10:00', '1/5 10:00']);
+    expect(drawn).toHaveLength(3);
+    h.ctl._close();
+    h.now.value = at(13, 0, 0, 1);
+    await vi.advanceTimersByTimeAsync(24 * 3_600_000);
+    expect(drawn).toHaveLength(3);
+    stop();
+  });
+
+  it.each([
+    ['the next day', at(11, 8, 0), ['昨天 23:50', '1/9 10:00', '1/5 10:00'], 2],
+    ['the same day', at(10, 23, 59, 30), ['23:50', '昨天 10:00', '1/5 10:00'], 1],
+  ])('coming back to the foreground on %s redraws only when the day turned', (_, back, texts, draws) => {
+    const { h, drawn, stop, resume } = room();
+    h.now.value = back;
+    resume();
+    expect(drawn.at(-1)).toEqual(texts);
+    expect(drawn).toHaveLength(draws);
+    stop();
   });
 });

@@ -66,7 +66,7 @@ import {
   routeArg,
   singleConversationID,
 } from './utils/room_rows';
-import { formatMessageTime } from './utils/time_text';
+import { atEachLocalMidnight, formatMessageTime, isSameLocalDay } from './utils/time_text';
 
 const TAG = 'ChatDetail';
 export const PAGE_SIZE = 40;
@@ -151,6 +151,8 @@ export class ChatDetailController extends Controller {
   atHasMore = false;
   atLoading = false;
   private atSearchTimer: (() => void) | null = null;
+  /** The moment the time headers are written for; moved only when the local day turns. */
+  headerClock: number;
   atPage = 0;
   atRequestSeq = 0;
 
@@ -163,7 +165,10 @@ export class ChatDetailController extends Controller {
   constructor(services?: ChatRoomServices) {
     super();
     this.s = services ?? defaultChatRoomServices();
-    makeObservable<this, '_setMessages' | '_setMute'>(this, {
+    this.headerClock = this.s.now();
+    makeObservable<this, '_setMessages' | '_setMute' | '_followDay'>(this, {
+      headerClock: observable,
+      _followDay: action,
       title: observable,
       messages: observable.ref,
       loadingMore: observable,
@@ -222,6 +227,24 @@ export class ChatDetailController extends Controller {
     this._bridge = this.s.createBridge();
     this._parseArguments();
     this._registerEventListeners();
+    // "23:50" of today reads "昨天 23:50" after midnight, also when the app slept through it in the
+    // background (timers do not run there)
+    const now = () => this.s.now();
+    let stopDays = atEachLocalMidnight(now, () => this._followDay());
+    this.addDisposer(() => stopDays());
+    const stopResume = this.s.onResumed?.(() => {
+      this._followDay();
+      // a timer paused in the background would fire late: it is set again from the clock
+      stopDays();
+      stopDays = atEachLocalMidnight(now, () => this._followDay());
+    });
+    if (stopResume) this.addDisposer(stopResume);
+  }
+
+  /** Only headers whose text changes with the day are drawn again (the bubbles compare their text). */
+  _followDay(): void {
+    const now = this.s.now();
+    if (!isSameLocalDay(now, this.headerClock)) this.headerClock = now;
   }
 
   override onReady(): void {
@@ -539,7 +562,7 @@ export class ChatDetailController extends Controller {
   }
 
   formatMessageTime(ms: number): string {
-    return formatMessageTime(ms, new Date(this.s.now()));
+    return formatMessageTime(ms, new Date(this.headerClock));
   }
 
   _scrollToMessage(clientMsgID: string, retry = SCROLL_RETRY): void {

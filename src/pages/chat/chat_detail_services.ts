@@ -65,6 +65,8 @@ export interface ChatRoomServices {
   };
   route(): { arguments: unknown; parameters: Readonly<Record<string, string>> };
   now(): number;
+  /** Calls back each time the app comes back to the foreground; answers the release. */
+  onResumed?(cb: () => void): () => void;
 }
 
 let defaults: (() => ChatRoomServices) | null = null;

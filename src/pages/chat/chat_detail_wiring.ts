@@ -10,6 +10,7 @@ import { TokenManager } from '../../core/storage/token_manager';
 import { UiUtil } from '../../core/utils/ui_util';
 import { Nav, Registry } from '../../framework';
 import { GroupAnnouncement } from '../../models/group_announcement';
+import { onAppResumed } from '../../platform/lifecycle';
 import { ChatDetailController } from './chat_detail_controller';
 import { type ChatRoomServices, setDefaultChatRoomServices } from './chat_detail_services';
 import { setLinkPreviewFetcher } from './widgets/link_preview_card';
@@ -63,6 +64,7 @@ export function appChatRoomServices(routeID: number | null = null): ChatRoomServ
       return { arguments: page?.arguments, parameters: page?.parameters ?? {} };
     },
     now: () => Date.now(),
+    onResumed: onAppResumed,
   };
 }
 

@@ -1,16 +1,41 @@
 // The time header above chat rows.
+import { msToNextDay } from '../chat_item';
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
+
+const sameDay = (a: Date, b: Date) =>
+  a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
+
+export function isSameLocalDay(a: number, b: number): boolean {
+  return sameDay(new Date(a), new Date(b));
+}
 
 export function formatMessageTime(ms: number, now: Date = new Date()): string {
   if (!ms) return '';
   const d = new Date(ms);
   const clock = `${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
-  const sameDay = (a: Date, b: Date) =>
-    a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
   if (sameDay(d, now)) return clock;
   const yesterday = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1);
   if (sameDay(d, yesterday)) return `昨天 ${clock}`;
   if (d.getFullYear() === now.getFullYear()) return `${d.getMonth() + 1}/${d.getDate()} ${clock}`;
   return `${d.getFullYear()}/${d.getMonth() + 1}/${d.getDate()} ${clock}`;
+}
+
+/**
+ * Calls `onDay` a second past each local midnight (so that a clock a little behind still lands on the
+ * new day) until the answered release is called.
+ */
+export function atEachLocalMidnight(now: () => number, onDay: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const arm = () => {
+    timer = setTimeout(() => {
+      onDay();
+      arm();
+    }, msToNextDay(now()) + 1_000);
+  };
+  arm();
+  return () => {
+    if (timer) clearTimeout(timer);
+    timer = null;
+  };
 }
