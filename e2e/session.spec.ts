@@ -14,10 +14,13 @@ test('an expired access token is renewed once and the app stays signed in', asyn
   page.on('response', (r) => {
     if (r.url().endsWith('/api/v1/auth/refresh')) refreshes.push(r.status());
   });
+  // The app is closed while the token expires, so no background request of the home page can meet the
+  // expiry first and renew it under a reload that would drop the answer.
+  await page.goto('about:blank');
   await devPost('/__dev/auth/expire-token', { username: account.phone });
   const profile = page.waitForResponse((r) => r.url().endsWith('/api/v1/user/profile') && r.status() === 200);
   // Start-up asks for the profile with the stored, now expired, token.
-  await page.reload();
+  await page.goto(appUrl());
   await profile;
   await expect(routeHost(page, '/home')).toBeAttached({ timeout: 20_000 });
   await expect(routeHost(page, '/login')).toHaveCount(0);

@@ -20,10 +20,22 @@ test('a tab whose refresh token the other tab already renewed stays signed in', 
   );
   expect(imUserId).toMatch(/^u\d+$/);
 
+  // The second tab's business requests wait until the first tab has renewed the session, so the first
+  // is the one that renews; the first is closed meanwhile, so none of its background requests renews it
+  // under the restart.
+  let release: () => void = () => {};
+  const gate = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await second.route(/\/api\/v1\//, async (route) => {
+    await gate;
+    await route.continue();
+  });
+  await page.goto('about:blank');
   // The first tab renews the session at its start; the second still holds the old tokens in memory.
   await devPost('/__dev/auth/expire-token', { username: account.phone });
   const renewed = page.waitForResponse((r) => r.url().endsWith('/api/v1/auth/refresh'));
-  await page.reload();
+  await page.goto(appUrl());
   expect((await renewed).status()).toBe(200);
   await expect(routeHost(page, '/home')).toBeAttached({ timeout: 20_000 });
 
@@ -37,6 +49,7 @@ test('a tab whose refresh token the other tab already renewed stays signed in', 
     (r) => r.url().includes('/api/v1/announcements/unread-count') && r.status() === 200,
     { timeout: 20_000 },
   );
+  release();
   await devPost('/__dev/announcements', { title, content: '两个标签页' });
   await imDev('notice', { userID: imUserId, data: { key: 'new_announcement' } });
   await refused;
