@@ -1,35 +1,15 @@
 // The chat room under 4x CPU throttling, 30 runs each: tap on a conversation → first page painted; send →
 // optimistic row painted; an older page prepended (time to paint and how far the row at the top moves);
 // rows in the DOM with 840 messages loaded. Run: npx tsx bench/chat_room.ts
-import { rmSync } from 'node:fs';
-import { join } from 'node:path';
-import { chromium, type Page } from 'playwright-core';
-import { build, preview } from 'vite';
+import type { Page } from 'playwright-core';
 import { createUser } from '../devserver/business/users';
 import { ensureImUser } from '../devserver/im/api';
 import { createDevServer } from '../devserver/server';
-import { findChromium } from '../scripts/ensure.mjs';
-import { DEV_JPUSH_APPKEY } from '../shared-config/build_settings';
+import { openPhoneApp, summary } from './support/phone_app';
 
 const RUNS = 30;
 const CPU_SLOWDOWN = 4;
 const HISTORY = 40 * (RUNS + 2);
-
-const root = new URL('..', import.meta.url).pathname;
-const outDir = join(root, 'dist-e2e', `bench-chat-${process.pid}`);
-
-function quantile(sorted: number[], q: number): number {
-  const i = Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1));
-  return sorted[i];
-}
-
-function summary(name: string, xs: number[], unit: string) {
-  const s = [...xs].sort((a, b) => a - b);
-  const f = (v: number) => (unit === 'ms' ? v.toFixed(1) : String(v));
-  console.log(
-    `${name}: median ${f(quantile(s, 0.5))} ${unit}, p99 ${f(quantile(s, 0.99))} ${unit} (min ${f(s[0])}, max ${f(s[s.length - 1])})`,
-  );
-}
 
 const ROOM = '[data-route="/chat-detail"]';
 const SCROLLER = `${ROOM} [data-virtuoso-scroller="true"]`;
@@ -186,32 +166,8 @@ try {
   await im('messages', { sendID: longPeer, recvID: me, count: HISTORY, text: '很久以前', stepMs: 20_000 });
   const single = (a: string, b: string) => `si_${[a, b].sort().join('_')}`;
 
-  await build({
-    root,
-    logLevel: 'warn',
-    mode: 'production',
-    build: { outDir, emptyOutDir: true },
-    define: {
-      'import.meta.env.VITE_CENTER_URLS': JSON.stringify(server.addresses.centre),
-      'import.meta.env.VITE_TEST_HOOKS': JSON.stringify('1'),
-      'import.meta.env.VITE_JPUSH_APPKEY': JSON.stringify(DEV_JPUSH_APPKEY),
-    },
-  });
-  const pv = await preview({
-    root,
-    logLevel: 'warn',
-    build: { outDir },
-    preview: { port: 0, host: '127.0.0.1' },
-  });
-  const addr = pv.httpServer.address();
-  if (!addr || typeof addr === 'string') throw new Error('no preview address');
-  const appUrl = `http://127.0.0.1:${addr.port}/`;
-
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('chromium not found');
-  const browser = await chromium.launch({ executablePath, args: ['--disable-gpu'] });
-  const page = await browser.newPage({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
-  await page.addInitScript({ content: 'window.__name = (f) => f;' });
+  const app = await openPhoneApp(server, 'bench-chat');
+  const { appUrl, page } = app;
   await page.goto(appUrl);
   await page.getByPlaceholder('请输入账号').fill('benchroom');
   await page.getByPlaceholder('请输入密码').fill('Bench12345');
@@ -264,9 +220,7 @@ try {
   summary('older page of 40 → painted', prepend, 'ms');
   summary('movement of the top row on prepend', drift, 'px');
   console.log(`rows in the DOM with 840 messages loaded: ${mounted840}`);
-  await browser.close();
-  await new Promise<void>((r) => pv.httpServer.close(() => r()));
+  await app.close();
 } finally {
   await server.close();
-  rmSync(outDir, { recursive: true, force: true });
 }

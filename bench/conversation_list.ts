@@ -1,34 +1,13 @@
 // How fast a new message reaches the painted conversation list, and how many rows React renders for it.
 // 100 conversations, 4x CPU throttling, 50 runs. Run: npx tsx bench/conversation_list.ts
-import { rmSync } from 'node:fs';
-import { join } from 'node:path';
-import { chromium } from 'playwright-core';
-import { build, preview } from 'vite';
 import { createUser } from '../devserver/business/users';
 import { ensureImUser } from '../devserver/im/api';
 import { createDevServer } from '../devserver/server';
-import { findChromium } from '../scripts/ensure.mjs';
-import { DEV_JPUSH_APPKEY } from '../shared-config/build_settings';
+import { openPhoneApp, summary } from './support/phone_app';
 
 const CONVERSATIONS = 100;
 const RUNS = 50;
 const CPU_SLOWDOWN = 4;
-
-const root = new URL('..', import.meta.url).pathname;
-const outDir = join(root, 'dist-e2e', `bench-${process.pid}`);
-
-function quantile(sorted: number[], q: number): number {
-  const i = Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1));
-  return sorted[i];
-}
-
-function summary(name: string, xs: number[], unit: string) {
-  const s = [...xs].sort((a, b) => a - b);
-  const f = (v: number) => (unit === 'ms' ? v.toFixed(1) : String(v));
-  console.log(
-    `${name}: median ${f(quantile(s, 0.5))} ${unit}, p99 ${f(quantile(s, 0.99))} ${unit} (min ${f(s[0])}, max ${f(s[s.length - 1])})`,
-  );
-}
 
 const server = await createDevServer({ quiet: true });
 try {
@@ -57,33 +36,8 @@ try {
       startTime: start + i * 60_000,
     });
 
-  await build({
-    root,
-    logLevel: 'warn',
-    mode: 'production',
-    build: { outDir, emptyOutDir: true },
-    define: {
-      'import.meta.env.VITE_CENTER_URLS': JSON.stringify(server.addresses.centre),
-      'import.meta.env.VITE_TEST_HOOKS': JSON.stringify('1'),
-      'import.meta.env.VITE_JPUSH_APPKEY': JSON.stringify(DEV_JPUSH_APPKEY),
-    },
-  });
-  const pv = await preview({
-    root,
-    logLevel: 'warn',
-    build: { outDir },
-    preview: { port: 0, host: '127.0.0.1' },
-  });
-  const addr = pv.httpServer.address();
-  if (!addr || typeof addr === 'string') throw new Error('no preview address');
-  const appUrl = `http://127.0.0.1:${addr.port}/`;
-
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('chromium not found');
-  const browser = await chromium.launch({ executablePath, args: ['--disable-gpu'] });
-  const page = await browser.newPage({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
-  // tsx names functions with a helper that the page does not have.
-  await page.addInitScript({ content: 'window.__name = (f) => f;' });
+  const app = await openPhoneApp(server, 'bench');
+  const { appUrl, page } = app;
   // Stamps the arrival of every IM frame that carries a bench marker, before the app sees it.
   await page.addInitScript(() => {
     const w = window as unknown as { __benchArrivals: Record<string, number> };
@@ -173,9 +127,7 @@ try {
   summary('IM frame → row in the DOM', toDom, 'ms');
   summary('IM frame → painted row', toPaint, 'ms');
   summary('rows rendered per message', rows, 'rows');
-  await browser.close();
-  await new Promise<void>((r) => pv.httpServer.close(() => r()));
+  await app.close();
 } finally {
   await server.close();
-  rmSync(outDir, { recursive: true, force: true });
 }

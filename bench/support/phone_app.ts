@@ -1,0 +1,72 @@
+// What the browser benches share: the app built against a stand-in and served, a phone-sized page in
+// Debian's chromium, and the median/p99 summary line.
+import { rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { type Browser, chromium, type Page } from 'playwright-core';
+import { build, preview } from 'vite';
+import type { DevServer } from '../../devserver/server';
+import { findChromium } from '../../scripts/ensure.mjs';
+import { DEV_JPUSH_APPKEY } from '../../shared-config/build_settings';
+
+const root = new URL('../..', import.meta.url).pathname;
+
+export interface PhoneApp {
+  appUrl: string;
+  browser: Browser;
+  page: Page;
+  close(): Promise<void>;
+}
+
+/** Builds the test build against `server`'s centre, serves it, and opens a 390×844 page (not yet navigated). */
+export async function openPhoneApp(server: DevServer, name: string): Promise<PhoneApp> {
+  const outDir = join(root, 'dist-e2e', `${name}-${process.pid}`);
+  await build({
+    root,
+    logLevel: 'warn',
+    mode: 'production',
+    build: { outDir, emptyOutDir: true },
+    define: {
+      'import.meta.env.VITE_CENTER_URLS': JSON.stringify(server.addresses.centre),
+      'import.meta.env.VITE_TEST_HOOKS': JSON.stringify('1'),
+      'import.meta.env.VITE_JPUSH_APPKEY': JSON.stringify(DEV_JPUSH_APPKEY),
+    },
+  });
+  const pv = await preview({
+    root,
+    logLevel: 'warn',
+    build: { outDir },
+    preview: { port: 0, host: '127.0.0.1' },
+  });
+  const addr = pv.httpServer.address();
+  if (!addr || typeof addr === 'string') throw new Error('no preview address');
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('chromium not found');
+  const browser = await chromium.launch({ executablePath, args: ['--disable-gpu'] });
+  const page = await browser.newPage({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
+  // tsx names functions with a helper that the page does not have.
+  await page.addInitScript({ content: 'window.__name = (f) => f;' });
+  return {
+    appUrl: `http://127.0.0.1:${addr.port}/`,
+    browser,
+    page,
+    async close() {
+      await browser.close();
+      await new Promise<void>((r) => pv.httpServer.close(() => r()));
+      rmSync(outDir, { recursive: true, force: true });
+    },
+  };
+}
+
+function quantile(sorted: number[], q: number): number {
+  const i = Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1));
+  return sorted[i];
+}
+
+/** One line: median and p99 (and the extremes) of `xs`. */
+export function summary(name: string, xs: number[], unit: string) {
+  const s = [...xs].sort((a, b) => a - b);
+  const f = (v: number) => (unit === 'ms' ? v.toFixed(1) : String(v));
+  console.log(
+    `${name}: median ${f(quantile(s, 0.5))} ${unit}, p99 ${f(quantile(s, 0.99))} ${unit} (min ${f(s[0])}, max ${f(s[s.length - 1])})`,
+  );
+}
