@@ -1,7 +1,7 @@
 // What the business stand-in calls on the IM server: accounts, IM tokens, server-posted messages, notices,
 // presence and group look-ups.
 import { randomBytes } from 'node:crypto';
-import type { GroupMember, MessageItem } from '../../src/platform/im_sdk/protocol';
+import { type GroupMember, HandleResult, type MessageItem } from '../../src/platform/im_sdk/protocol';
 import type { DevContext } from '../context';
 import { isOnline, push, sessionsOf } from './hub';
 import { postGroupCustom } from './messages';
@@ -102,7 +102,7 @@ export function imFriendState(ctx: DevContext, from: string, to: string): ImFrie
   const st = imState(ctx);
   if (areFriends(st, from, to)) return 'friends';
   const pending = st.friendApps.some(
-    (a) => a.fromUserID === from && a.toUserID === to && a.handleResult === 0,
+    (a) => a.fromUserID === from && a.toUserID === to && a.handleResult === HandleResult.Pending,
   );
   return pending ? 'pending' : 'none';
 }

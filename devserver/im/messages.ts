@@ -7,11 +7,14 @@ import {
   ELEM_KEYS,
   GroupRole,
   GroupStatus,
+  isNotificationType,
   type MessageItem,
   MessageStatus,
   type OfflinePushInfo,
   type OpArgs,
+  parseConversationId,
   type ReadReceipt,
+  RecvMsgOpt,
   type RevokeInfo,
   type SearchResult,
   type SearchResultItem,
@@ -102,7 +105,7 @@ export function searchText(m: MessageItem): string {
  * the call log (their rows are hidden, so a badge for them would point at nothing).
  */
 function countsUnread(m: MessageItem): boolean {
-  if (m.contentType >= 1000) return false;
+  if (isNotificationType(m.contentType)) return false;
   if (m.contentType === ContentType.Custom) {
     const d = m.customElem?.description ?? '';
     if (d.startsWith('RTC_') && d !== 'RTC_CALL_LOG') return false;
@@ -254,7 +257,7 @@ function outgoing(
   const senderID = s.userID!;
   const input = args?.message;
   if (!input || typeof input !== 'object') refuse('ArgsError', 'message missing');
-  if (typeof input.contentType !== 'number' || input.contentType >= 1000)
+  if (typeof input.contentType !== 'number' || isNotificationType(input.contentType))
     refuse('ArgsError', 'this content type cannot be sent');
   if (!input.clientMsgID) refuse('ArgsError', 'clientMsgID missing');
   const groupID = String(args.groupID ?? '');
@@ -509,10 +512,10 @@ export function revoke(ctx: DevContext, s: Session, conversationID: string, clie
 
 function mayRead(st: ImState, userID: string, deviceID: string, conversationID: string): boolean {
   if (convFor(st, userID, deviceID, conversationID) || userConvs(st, userID).has(conversationID)) return true;
-  if (conversationID.startsWith('sg_'))
-    return st.groups.get(conversationID.slice(3))?.members.has(userID) ?? false;
-  if (conversationID.startsWith('si_')) return conversationID.slice(3).split('_').includes(userID);
-  return false;
+  const named = parseConversationId(conversationID, userID);
+  if (named?.sessionType === SessionType.Group)
+    return st.groups.get(named.groupID)?.members.has(userID) ?? false;
+  return named !== undefined;
 }
 
 /** Up to `count` messages strictly older than the start message (newest page without one), oldest first. */
@@ -640,7 +643,7 @@ export function newLocalConv(
     conversationType,
     userID,
     groupID,
-    recvMsgOpt: 0,
+    recvMsgOpt: RecvMsgOpt.Normal,
     isPinned: false,
     unreadCount: 0,
     readSeq: 0,
@@ -753,15 +756,11 @@ export function searchMessages(
     if (!hits.length) continue;
     if (merged) hits.sort((a, b) => b.sendTime - a.sendTime);
     total += hits.length;
+    const named = parseConversationId(conversationID, userID);
     const uc = convFor(st, userID, s.deviceID, conversationID) ?? {
-      conversationType: conversationID.startsWith('sg_') ? SessionType.Group : SessionType.Single,
-      userID: conversationID.startsWith('si_')
-        ? (conversationID
-            .slice(3)
-            .split('_')
-            .find((x) => x !== userID) ?? userID)
-        : '',
-      groupID: conversationID.startsWith('sg_') ? conversationID.slice(3) : '',
+      conversationType: named?.sessionType ?? SessionType.Single,
+      userID: named?.sessionType === SessionType.Single ? named.peerID : '',
+      groupID: named?.sessionType === SessionType.Group ? named.groupID : '',
     };
     const { showName, faceURL } = showNameFor(st, userID, uc);
     groups.push({

@@ -6,6 +6,8 @@ import {
   type FriendSearchHit,
   type OpArgs,
   type OpName,
+  parseConversationId,
+  Relationship,
   SessionType,
 } from '../../src/platform/im_sdk/protocol';
 import type { DevContext } from '../context';
@@ -108,21 +110,13 @@ function oneConversation(
  */
 function conversationToCreate(ctx: DevContext, userID: string, conversationID: string) {
   const st = imState(ctx);
-  const single = /^si_([^_]+)_([^_]+)$/.exec(conversationID);
-  if (single) {
-    const [, x, y] = single;
-    const peer = x === userID ? y : y === userID ? x : null;
-    if (
-      !peer ||
-      !st.users.has(peer) ||
-      conversationIdFor(SessionType.Single, userID, peer) !== conversationID
-    )
-      return undefined;
-    return newLocalConv(conversationID, SessionType.Single, peer, '', ctx.now());
-  }
-  const group = /^sg_(.+)$/.exec(conversationID);
-  if (group && st.groups.get(group[1])?.members.has(userID))
-    return newLocalConv(conversationID, SessionType.Group, '', group[1], ctx.now());
+  const named = parseConversationId(conversationID, userID);
+  if (named?.sessionType === SessionType.Single)
+    return st.users.has(named.peerID)
+      ? newLocalConv(conversationID, SessionType.Single, named.peerID, '', ctx.now())
+      : undefined;
+  if (named?.sessionType === SessionType.Group && st.groups.get(named.groupID)?.members.has(userID))
+    return newLocalConv(conversationID, SessionType.Group, '', named.groupID, ctx.now());
   return undefined;
 }
 
@@ -217,7 +211,8 @@ export const OPS: Table = {
         a.isSearchNickname ? f.nickname : '',
         a.isSearchRemark ? f.remark : '',
       ].map((x) => x.toLowerCase());
-      if (keys.some((k) => fields.some((x) => x.includes(k)))) out.push({ ...f, relationship: 1 });
+      if (keys.some((k) => fields.some((x) => x.includes(k))))
+        out.push({ ...f, relationship: Relationship.Friend });
     }
     return out;
   },

@@ -103,7 +103,8 @@ export function seedIm(ctx: DevContext): void {
     memberUserIDs: ids.filter((id) => id !== SEED_GROUP.ownerUserID),
   });
   // The group's creation notice sits at the start of its history.
-  const created = st.threads.get(`sg_${SEED_GROUP.groupID}`)?.messages[0]?.msg;
+  const created = st.threads.get(conversationIdFor(SessionType.Group, '', SEED_GROUP.groupID))?.messages[0]
+    ?.msg;
   if (created) {
     created.sendTime = dayAgo - 10 * MIN;
     created.createTime = created.sendTime;

@@ -4,6 +4,7 @@
 import {
   type BlacklistEntry,
   ContentType,
+  conversationIdFor,
   DUPLICATE_MEMBER_TEXT,
   ErrCode,
   type FriendApplication,
@@ -14,12 +15,14 @@ import {
   GroupRole,
   GroupStatus,
   GroupVerification,
+  HandleResult,
   JoinSource,
   type NotificationMember,
   type OpArgs,
   OWNER_CANT_QUIT,
   type PublicUserInfo,
   type SelfUserInfo,
+  SessionType,
 } from '../../src/platform/im_sdk/protocol';
 import type { DevContext } from '../context';
 import { announceConversations, groupView, ImError, pushToUser, refuse, userName } from './hub';
@@ -62,7 +65,7 @@ export function setSelfInfo(ctx: DevContext, userID: string, args: OpArgs<'setSe
   if (typeof args.nickname !== 'string' && typeof args.faceURL !== 'string') return;
   for (const friendID of friendsOf(st, userID).keys()) {
     pushToUser(ctx, friendID, 'onFriendInfoChanged', friendInfo(st, friendID, userID));
-    announceConversations(ctx, friendID, [`si_${[userID, friendID].sort().join('_')}`]);
+    announceConversations(ctx, friendID, [conversationIdFor(SessionType.Single, userID, friendID)]);
   }
 }
 
@@ -129,7 +132,7 @@ export function addFriend(ctx: DevContext, userID: string, toUserID: string, req
       toUserID,
       toNickname: to.nickname,
       toFaceURL: to.faceURL,
-      handleResult: 0,
+      handleResult: HandleResult.Pending,
       reqMsg,
       handleMsg: '',
       createTime: now,
@@ -137,7 +140,13 @@ export function addFriend(ctx: DevContext, userID: string, toUserID: string, req
     };
     st.friendApps.push(app);
   } else {
-    Object.assign(app, { handleResult: 0, reqMsg, handleMsg: '', createTime: now, handleTime: 0 });
+    Object.assign(app, {
+      handleResult: HandleResult.Pending,
+      reqMsg,
+      handleMsg: '',
+      createTime: now,
+      handleTime: 0,
+    });
   }
   pushToUser(ctx, userID, 'onFriendApplicationAdded', { ...app });
   pushToUser(ctx, toUserID, 'onFriendApplicationAdded', { ...app });
@@ -153,7 +162,7 @@ export function handleFriendApp(
   const st = imState(ctx);
   const app = findApp(st, applicantID, userID);
   if (!app) refuse('RecordNotFound', 'friend request not found');
-  if (app.handleResult !== 0) refuse('ArgsError', 'the request was already handled');
+  if (app.handleResult !== HandleResult.Pending) refuse('ArgsError', 'the request was already handled');
   app.handleResult = accept ? 1 : -1;
   app.handleMsg = handleMsg;
   app.handleTime = ctx.now();
@@ -185,7 +194,7 @@ export function updateFriends(ctx: DevContext, userID: string, ids: string[], re
   announceConversations(
     ctx,
     userID,
-    ids.map((id) => `si_${[userID, id].sort().join('_')}`),
+    ids.map((id) => conversationIdFor(SessionType.Single, userID, id)),
   );
 }
 
@@ -411,7 +420,8 @@ export function setGroupInfo(ctx: DevContext, userID: string, args: OpArgs<'setG
   if (noticeChanged) notifyGroup(ctx, g, ContentType.GroupNotificationChanged, userID, {});
   if (otherShown && !nameChanged && !noticeChanged) notifyGroup(ctx, g, ContentType.GroupInfoSet, userID, {});
   if (nameChanged || otherShown)
-    for (const id of g.members.keys()) announceConversations(ctx, id, [`sg_${info.groupID}`]);
+    for (const id of g.members.keys())
+      announceConversations(ctx, id, [conversationIdFor(SessionType.Group, id, info.groupID)]);
 }
 
 function groupApp(
@@ -425,7 +435,7 @@ function groupApp(
 ): GroupApplication {
   const u = st.users.get(userID);
   let app = st.groupApps.find(
-    (a) => a.groupID === g.info.groupID && a.userID === userID && a.handleResult === 0,
+    (a) => a.groupID === g.info.groupID && a.userID === userID && a.handleResult === HandleResult.Pending,
   );
   if (!app) {
     app = {
@@ -435,7 +445,7 @@ function groupApp(
       userID,
       nickname: u?.nickname ?? '',
       userFaceURL: u?.faceURL ?? '',
-      handleResult: 0,
+      handleResult: HandleResult.Pending,
       reqMsg,
       handleMsg: '',
       reqTime: now,
@@ -627,7 +637,8 @@ export function handleGroupApp(
   const g = liveGroup(st, String(args.groupID ?? ''));
   requireManager(g, userID);
   const app = st.groupApps.find(
-    (a) => a.groupID === g.info.groupID && a.userID === args.fromUserID && a.handleResult === 0,
+    (a) =>
+      a.groupID === g.info.groupID && a.userID === args.fromUserID && a.handleResult === HandleResult.Pending,
   );
   if (!app) refuse('RecordNotFound', 'join request not found');
   app.handleResult = accept ? 1 : -1;

@@ -9,6 +9,7 @@ import type {
   MessageItem,
   OfflinePushInfo,
 } from '../../src/platform/im_sdk/protocol';
+import { RecvMsgOpt } from '../../src/platform/im_sdk/protocol';
 import type { DevContext } from '../context';
 import { moduleState } from '../context';
 
@@ -210,7 +211,7 @@ export function newUserRec(userID: string, nickname: string, faceURL: string, no
     userID,
     nickname,
     faceURL,
-    globalRecvMsgOpt: 0,
+    globalRecvMsgOpt: RecvMsgOpt.Normal,
     createTime: now,
     ex: '',
     offlineFrom: 0,

@@ -5,8 +5,11 @@ import type { ImSdkError } from '../../src/platform/im_sdk/im_sdk_error';
 import {
   CALLBACK_GROUPS,
   type CallbackName,
+  conversationIdFor,
   type OfflinePushInfo,
+  PlatformID,
   type PushedCallbacks,
+  SessionType,
 } from '../../src/platform/im_sdk/protocol';
 import type { DevServer } from '../server';
 import { ensureImUser, imUserExists, issueImToken } from './api';
@@ -117,7 +120,7 @@ export class TestClient {
   async start(server: DevServer, userID: string, token: string, deviceID: string): Promise<void> {
     await this.sdk.initSDK(
       {
-        platformID: 2,
+        platformID: PlatformID.Android,
         apiAddr: server.addresses.imRest,
         wsAddr: server.addresses.imWs,
         dataDir: '/tmp/openim_data',
@@ -190,7 +193,7 @@ export async function sendText(c: TestClient, text: string, to: { recvID?: strin
 }
 
 export function convID(a: string, b: string): string {
-  return `si_${[a, b].sort().join('_')}`;
+  return conversationIdFor(SessionType.Single, a, b);
 }
 
 export async function errorOf(p: Promise<unknown>): Promise<ImSdkError> {

@@ -14,6 +14,7 @@ import {
   ImSdkError,
   type InitConfig,
   type MessageListener,
+  OnlineStatus,
   SessionType,
   type UserListener,
 } from '../../platform/im_sdk';
@@ -173,7 +174,7 @@ export function readUserStatus(record: unknown): { userID: string; isOnline: boo
   const r = (record !== null && typeof record === 'object' ? record : {}) as Record<string, unknown>;
   const userID = typeof r.userID === 'string' ? r.userID : '';
   const platforms = r.platformIDs;
-  const isOnline = Array.isArray(platforms) && platforms.length > 0 ? true : r.status === 1;
+  const isOnline = Array.isArray(platforms) && platforms.length > 0 ? true : r.status === OnlineStatus.Online;
   return { userID, isOnline };
 }
 

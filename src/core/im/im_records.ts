@@ -264,32 +264,6 @@ export class ImNotificationElem extends ImRecord {
 
 // ---- messages ----
 
-/** Content types of `ImMessage.contentType`. */
-export const ContentType = {
-  text: 101,
-  picture: 102,
-  sound: 103,
-  video: 104,
-  file: 105,
-  atText: 106,
-  merger: 107,
-  card: 108,
-  location: 109,
-  custom: 110,
-  quote: 114,
-  face: 115,
-  advancedText: 117,
-  /** Notifications are this and above. */
-  notificationBegin: 1000,
-  friendAdded: 1201,
-} as const;
-
-/** `ImMessage.status`. */
-export const MessageStatus = { sending: 1, sent: 2, failed: 3 } as const;
-
-/** Session types of conversations and messages. */
-export const SessionType = { single: 1, group: 3 } as const;
-
 export class ImMessage extends ImRecord {
   static readonly schema = {
     clientMsgID: 'text',
@@ -553,9 +527,6 @@ export class ImFriendUpdate extends ImRecord {
   remark?: string;
 }
 
-/** Handle results of friend and group applications. */
-export const HandleResult = { pending: 0, accepted: 1, refused: -1 } as const;
-
 export class ImFriendApplication extends ImRecord {
   static readonly schema = {
     fromUserID: 'text',
@@ -603,12 +574,6 @@ export class ImBlacklistEntry extends ImRecord {
 }
 
 // ---- groups ----
-
-/** Role levels of group members. */
-export const GroupRole = { owner: 100, admin: 60, member: 20 } as const;
-
-/** `ImGroup.status`. */
-export const GroupStatus = { normal: 0, dismissed: 2, muted: 3 } as const;
 
 export class ImGroup extends ImRecord {
   static readonly schema = {

@@ -3,7 +3,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import WebSocket from 'ws';
 import { createDevServer, type DevServer } from '../../../devserver/server';
 import { ImSdk, type SocketLike } from '../../platform/im_sdk';
-import { ContentType, ImGroup, ImMessage, ImOfflinePush } from './im_records';
+import { ContentType } from './im_constants';
+import { ImGroup, ImMessage, ImOfflinePush } from './im_records';
 import { ImSdkNative } from './im_sdk_bridge';
 
 let server: DevServer;
@@ -110,7 +111,7 @@ describe('ImSdkNative over the stand-in', () => {
       offlinePushInfo: ImOfflinePush.of({ title: '' }),
       recvID: b,
     });
-    expect([sent.clientMsgID, sent.status, sent.contentType]).toEqual([msg.clientMsgID, 2, ContentType.text]);
+    expect([sent.clientMsgID, sent.status, sent.contentType]).toEqual([msg.clientMsgID, 2, ContentType.Text]);
     const conv = await peer.getOneConversation({ sessionType: 1, sourceID: a });
     const page = await peer.getAdvancedHistoryMessageList({
       conversationID: conv.conversationID ?? '',

@@ -7,6 +7,7 @@ import {
   NOTICE_CONFIG_CHANGED,
   NOTICE_NEW_ANNOUNCEMENT,
 } from '../../core/im/business_notice';
+import { conversationIdFor, SessionType } from '../../core/im/im_constants';
 import { ImEventBus, type ImSubscription } from '../../core/im/im_event_bus';
 import {
   ConversationChangedEvent,
@@ -36,6 +37,9 @@ import {
   withFreshTimeTexts,
 } from './chat_item';
 
+function groupConversationId(groupID: string): string {
+  return conversationIdFor(SessionType.Group, '', groupID);
+}
 const TAG = 'Chat';
 export const CONVERSATION_PAGE = 100;
 export const GROUP_REPAIR_INTERVAL_MS = 5_000;
@@ -259,7 +263,7 @@ export class ChatController extends Controller {
       }
     }
     const known = new Set<string>();
-    for (const c of list) if (c.conversationType === 3 && c.groupID) known.add(c.groupID);
+    for (const c of list) if (c.conversationType === SessionType.Group && c.groupID) known.add(c.groupID);
     return known;
   }
 
@@ -285,13 +289,13 @@ export class ChatController extends Controller {
     try {
       for (const id of missing) {
         try {
-          await this.bridge.getOneConversation({ sessionType: 3, sourceID: id });
+          await this.bridge.getOneConversation({ sessionType: SessionType.Group, sourceID: id });
         } catch (e) {
-          ImLog.w(`建本地 sg_${id} 失败: ${errorText(e)}`, TAG);
+          ImLog.w(`建本地 ${groupConversationId(id)} 失败: ${errorText(e)}`, TAG);
         }
       }
       try {
-        await this.bridge.getMultipleConversation(missing.map((id) => `sg_${id}`));
+        await this.bridge.getMultipleConversation(missing.map(groupConversationId));
       } catch {
         /* the load below shows what exists */
       }
@@ -370,9 +374,9 @@ export class ChatController extends Controller {
     void this.d.leftGroups.removeLeftGroup(groupID);
     await this.loadConversations();
     try {
-      await this.bridge.getOneConversation({ sessionType: 3, sourceID: groupID });
+      await this.bridge.getOneConversation({ sessionType: SessionType.Group, sourceID: groupID });
       try {
-        await this.bridge.getMultipleConversation([`sg_${groupID}`]);
+        await this.bridge.getMultipleConversation([groupConversationId(groupID)]);
       } catch {
         /* ignored */
       }

@@ -1,5 +1,6 @@
 // The state of one open chat room: history, live rows, group and friend state, sending and mentions.
 import { action, makeObservable, observable, runInAction } from 'mobx';
+import { conversationIdFor, MessageStatus, SessionType } from '../../core/im/im_constants';
 import type { ImSubscription } from '../../core/im/im_event_bus';
 import {
   C2CReadReceiptEvent,
@@ -27,7 +28,6 @@ import {
   ImOfflinePush,
   type ImReadReceipt,
   type ImRevokeInfo,
-  MessageStatus,
 } from '../../core/im/im_records';
 import { announce } from '../../core/utils/app_events';
 import { ImLog } from '../../core/utils/im_log';
@@ -64,7 +64,6 @@ import {
   parseSessionType,
   type RowContext,
   routeArg,
-  singleConversationID,
 } from './utils/room_rows';
 import { atEachLocalMidnight, formatMessageTime, isSameLocalDay } from './utils/time_text';
 
@@ -385,7 +384,7 @@ export class ChatDetailController extends Controller {
           .catch((e) => warn('群会话 MaxSeq 同步失败（非阻塞）: ', e));
       } catch (e) {
         warn('getOneConversation 失败，使用兜底 sg_: ', e);
-        this.conversationID = `sg_${this.groupID}`;
+        this.conversationID = conversationIdFor(SessionType.Group, this._myUserID, this.groupID);
       }
     } else if (this.sessionType === 1 && this.userID !== '') {
       try {
@@ -393,7 +392,7 @@ export class ChatDetailController extends Controller {
         this._applyConversation(conv);
       } catch (e) {
         warn('getOneConversation 失败，兜底 si_: ', e);
-        this.conversationID = singleConversationID(this._myUserID, this.userID);
+        this.conversationID = conversationIdFor(SessionType.Single, this._myUserID, this.userID);
       }
     }
   }
@@ -1106,11 +1105,11 @@ export class ChatDetailController extends Controller {
         offlinePushInfo: this._offlinePushFor(message),
         ...this._recipients(),
       });
-      this._updateMsgStatus(message.clientMsgID ?? '', MessageStatus.sent);
+      this._updateMsgStatus(message.clientMsgID ?? '', MessageStatus.Sent);
       announce('message:sent');
     } catch (e) {
       warn('发送消息失败: ', e);
-      this._updateMsgStatus(message.clientMsgID ?? '', MessageStatus.failed);
+      this._updateMsgStatus(message.clientMsgID ?? '', MessageStatus.Failed);
       this._handleSendErrorSilent(e);
     }
   }
@@ -1149,25 +1148,25 @@ export class ChatDetailController extends Controller {
         offlinePushInfo: this._offlinePushFor(message),
         ...this._recipients(),
       });
-      this._updateMsgStatus(message.clientMsgID ?? '', MessageStatus.sent);
+      this._updateMsgStatus(message.clientMsgID ?? '', MessageStatus.Sent);
     } catch (e) {
-      this._updateMsgStatus(message.clientMsgID ?? '', MessageStatus.failed);
+      this._updateMsgStatus(message.clientMsgID ?? '', MessageStatus.Failed);
       this._handleSendErrorSilent(e);
     }
   }
 
   async resendMessage(row: ChatMessageModel): Promise<void> {
     const message = row.message as ImMessage | null;
-    if (row.status !== MessageStatus.failed || !message) return;
-    this._updateMsgStatus(row.clientMsgID, MessageStatus.sending);
+    if (row.status !== MessageStatus.Failed || !message) return;
+    this._updateMsgStatus(row.clientMsgID, MessageStatus.Sending);
     const params = { message, offlinePushInfo: this._offlinePushFor(message), ...this._recipients() };
     try {
       if (row.contentType === 101) await this._bridge.sendMessage(params);
       else await this._bridge.sendMessageNotOss(params);
-      this._updateMsgStatus(row.clientMsgID, MessageStatus.sent);
+      this._updateMsgStatus(row.clientMsgID, MessageStatus.Sent);
     } catch (e) {
       warn('消息重发失败: ', e);
-      this._updateMsgStatus(row.clientMsgID, MessageStatus.failed);
+      this._updateMsgStatus(row.clientMsgID, MessageStatus.Failed);
       this._handleSendErrorSilent(e);
     }
   }

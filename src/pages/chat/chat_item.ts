@@ -1,4 +1,5 @@
 // One row of the conversation list and the pure decisions behind it: previews, time texts, badge sums.
+import { ContentType, isNotificationType, RecvMsgOpt, SessionType } from '../../core/im/im_constants';
 import { groupNoticeText } from './models/notification_text';
 
 /** The parts of an IM message that the list reads. */
@@ -55,16 +56,16 @@ export function cutPreview(text: string): string {
 }
 
 const FIXED_PREVIEWS: Readonly<Record<number, string>> = {
-  102: '[图片]',
-  103: '[语音]',
-  104: '[视频]',
-  105: '[文件]',
-  107: '[合并消息]',
-  108: '[名片]',
-  109: '[位置]',
-  114: '[引用消息]',
-  115: '[表情]',
-  117: '[富文本]',
+  [ContentType.Picture]: '[图片]',
+  [ContentType.Sound]: '[语音]',
+  [ContentType.Video]: '[视频]',
+  [ContentType.File]: '[文件]',
+  [ContentType.Merger]: '[合并消息]',
+  [ContentType.Card]: '[名片]',
+  [ContentType.Location]: '[位置]',
+  [ContentType.Quote]: '[引用消息]',
+  [ContentType.Face]: '[表情]',
+  [ContentType.AdvancedText]: '[富文本]',
 };
 
 function textOrEmpty(v: unknown): string {
@@ -75,10 +76,10 @@ function textOrEmpty(v: unknown): string {
 
 export function getMessagePreview(msg: PreviewMessage): string {
   const type = msg.contentType ?? 0;
-  if (type === 101) return cutPreview(textOrEmpty(msg.textElem?.content));
-  if (type === 106) return cutPreview(textOrEmpty(msg.atTextElem?.text));
-  if (type === 110) return parseCustomPreview(msg);
-  if (type >= 1000) return parseNotificationPreview(msg, type);
+  if (type === ContentType.Text) return cutPreview(textOrEmpty(msg.textElem?.content));
+  if (type === ContentType.AtText) return cutPreview(textOrEmpty(msg.atTextElem?.text));
+  if (type === ContentType.Custom) return parseCustomPreview(msg);
+  if (isNotificationType(type)) return parseNotificationPreview(msg, type);
   return FIXED_PREVIEWS[type] ?? '[消息]';
 }
 
@@ -133,7 +134,7 @@ function decodeDetail(detail: unknown): Json {
 }
 
 export function parseNotificationPreview(msg: PreviewMessage, type: number): string {
-  if (type === 1201) return '已成为好友，开始聊天吧';
+  if (type === ContentType.FriendAdded) return '已成为好友，开始聊天吧';
   const d = decodeDetail(msg.notificationElem?.detail);
   const operator = nicknameOf(d.opUser) ?? '管理员';
   const target =
@@ -144,8 +145,11 @@ export function parseNotificationPreview(msg: PreviewMessage, type: number): str
     nicknameOf(d.quitUser) ??
     nicknameOf(d.groupOwnerUser) ??
     '成员';
-  if (type === 1512 || type === 1513) return '系统通知';
-  return groupNoticeText(type, operator, target, type === 1509 && invitedByMember(d)) ?? '[系统通知]';
+  if (type === ContentType.MemberMuted || type === ContentType.MemberUnmuted) return '系统通知';
+  return (
+    groupNoticeText(type, operator, target, type === ContentType.MemberInvited && invitedByMember(d)) ??
+    '[系统通知]'
+  );
 }
 
 /** Whether the first invited member was brought in by another member (not a join by link or search). */
@@ -196,8 +200,8 @@ export function mapConversation(c: ListConversation, nowMs: number = Date.now())
     timeText: formatTime(c.latestMsgSendTime, nowMs),
     unreadCount: c.unreadCount ?? 0,
     isPinned: c.isPinned ?? false,
-    recvMsgOpt: c.recvMsgOpt ?? 0,
-    sessionType: c.conversationType ?? 1,
+    recvMsgOpt: c.recvMsgOpt ?? RecvMsgOpt.Normal,
+    sessionType: c.conversationType ?? SessionType.Single,
     userID: c.userID ?? '',
     groupID: c.groupID ?? '',
   };
@@ -209,14 +213,16 @@ export function visibleConversations<T extends ListConversation>(
   leftGroups: ReadonlySet<string>,
 ): T[] {
   return list.filter(
-    (c) => c.userID !== 'imAdmin' && !(c.conversationType === 3 && leftGroups.has(c.groupID ?? '')),
+    (c) =>
+      c.userID !== 'imAdmin' &&
+      !(c.conversationType === SessionType.Group && leftGroups.has(c.groupID ?? '')),
   );
 }
 
 /** Sum of the unread counts of the rows that are not muted. */
 export function unmutedUnreadSum(items: readonly ChatItemModel[]): number {
   let sum = 0;
-  for (const it of items) if (it.recvMsgOpt === 0) sum += it.unreadCount;
+  for (const it of items) if (it.recvMsgOpt === RecvMsgOpt.Normal) sum += it.unreadCount;
   return sum;
 }
 
@@ -278,6 +284,6 @@ export function avatarInitial(name: string): string {
 /** One-to-one peers of the list with a user id: the presence watch set. */
 export function peerIds(items: readonly ChatItemModel[]): Set<string> {
   const s = new Set<string>();
-  for (const it of items) if (it.sessionType === 1 && it.userID !== '') s.add(it.userID);
+  for (const it of items) if (it.sessionType === SessionType.Single && it.userID !== '') s.add(it.userID);
   return s;
 }

@@ -2,19 +2,14 @@
 import { action, makeObservable, observable } from 'mobx';
 import { ApiService } from '../../core/http/api_service';
 import { extractErrorMessage } from '../../core/http/error_text';
+import { conversationIdFor, SessionType } from '../../core/im/im_constants';
 import { ImManager } from '../../core/im/im_manager';
 import { createBridge } from '../../core/im/im_sdk_bridge';
 import { TokenManager } from '../../core/storage/token_manager';
 import { errorText } from '../../core/utils/im_log';
 import { UiUtil } from '../../core/utils/ui_util';
 import { Controller, Nav } from '../../framework';
-import {
-  leaderPinnedKey,
-  loginCheck,
-  sessionProfile,
-  sessionText,
-  singleConversationId,
-} from './login_rules';
+import { leaderPinnedKey, loginCheck, sessionProfile, sessionText } from './login_rules';
 import { imCredentials, SIGN_IN_SYNC_WAIT_MS, storeSession } from './session_store';
 
 export class LoginController extends Controller {
@@ -111,7 +106,7 @@ export class LoginController extends Controller {
     const flag = leaderPinnedKey(userId);
     const tm = TokenManager.instance;
     if (tm.getFlag(flag)) return;
-    const conversationId = singleConversationId(leaderId, ownId);
+    const conversationId = conversationIdFor(SessionType.Single, ownId, leaderId);
     try {
       await createBridge().pinConversation({ conversationID: conversationId, isPinned: true });
       await tm.setFlag(flag);

@@ -6,7 +6,6 @@ import {
   registerCheck,
   resetCheck,
   sessionProfile,
-  singleConversationId,
 } from './login_rules';
 
 const AGREE = '请先阅读并同意用户协议和隐私政策';
@@ -135,14 +134,6 @@ describe('stored profile of a session', () => {
 });
 
 describe('leader conversation', () => {
-  it.each([
-    ['u9', 'u10', 'si_u10_u9'],
-    ['u10', 'u9', 'si_u10_u9'],
-    ['b', 'a', 'si_a_b'],
-  ])('%s with %s is %s', (a, b, id) => {
-    expect(singleConversationId(a, b)).toBe(id);
-  });
-
   it.each([
     [42, 'leader_pinned_42'],
     ['7', 'leader_pinned_7'],

@@ -89,12 +89,6 @@ export function sessionText(a: SessionAnswer, key: string): string {
   return typeof v === 'string' ? v : '';
 }
 
-/** The one-to-one conversation of two IM users: "si_" and both ids in text order. */
-export function singleConversationId(a: string, b: string): string {
-  const [first, second] = [a, b].sort();
-  return `si_${first}_${second}`;
-}
-
 export function leaderPinnedKey(userId: unknown): string {
   return `leader_pinned_${userId === undefined || userId === null ? '' : String(userId)}`;
 }

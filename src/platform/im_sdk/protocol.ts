@@ -11,55 +11,7 @@
 // ---------------------------------------------------------------------------------------------------------------
 // Records
 
-export const SessionType = { Single: 1, Group: 3 } as const;
-export const MessageStatus = { Sending: 1, Sent: 2, Failed: 3 } as const;
-export const RecvMsgOpt = { Normal: 0, NotNotify: 2 } as const;
-export const GroupRole = { Owner: 100, Admin: 60, Member: 20 } as const;
-export const GroupStatus = { Normal: 0, Dismissed: 2, Muted: 3 } as const;
-/** Join sources: 2 invited, 3 search, 4 QR code. */
-export const JoinSource = { Invited: 2, Search: 3, QrCode: 4 } as const;
-/** Join requests need an owner's or admin's approval under 0 and 1; under 2 anyone joins. Invitations always go straight in. */
-export const GroupVerification = { ApplyNeedsApproval: 0, AllNeedApproval: 1, Direct: 2 } as const;
-
-export const ContentType = {
-  Text: 101,
-  Picture: 102,
-  Sound: 103,
-  Video: 104,
-  File: 105,
-  AtText: 106,
-  Merger: 107,
-  Card: 108,
-  Location: 109,
-  Custom: 110,
-  Quote: 114,
-  Face: 115,
-  AdvancedText: 117,
-  /** Notification: two users became friends. */
-  FriendAdded: 1201,
-  GroupCreated: 1501,
-  GroupInfoSet: 1502,
-  JoinApplication: 1503,
-  MemberQuit: 1504,
-  ApplicationAccepted: 1505,
-  ApplicationRejected: 1506,
-  OwnerTransferred: 1507,
-  MemberKicked: 1508,
-  MemberInvited: 1509,
-  MemberEnter: 1510,
-  GroupDismissed: 1511,
-  MemberMuted: 1512,
-  MemberUnmuted: 1513,
-  GroupMuted: 1514,
-  GroupUnmuted: 1515,
-  MemberInfoSet: 1516,
-  MemberSetAdmin: 1517,
-  MemberSetOrdinary: 1518,
-  GroupNotificationChanged: 1519,
-  GroupNameChanged: 1520,
-  /** A recalled message: its elements are replaced by a notification with `RevokeNoticeDetail`. */
-  Revoked: 2101,
-} as const;
+export * from './im_constants';
 
 export interface PictureInfo {
   uuid?: string;
@@ -862,11 +814,4 @@ export interface InitConfig {
   systemType: string;
   /** Stable per install; when absent the SDK keeps one of its own in localStorage (or per process). */
   deviceID?: string;
-}
-
-/** Helpers for both ends. */
-export function conversationIdFor(sessionType: number, selfID: string, sourceID: string): string {
-  if (sessionType === SessionType.Group) return `sg_${sourceID}`;
-  const [a, b] = [selfID, sourceID].sort();
-  return `si_${a}_${b}`;
 }

@@ -1,5 +1,5 @@
 // One row of the chat room, built from an IM message. Pure: no MobX, no DOM, no IM calls.
-import { ContentType, MessageStatus } from '../../../core/im/im_records';
+import { ContentType, MessageStatus } from '../../../core/im/im_constants';
 import { groupMemberDisplayName } from './group_member_name';
 import type { MessageShape } from './message_shape';
 import { callLogText, type NotificationDetail, notificationText } from './notification_text';
@@ -93,7 +93,7 @@ export class ChatMessageModel implements ChatMessageFields {
     this.showTime = f.showTime ?? false;
     this.avatar = f.avatar ?? '';
     this.nickname = f.nickname ?? '';
-    this.status = f.status ?? MessageStatus.sent;
+    this.status = f.status ?? MessageStatus.Sent;
     this.hidden = f.hidden ?? false;
     this.isRead = f.isRead ?? false;
     this.duration = f.duration ?? null;
@@ -152,7 +152,7 @@ export class ChatMessageModel implements ChatMessageFields {
       showTime: shouldShowTime(sendTime, o.previousSendTime ?? null, o.isFirst ?? false),
       avatar,
       nickname,
-      status: msg.status ?? MessageStatus.sent,
+      status: msg.status ?? MessageStatus.Sent,
       hidden: isHiddenRow(kind.contentType, kind.content, msg),
       isRead: msg.isRead ?? false,
       duration: kind.duration,
@@ -179,7 +179,7 @@ export class ChatMessageModel implements ChatMessageFields {
       nickname: old.nickname,
       contentType: RoomRowType.recallNotice,
       content: old.isSelf ? '你撤回了一条消息' : `${old.nickname}撤回了一条消息`,
-      status: MessageStatus.sent,
+      status: MessageStatus.Sent,
       hidden: false,
       isRead: false,
     });
@@ -237,13 +237,13 @@ interface DecodedContent {
 
 function decodeContent(msg: MessageShape, type: number, isSelf: boolean, myUserID: string): DecodedContent {
   switch (type) {
-    case ContentType.text:
+    case ContentType.Text:
       return { contentType: type, content: msg.textElem?.content ?? '' };
-    case ContentType.picture: {
+    case ContentType.Picture: {
       const p = msg.pictureElem;
       return { contentType: type, content: p?.sourcePicture?.url || p?.snapshotPicture?.url || '' };
     }
-    case ContentType.sound: {
+    case ContentType.Sound: {
       const s = msg.soundElem;
       return {
         contentType: type,
@@ -251,13 +251,13 @@ function decodeContent(msg: MessageShape, type: number, isSelf: boolean, myUserI
         duration: s?.duration ?? null,
       };
     }
-    case ContentType.video:
+    case ContentType.Video:
       return {
         contentType: type,
         content: msg.videoElem?.videoUrl ?? '',
         snapshotUrl: msg.videoElem?.snapshotUrl ?? '',
       };
-    case ContentType.file: {
+    case ContentType.File: {
       const f = msg.fileElem;
       return {
         contentType: type,
@@ -266,15 +266,15 @@ function decodeContent(msg: MessageShape, type: number, isSelf: boolean, myUserI
         fileSize: ChatMessageModel.formatFileSize(f?.fileSize),
       };
     }
-    case ContentType.atText:
+    case ContentType.AtText:
       return { contentType: type, content: msg.atTextElem?.text ?? '' };
-    case ContentType.quote:
+    case ContentType.Quote:
       return { contentType: type, content: msg.quoteElem?.text ?? '' };
-    case ContentType.custom:
+    case ContentType.Custom:
       return decodeCustom(msg.customElem?.data ?? '', isSelf);
   }
   if (type >= SYSTEM_TYPE_MIN) {
-    if (type === ContentType.friendAdded) return { contentType: type, content: '已成为好友，开始聊天吧' };
+    if (type === ContentType.FriendAdded) return { contentType: type, content: '已成为好友，开始聊天吧' };
     return { contentType: type, content: notificationText(type, parseDetail(msg), myUserID) };
   }
   return { contentType: type, content: '' };
@@ -301,7 +301,7 @@ function asText(v: unknown, fallback: string): string {
 }
 
 function decodeCustom(data: string, isSelf: boolean): DecodedContent {
-  const out: DecodedContent = { contentType: ContentType.custom, content: '' };
+  const out: DecodedContent = { contentType: ContentType.Custom, content: '' };
   if (data === '') return out;
   let json: unknown;
   try {
@@ -363,7 +363,7 @@ function readRedPacket(json: Record<string, unknown>, out: DecodedContent): void
 
 function isHiddenRow(type: number, content: string, msg: MessageShape): boolean {
   if (type >= SYSTEM_TYPE_MIN && content === '') return true;
-  if (msg.contentType !== ContentType.custom) return false;
+  if (msg.contentType !== ContentType.Custom) return false;
   const data = msg.customElem?.data;
   if (!data) return false;
   try {

@@ -1,4 +1,5 @@
 // Texts of group notifications and call logs as the chat room shows them.
+import { ContentType } from '../../../core/im/im_constants';
 
 export type NotificationDetail = Record<string, unknown>;
 
@@ -45,13 +46,13 @@ export function notificationText(type: number, detail: NotificationDetail, myUse
     return myUserID !== '' && id === myUserID;
   };
   switch (type) {
-    case 1512:
+    case ContentType.MemberMuted:
       return mutedIsMe() ? '您已被群组禁言' : '';
-    case 1513:
+    case ContentType.MemberUnmuted:
       return mutedIsMe() ? '您已解除禁言' : '';
-    case 1519:
+    case ContentType.GroupNotificationChanged:
       return `${op} 修改了群公告`;
-    case 1520:
+    case ContentType.GroupNameChanged:
       return `${op} 修改了群名称`;
     default: {
       const inviter = field(invited?.[0], 'inviterUserID');
@@ -71,27 +72,27 @@ export function groupNoticeText(
   invitedByMember: boolean,
 ): string | null {
   switch (type) {
-    case 1501:
+    case ContentType.GroupCreated:
       return `${op} 创建了群聊`;
-    case 1503:
+    case ContentType.JoinApplication:
       return `${op} 申请加入群聊`;
-    case 1504:
+    case ContentType.MemberQuit:
       return `${target} 退出了群聊`;
-    case 1505:
+    case ContentType.ApplicationAccepted:
       return '群申请已被同意';
-    case 1507:
+    case ContentType.OwnerTransferred:
       return `${op} 把群主转让给了 ${target}`;
-    case 1508:
+    case ContentType.MemberKicked:
       return `${target} 被挪出群聊`;
-    case 1509:
+    case ContentType.MemberInvited:
       return invitedByMember ? `${op} 邀请了 ${target} 加入群聊` : `${target} 加入了群聊`;
-    case 1510:
+    case ContentType.MemberEnter:
       return `${target} 加入了群聊`;
-    case 1511:
+    case ContentType.GroupDismissed:
       return `群聊已被 ${op} 解散`;
-    case 1514:
+    case ContentType.GroupMuted:
       return `${op} 开启了全员禁言`;
-    case 1515:
+    case ContentType.GroupUnmuted:
       return `${op} 关闭了全员禁言`;
     default:
       return null;

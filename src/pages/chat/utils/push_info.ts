@@ -1,4 +1,5 @@
 // The offline-push information sent with every message of the room.
+import { ContentType } from '../../../core/im/im_constants';
 import type { MessageShape } from '../models/message_shape';
 import { MEDIA_LABELS } from './message_summary';
 
@@ -19,22 +20,22 @@ function clip(text: string): string {
 
 export function pushPreviewText(msg: MessageShape): string {
   switch (msg.contentType) {
-    case 101:
+    case ContentType.Text:
       return clip(msg.textElem?.content ?? '');
-    case 106:
+    case ContentType.AtText:
       return clip(msg.atTextElem?.text ?? '');
-    case 102:
-    case 103:
-    case 104:
-    case 105:
+    case ContentType.Picture:
+    case ContentType.Sound:
+    case ContentType.Video:
+    case ContentType.File:
       return MEDIA_LABELS[msg.contentType];
-    case 107:
+    case ContentType.Merger:
       return '[合并消息]';
-    case 108:
+    case ContentType.Card:
       return '[卡片]';
-    case 109:
+    case ContentType.Location:
       return '[位置]';
-    case 114:
+    case ContentType.Quote:
       return '[引用]';
     default:
       return '[新消息]';

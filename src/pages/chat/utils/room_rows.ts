@@ -1,5 +1,5 @@
 // List operations of the chat room on its rows (newest first), kept pure so they can be tested alone.
-import { MessageStatus } from '../../../core/im/im_records';
+import { MessageStatus } from '../../../core/im/im_constants';
 import { ChatMessageModel, type FromMessageOptions, TIME_HEADER_GAP_MS } from '../models/chat_message_model';
 import type { MessageShape } from '../models/message_shape';
 
@@ -50,7 +50,7 @@ export function applyReadReceipt(
   if (!(readTime >= 1)) return null;
   let changed = false;
   const out = rows.map((r) => {
-    if (r.isSelf && !r.isRead && r.status === MessageStatus.sent && r.sendTime <= readTime) {
+    if (r.isSelf && !r.isRead && r.status === MessageStatus.Sent && r.sendTime <= readTime) {
       changed = true;
       return r.copyWith({ isRead: true });
     }
@@ -87,7 +87,7 @@ export function buildOptimisticRow(i: OptimisticInput): ChatMessageModel {
     showTime: i.newestSendTime != null && i.now - i.newestSendTime >= TIME_HEADER_GAP_MS,
     avatar: i.myAvatar,
     nickname: i.myNickname,
-    status: MessageStatus.sending,
+    status: MessageStatus.Sending,
     hidden: false,
     isRead: false,
     duration: i.duration ?? null,
@@ -110,11 +110,6 @@ export function belongsToRoom(
   }
   if (room.groupID !== '') return msg.groupID === room.groupID;
   return false;
-}
-
-/** One-to-one conversation id built by the app: both user ids sorted as text. */
-export function singleConversationID(a: string, b: string): string {
-  return `si_${[a, b].sort().join('_')}`;
 }
 
 /** Route argument as text: the argument map first, then the query parameter of the same name. */

@@ -16,7 +16,6 @@ import {
   buildOptimisticRow,
   parseSessionType,
   routeArg,
-  singleConversationID,
 } from './room_rows';
 import { formatMessageTime } from './time_text';
 import { cleanUrlTail, extractFirstUrl, parseTextWithUrls } from './url_text';
@@ -211,10 +210,6 @@ describe('room rows', () => {
     ['other group', { groupID: 'g2' }, { sessionType: 3, userID: '', groupID: 'g1' }, false],
     ['a room without ids', { sendID: 'p' }, { sessionType: 1, userID: '', groupID: '' }, false],
   ])('%s', (_n, m, room, yes) => expect(belongsToRoom(m, room)).toBe(yes));
-
-  it('one-to-one ids are sorted as text', () => {
-    expect(singleConversationID('u9', 'u10')).toBe('si_u10_u9');
-  });
 
   it.each([
     [{ sessionType: 3 }, {}, 3],
