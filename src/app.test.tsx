@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { App, prepareApp } from './app';
 import { ImLog } from './core/utils/im_log';
 import { Nav, Overlay } from './framework';
+import { testServices } from './test_support/services';
 
 let lines: string[];
 beforeEach(() => {
@@ -24,7 +25,7 @@ const Fine = () => <div>fine</div>;
 
 describe('App', () => {
   it('opens the initial route of the route table under the title Tavrin', () => {
-    prepareApp('/service-unavailable');
+    prepareApp('/service-unavailable', testServices());
     render(<App initialRoute="/service-unavailable" />);
     expect(document.title).toBe('Tavrin');
     expect(App.initialRoute).toBe('/service-unavailable');
@@ -33,7 +34,7 @@ describe('App', () => {
   });
 
   it('still renders, and says so, when the initial route is not in the table', () => {
-    prepareApp('/nowhere');
+    prepareApp('/nowhere', testServices());
     expect(() => render(<App initialRoute="/nowhere" />)).not.toThrow();
     expect(lines).toEqual(['[BOOT/E] 未知的初始路由 /nowhere']);
   });

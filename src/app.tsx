@@ -1,7 +1,9 @@
 // The root view: the navigator over the route table, starting on the route start-up chose.
 import { Component, type ReactNode } from 'react';
+import { type AppServices, installAppServices } from './app_services';
 import { ImLog } from './core/utils/im_log';
 import { installBackHandling, Nav, NavigatorView } from './framework';
+import { wireChatRoomWidgets } from './pages/chat/chat_detail_wiring';
 import { AppPages } from './routes/app_pages';
 
 export const APP_TITLE = 'Tavrin';
@@ -41,8 +43,13 @@ export function App(_props: { initialRoute: string }) {
 /** Set once by start-up. */
 App.initialRoute = '';
 
-/** Loads the route table, opens the initial route and hooks up the back actions; before the first render. */
-export function prepareApp(initialRoute: string): void {
+/**
+ * Installs the services screens are built with, loads the route table, opens the initial route and
+ * hooks up the back actions; before the first render.
+ */
+export function prepareApp(initialRoute: string, services: AppServices): void {
+  installAppServices(services);
+  wireChatRoomWidgets(services);
   App.initialRoute = initialRoute;
   if (typeof document !== 'undefined') document.title = APP_TITLE;
   Nav.setRoutes(AppPages.pages);

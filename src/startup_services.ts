@@ -1,12 +1,7 @@
 // The services of the start-up sequence, each through its real interface.
-import { ApiService } from './core/http/api_service';
-import { ImManager } from './core/im/im_manager';
-import { PushManager } from './core/push/push_manager';
+import type { AppServices } from './app_services';
 import { ApiRouter, ApiRouterConfig } from './core/router';
-import { IncomingCallService } from './core/rtc/incoming_call_service';
-import { AppConfigManager } from './core/storage/app_config_manager';
 import { LeftGroupsManager } from './core/storage/left_groups_manager';
-import { TokenManager } from './core/storage/token_manager';
 import { ImLog } from './core/utils/im_log';
 import { KvStore } from './platform/kv_store';
 import { SecureStorage } from './platform/secure_storage';
@@ -27,28 +22,29 @@ export async function wipeStoredState(): Promise<void> {
   LeftGroupsManager.instance.ids.clear();
 }
 
-export function appStartupDeps(isDebugBuild: boolean): StartupDeps {
+/** Start-up's view of the app's services, plus the router's warm-up it alone runs. */
+export function appStartupDeps(isDebugBuild: boolean, s: AppServices): StartupDeps {
   KvStore.setLoadFailureHandler((e) => ImLog.e('键值存储无法读取，已清空', 'BOOT', e));
   return {
     isDebugBuild,
-    tokens: TokenManager.instance,
-    leftGroups: LeftGroupsManager.instance,
-    appConfig: AppConfigManager.instance,
+    tokens: s.session.tokens,
+    leftGroups: s.leftGroups,
+    appConfig: s.config,
     router: {
       get enabled() {
         return ApiRouterConfig.enabled;
       },
       warmup: () => ApiRouter.instance.warmup(),
       currentUrl: () => ApiRouter.instance.currentEndpoint?.url ?? null,
-      ensureServiceAvailable: () => ApiRouter.instance.ensureServiceAvailable(),
+      ensureServiceAvailable: () => s.router.ensureServiceAvailable(),
     },
     im: {
-      initSDK: () => ImManager.instance.initSDK(),
-      retryLogin: () => ImManager.instance.retryLogin(),
+      initSDK: () => s.im.manager.initSDK(),
+      retryLogin: () => s.im.manager.retryLogin(),
     },
-    incomingCalls: IncomingCallService.instance,
-    push: PushManager.instance,
-    getProfile: () => ApiService.getProfile(),
+    incomingCalls: s.calls,
+    push: s.push,
+    getProfile: () => s.api.account.getProfile(),
     wipeStoredState,
     console: (line) => console.log(line),
   };

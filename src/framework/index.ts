@@ -1,7 +1,18 @@
 export { installBackHandling } from './back_handling';
-export { Controller, type Disposer } from './controller';
 export {
+  Controller,
+  type DayClock,
+  type Debounced,
+  type Disposer,
+  MIDNIGHT_SLACK_MS,
+  type Releasable,
+  type Subscribable,
+} from './controller';
+export { msToNextLocalDay } from './local_day';
+export {
+  type ArgsDecoder,
   type BarrierOptions,
+  type Decoded,
   type Middleware,
   type ModalOptions,
   Nav,
@@ -9,10 +20,21 @@ export {
   type NavOptions,
   type RouteDef,
   type RouteEntry,
+  type RouteInput,
   type RouteKind,
 } from './navigator';
 export { NavigatorView } from './navigator_view';
 export { Overlay, type OverlayEntry } from './overlay';
 export { type Ctor, type PutOptions, Registry } from './registry';
 export { RouteContext, useController, useFind, useRoute, useWillPop } from './route_context';
+export { ArgReader, defineRoute, type OpenArgs, type RouteKey, type RouteRef } from './route_ref';
 export { afterNextFrame, microtask } from './schedule';
+export {
+  type ControllerScope,
+  entryTag,
+  type ScreenController,
+  type ScreenRow,
+  screenRoute,
+  useArgs,
+  useScreenController,
+} from './screen';

@@ -12,12 +12,29 @@ export interface Middleware {
   redirect(route: string): string | null | undefined;
 }
 
+/** What a route is opened with: the `arguments` object and the "?key=value" parameters. */
+export interface RouteInput {
+  readonly arguments: unknown;
+  readonly parameters: Readonly<Record<string, string>>;
+}
+
+/** A route's arguments read into their typed value, or why they cannot be. */
+export type Decoded<A> =
+  { readonly ok: true; readonly args: A } | { readonly ok: false; readonly error: string };
+
+export type ArgsDecoder<A> = (input: RouteInput) => Decoded<A>;
+
 export interface RouteDef {
   name: string;
   page: ComponentType;
-  binding?: () => void;
+  /** Runs with the new entry's registrations owned by it. */
+  binding?: (entry: RouteEntry) => void;
   middlewares?: Middleware[];
   fullscreenDialog?: boolean;
+  /** Reads the arguments before anything is pushed; without it the raw arguments are kept. */
+  decode?: ArgsDecoder<unknown>;
+  /** What happens instead of opening when `decode` refuses; the stack is left as it was. */
+  onBadArgs?: (error: string, input: RouteInput) => void;
 }
 
 export interface BarrierOptions {
@@ -33,6 +50,8 @@ export interface RouteEntry {
   readonly kind: RouteKind;
   readonly arguments: unknown;
   readonly parameters: Readonly<Record<string, string>>;
+  /** The arguments as the route's decoder read them (the raw arguments when it has none). */
+  readonly args: unknown;
   readonly component?: ComponentType;
   readonly render?: () => ReactNode;
   readonly barrier: Required<BarrierOptions>;
@@ -161,7 +180,27 @@ export class NavigatorImpl {
     throw new Error(`too many redirects from ${full}`);
   }
 
-  private makePage(def: RouteDef, parameters: Record<string, string>, args: unknown): RouteEntry {
+  /** The decoded arguments, or null after the route's own answer to bad ones. */
+  private decodeFor(
+    def: RouteDef,
+    parameters: Record<string, string>,
+    raw: unknown,
+  ): { args: unknown } | null {
+    if (!def.decode) return { args: raw };
+    const input: RouteInput = { arguments: raw, parameters };
+    const d = def.decode(input);
+    if (d.ok) return { args: d.args };
+    if (def.onBadArgs) def.onBadArgs(d.error, input);
+    else console.error(`[Nav] ${def.name}: ${d.error}`);
+    return null;
+  }
+
+  private makePage(
+    def: RouteDef,
+    parameters: Record<string, string>,
+    raw: unknown,
+    decoded: { args: unknown },
+  ): RouteEntry {
     let resolveFn: (v: unknown) => void = () => {};
     const promise = new Promise<unknown>((r) => {
       resolveFn = r;
@@ -170,8 +209,9 @@ export class NavigatorImpl {
       id: this.nextId++,
       name: def.name,
       kind: 'page',
-      arguments: args,
+      arguments: raw,
       parameters,
+      args: decoded.args,
       component: def.page,
       barrier: { color: 'transparent', dismissible: false },
       fullscreenDialog: def.fullscreenDialog ?? false,
@@ -182,9 +222,9 @@ export class NavigatorImpl {
     return entry;
   }
 
-  private _push(entry: RouteEntry, binding?: () => void): void {
+  private _push(entry: RouteEntry, binding?: (entry: RouteEntry) => void): void {
     this.stack.push(entry);
-    if (binding) Registry.withOwner(entry.id, binding);
+    if (binding) Registry.withOwner(entry.id, () => binding(entry));
     this.emit();
   }
 
@@ -217,7 +257,9 @@ export class NavigatorImpl {
   toNamed<T = unknown>(full: string, opts: NavOptions = {}): Promise<T | undefined> {
     const { def, parameters, name } = this.resolveRoute(full);
     if (this.returnIfStacked(name, full)) return Promise.resolve(undefined);
-    const entry = this.makePage(def, parameters, opts.arguments);
+    const decoded = this.decodeFor(def, parameters, opts.arguments);
+    if (!decoded) return Promise.resolve(undefined);
+    const entry = this.makePage(def, parameters, opts.arguments, decoded);
     this._push(entry, def.binding);
     return this.promiseOf<T>(entry);
   }
@@ -226,9 +268,11 @@ export class NavigatorImpl {
   offNamed<T = unknown>(full: string, opts: NavOptions = {}): Promise<T | undefined> {
     const { def, parameters, name } = this.resolveRoute(full);
     if (this.returnIfStacked(name, full)) return Promise.resolve(undefined);
+    const decoded = this.decodeFor(def, parameters, opts.arguments);
+    if (!decoded) return Promise.resolve(undefined);
     const old = this.top;
     if (old) this._remove(old, undefined);
-    const entry = this.makePage(def, parameters, opts.arguments);
+    const entry = this.makePage(def, parameters, opts.arguments, decoded);
     this._push(entry, def.binding);
     return this.promiseOf<T>(entry);
   }
@@ -236,8 +280,10 @@ export class NavigatorImpl {
   /** Replaces the whole stack with the named route. */
   offAllNamed<T = unknown>(full: string, opts: NavOptions = {}): Promise<T | undefined> {
     const { def, parameters } = this.resolveRoute(full);
+    const decoded = this.decodeFor(def, parameters, opts.arguments);
+    if (!decoded) return Promise.resolve(undefined);
     for (const e of [...this.stack].reverse()) this._remove(e, undefined);
-    const entry = this.makePage(def, parameters, opts.arguments);
+    const entry = this.makePage(def, parameters, opts.arguments, decoded);
     this._push(entry, def.binding);
     return this.promiseOf<T>(entry);
   }
@@ -245,8 +291,10 @@ export class NavigatorImpl {
   /** Pushes the named route after removing entries from the top until `keep` holds. */
   offNamedUntil<T = unknown>(full: string, keep: (e: RouteEntry) => boolean, opts: NavOptions = {}) {
     const { def, parameters } = this.resolveRoute(full);
+    const decoded = this.decodeFor(def, parameters, opts.arguments);
+    if (!decoded) return Promise.resolve(undefined);
     while (this.top && !keep(this.top)) this._remove(this.top, undefined);
-    const entry = this.makePage(def, parameters, opts.arguments);
+    const entry = this.makePage(def, parameters, opts.arguments, decoded);
     this._push(entry, def.binding);
     return this.promiseOf<T>(entry);
   }
@@ -309,6 +357,7 @@ export class NavigatorImpl {
       kind,
       arguments: undefined,
       parameters: {},
+      args: undefined,
       render,
       barrier: { color: opts.color ?? 'rgba(0,0,0,0.54)', dismissible: opts.dismissible ?? true },
       fullscreenDialog: false,

@@ -1,12 +1,17 @@
+// @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ImManager } from '../../core/im/im_manager';
+import { createBridge } from '../../core/im/im_sdk_bridge';
 import { TokenManager } from '../../core/storage/token_manager';
-import { Nav, Registry } from '../../framework';
+import { Nav, Registry, screenRoute } from '../../framework';
 import { KvStore } from '../../platform/kv_store';
 import { FakeKvBackend } from '../../platform/kv_store_fake';
 import { SecureStorage } from '../../platform/secure_storage';
 import { FakeSecureStore } from '../../platform/secure_storage_fake';
+import { Screens } from '../../routes/app_pages';
+import { testServices } from '../../test_support/services';
 import { ChatDetailController } from './chat_detail_controller';
-import { bindChatDetail, chatRoomTag } from './chat_detail_wiring';
+import { chatRoomTag } from './chat_detail_wiring';
 
 beforeEach(async () => {
   KvStore.setBackendForTests(new FakeKvBackend());
@@ -26,7 +31,12 @@ describe('the room binding', () => {
   it('gives each open room its own controller, read from its own route, removed with it', () => {
     Nav.setRoutes([
       { name: '/home', page: () => null },
-      { name: '/chat-detail', page: () => null, binding: bindChatDetail },
+      screenRoute(Screens.chatDetail, () =>
+        testServices({
+          im: { bridge: createBridge, manager: ImManager.instance },
+          clock: { now: () => Date.now() },
+        }),
+      ),
     ]);
     void Nav.toNamed('/home');
     void Nav.toNamed('/chat-detail', { arguments: { conversationID: 'si_a', userID: 'a', showName: 'A' } });

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   docAssetPath,
-  docLinkRoute,
+  docLinkTarget,
   docTitle,
   docTypeOf,
   notFoundHtml,
@@ -26,14 +26,14 @@ describe('document of the route', () => {
 
 describe('links inside a document', () => {
   it.each([
-    ['privacy_policy.html', '/doc-webview?type=privacy_policy'],
-    ['https://example.com/docs/user_agreement', '/doc-webview?type=user_agreement'],
-    ['user_agreement#privacy_policy', '/doc-webview?type=privacy_policy'],
+    ['privacy_policy.html', 'privacy_policy'],
+    ['https://example.com/docs/user_agreement', 'user_agreement'],
+    ['user_agreement#privacy_policy', 'privacy_policy'],
     ['https://example.com/', null],
     ['javascript:alert(1)', null],
     ['', null],
-  ])('%s opens %s', (href, route) => {
-    expect(docLinkRoute(href)).toBe(route);
+  ])('%s opens %s', (href, doc) => {
+    expect(docLinkTarget(href)).toBe(doc);
   });
 });
 

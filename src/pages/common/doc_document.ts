@@ -18,10 +18,10 @@ export function docAssetPath(type: DocType): string {
   return `assets/docs/${type}.html`;
 }
 
-/** The route a tapped link opens inside the app, or null when the link does nothing. */
-export function docLinkRoute(href: string): string | null {
-  if (href.includes('privacy_policy')) return '/doc-webview?type=privacy_policy';
-  if (href.includes('user_agreement')) return '/doc-webview?type=user_agreement';
+/** The document a tapped link opens inside the app, or null when the link does nothing. */
+export function docLinkTarget(href: string): DocType | null {
+  if (href.includes('privacy_policy')) return 'privacy_policy';
+  if (href.includes('user_agreement')) return 'user_agreement';
   return null;
 }
 

@@ -1,36 +1,39 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ImManager } from '../../core/im/im_manager';
-import { ApiRouter } from '../../core/router/api_router';
-import { AppConfigManager } from '../../core/storage/app_config_manager';
-import { Nav, NavigatorView } from '../../framework';
+import type { ImManager } from '../../core/im/im_manager';
+import type { AppConfigManager } from '../../core/storage/app_config_manager';
+import { Nav, NavigatorView, screenRoute } from '../../framework';
+import { Screens } from '../../routes/app_pages';
 import { guarded } from '../../routes/route_guards';
 import { freshApp, setSignedIn } from '../../routes/session_fixture';
-import { ServiceUnavailablePage } from './service_unavailable_page';
+import { fake, testServices } from '../../test_support/services';
 
 const page = (name: string) => () => <p>{name} page</p>;
 
 let answers: Array<(available: boolean) => void>;
 let check: ReturnType<typeof vi.fn<() => Promise<boolean>>>;
-let refresh: ReturnType<typeof vi.spyOn>;
-let retryLogin: ReturnType<typeof vi.spyOn>;
+let refresh: ReturnType<typeof vi.fn<AppConfigManager['refresh']>>;
+let retryLogin: ReturnType<typeof vi.fn<ImManager['retryLogin']>>;
 
 beforeEach(async () => {
   await freshApp();
+  answers = [];
+  check = vi.fn<() => Promise<boolean>>(() => new Promise<boolean>((resolve) => answers.push(resolve)));
+  refresh = vi.fn<AppConfigManager['refresh']>(async () => {});
+  retryLogin = vi.fn<ImManager['retryLogin']>(async () => true);
+  const services = testServices({
+    router: { ensureServiceAvailable: check },
+    config: { refresh },
+    im: { manager: fake<ImManager>('im.manager', { retryLogin }) },
+  });
   Nav.setRoutes(
     guarded([
-      { name: '/service-unavailable', page: ServiceUnavailablePage },
+      screenRoute(Screens.serviceUnavailable, () => services),
       { name: '/login', page: page('/login') },
       { name: '/home', page: page('/home') },
     ]),
   );
-  answers = [];
-  check = vi.fn<() => Promise<boolean>>(() => new Promise<boolean>((resolve) => answers.push(resolve)));
-  ApiRouter.resetForTests();
-  vi.spyOn(ApiRouter.instance, 'ensureServiceAvailable').mockImplementation(check);
-  refresh = vi.spyOn(AppConfigManager.instance, 'refresh').mockResolvedValue();
-  retryLogin = vi.spyOn(ImManager.instance, 'retryLogin').mockResolvedValue(true);
   Nav.offAllNamed('/service-unavailable');
   render(<NavigatorView />);
 });

@@ -6,6 +6,8 @@ import { ImManager } from '../../core/im/im_manager';
 import { errorText } from '../../core/utils/im_log';
 import { UiUtil } from '../../core/utils/ui_util';
 import { Nav } from '../../framework';
+import { Routes } from '../../routes/routes';
+import type { DocType } from '../common/doc_document';
 import { isValidPhone, registerCheck, type SessionAnswer, sessionProfile } from './login_rules';
 import { imCredentials, SIGN_IN_SYNC_WAIT_MS, storeSession } from './session_store';
 import { SmsCodeController } from './sms_code_controller';
@@ -45,8 +47,8 @@ export class IndependentRegisterController extends SmsCodeController {
     this.agreed = !this.agreed;
   }
 
-  openDocument(type: string): void {
-    void Nav.toNamed(`/doc-webview?type=${encodeURIComponent(type)}`);
+  openDocument(type: DocType): void {
+    void Routes.docWebview.open({ type });
   }
 
   _validPhone(phone: string): boolean {

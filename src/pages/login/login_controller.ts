@@ -9,6 +9,8 @@ import { TokenManager } from '../../core/storage/token_manager';
 import { errorText } from '../../core/utils/im_log';
 import { UiUtil } from '../../core/utils/ui_util';
 import { Controller, Nav } from '../../framework';
+import { Routes } from '../../routes/routes';
+import type { DocType } from '../common/doc_document';
 import { leaderPinnedKey, loginCheck, sessionProfile, sessionText } from './login_rules';
 import { imCredentials, SIGN_IN_SYNC_WAIT_MS, storeSession } from './session_store';
 
@@ -56,8 +58,8 @@ export class LoginController extends Controller {
     void Nav.toNamed('/independent-register');
   }
 
-  openDocument(type: string): void {
-    void Nav.toNamed(`/doc-webview?type=${encodeURIComponent(type)}`);
+  openDocument(type: DocType): void {
+    void Routes.docWebview.open({ type });
   }
 
   async onLogin(): Promise<void> {

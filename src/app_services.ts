@@ -1,0 +1,147 @@
+// The composition root: every service a screen's controller may use, built once at start-up and
+// handed to controller factories by the route table. Tests build their own (test_support/services).
+// A new screen that needs a service adds it to the area it belongs to, here and in the test builder.
+import { ApiService } from './core/http/api_service';
+import { ImEventBus } from './core/im/im_event_bus';
+import { ImManager } from './core/im/im_manager';
+import { createBridge, type ImSdkBridge } from './core/im/im_sdk_bridge';
+import { OnlineStatusManager } from './core/im/online_status_manager';
+import { PushManager } from './core/push/push_manager';
+import { ApiRouter } from './core/router/api_router';
+import { IncomingCallService } from './core/rtc/incoming_call_service';
+import { AppConfigManager } from './core/storage/app_config_manager';
+import { LeftGroupsManager } from './core/storage/left_groups_manager';
+import { TokenManager } from './core/storage/token_manager';
+import { UpgradeController } from './core/upgrade/upgrade_controller';
+import { UiUtil } from './core/utils/ui_util';
+import { type Disposer, Nav, type NavigatorImpl } from './framework';
+import { onAppResumed } from './platform/lifecycle';
+import { permissionStatus, requestPermission } from './platform/permissions';
+
+type Api = typeof ApiService;
+
+/** The business REST catalogue by area. */
+export interface ApiAreas {
+  account: Pick<
+    Api,
+    | 'login'
+    | 'independentRegister'
+    | 'captchaGenerate'
+    | 'captchaVerify'
+    | 'sendSms'
+    | 'resetPassword'
+    | 'deleteAccount'
+    | 'getProfile'
+    | 'getClientConfig'
+  >;
+  users: Pick<Api, 'getOnlineStatus' | 'getUserByOpenIMID' | 'searchUsers'>;
+  contacts: Pick<Api, 'checkFriendship' | 'applyAddFriend' | 'applyAddFriendByOpenimId'>;
+  groups: Pick<
+    Api,
+    | 'getGroupAnnouncements'
+    | 'publishGroupAnnouncement'
+    | 'deleteGroupAnnouncement'
+    | 'searchGroupMembers'
+    | 'getMentionableGroupMembers'
+    | 'fetchServerJoinedGroupIDs'
+  >;
+  notices: Pick<Api, 'getAnnouncements' | 'getAnnouncementUnreadCount' | 'getAnnouncementDetail'>;
+  moments: Pick<
+    Api,
+    | 'getMoments'
+    | 'getMomentDetail'
+    | 'createMoment'
+    | 'deleteMoment'
+    | 'toggleMomentLike'
+    | 'createMomentComment'
+    | 'getMomentNotifications'
+    | 'getMomentUnreadCount'
+    | 'markMomentNotificationsRead'
+  >;
+  calls: Pick<Api, 'getTRTCUserSig'>;
+  links: Pick<Api, 'getLinkPreview'>;
+}
+
+export type PermissionKind = 'microphone' | 'notifications';
+export type PermissionState = 'granted' | 'denied' | 'permanentlyDenied' | 'prompt';
+
+export interface AppServices {
+  readonly api: ApiAreas;
+  readonly im: {
+    readonly manager: ImManager;
+    /** The SDK calls; stateless, so one per caller is as good as a shared one. */
+    bridge(): ImSdkBridge;
+  };
+  readonly bus: ImEventBus;
+  readonly session: { readonly tokens: TokenManager };
+  readonly config: AppConfigManager;
+  /** Service availability through the endpoint router. */
+  readonly router: Pick<ApiRouter, 'ensureServiceAvailable'>;
+  readonly presence: Pick<OnlineStatusManager, 'watch' | 'leave' | 'canView'>;
+  readonly leftGroups: LeftGroupsManager;
+  readonly ui: Pick<
+    typeof UiUtil,
+    'showToast' | 'showError' | 'showSuccess' | 'showLoading' | 'hideLoading' | 'showConfirm'
+  >;
+  /** The navigator for back, dialogs and sheets; screens are opened through `Routes`. */
+  readonly nav: NavigatorImpl;
+  readonly lifecycle: { onResumed(cb: () => void): Disposer };
+  readonly clock: { now(): number };
+  readonly push: PushManager;
+  readonly calls: Pick<IncomingCallService, 'start' | 'tryRestoreIfPending'>;
+  readonly upgrade: Pick<UpgradeController, 'check'>;
+  readonly permissions: {
+    status(kind: PermissionKind): Promise<PermissionState>;
+    request(kind: PermissionKind): Promise<unknown>;
+  };
+}
+
+/** The running app's services. */
+export function buildAppServices(): AppServices {
+  return {
+    api: {
+      account: ApiService,
+      users: ApiService,
+      contacts: ApiService,
+      groups: ApiService,
+      notices: ApiService,
+      moments: ApiService,
+      calls: ApiService,
+      links: ApiService,
+    },
+    im: { manager: ImManager.instance, bridge: createBridge },
+    bus: ImEventBus.instance,
+    session: { tokens: TokenManager.instance },
+    config: AppConfigManager.instance,
+    router: { ensureServiceAvailable: () => ApiRouter.instance.ensureServiceAvailable() },
+    // registered on first use, as its own permanent controller
+    presence: {
+      watch: (ids) => OnlineStatusManager.instance.watch(ids),
+      leave: (ids) => OnlineStatusManager.instance.leave(ids),
+      canView: () => OnlineStatusManager.instance.canView(),
+    },
+    leftGroups: LeftGroupsManager.instance,
+    ui: UiUtil,
+    nav: Nav,
+    lifecycle: { onResumed: onAppResumed },
+    clock: { now: () => Date.now() },
+    push: PushManager.instance,
+    calls: IncomingCallService.instance,
+    upgrade: { check: () => UpgradeController.instance.check() },
+    permissions: { status: permissionStatus, request: requestPermission },
+  };
+}
+
+let current: AppServices | null = null;
+
+/** Sets the services controllers are built with: once at start-up, or by a test. */
+export function installAppServices(s: AppServices): AppServices {
+  current = s;
+  return s;
+}
+
+/** The installed services; a controller built before start-up installed them is a wiring fault. */
+export function appServices(): AppServices {
+  if (!current) throw new Error('app services are not installed');
+  return current;
+}

@@ -1,0 +1,64 @@
+// Every screen's route with the typed value of its arguments. Callers open a screen only through
+// these (`Routes.chatDetail.open({...})`); the route table gives each its page and controller.
+// Kept free of pages, so any page or controller may import it.
+import { ArgReader, type Decoded, defineRoute, type RouteInput } from '../framework';
+import { type DocType, docTypeOf } from '../pages/common/doc_document';
+
+export interface DocArgs {
+  type: DocType;
+}
+
+/** One of the two bundled documents; anything else shows the user agreement. */
+export function decodeDocArgs(input: RouteInput): Decoded<DocArgs> {
+  return { ok: true, args: { type: docTypeOf(new ArgReader(input).text('type')) } };
+}
+
+/** What a room is opened with: at least one of the conversation, the peer or the group. */
+export interface ChatRoomOpen {
+  conversationID?: string;
+  showName?: string;
+  sessionType?: number;
+  userID?: string;
+  groupID?: string;
+  faceURL?: string;
+  /** A message to scroll to and highlight. */
+  locateMsgID?: string;
+}
+
+/** A room's arguments as read: absent texts are "", an absent or unreadable session type is 1. */
+export interface ChatRoomArgs {
+  conversationID: string;
+  showName: string;
+  sessionType: number;
+  userID: string;
+  groupID: string;
+  faceURL: string;
+  locateMsgID: string;
+}
+
+export function decodeChatRoomArgs(input: RouteInput): Decoded<ChatRoomArgs> {
+  const r = new ArgReader(input);
+  const text = (k: keyof ChatRoomOpen) => r.text(k) ?? '';
+  const args: ChatRoomArgs = {
+    conversationID: text('conversationID'),
+    showName: text('showName'),
+    sessionType: r.int('sessionType') ?? 1,
+    userID: text('userID'),
+    groupID: text('groupID'),
+    faceURL: text('faceURL'),
+    locateMsgID: text('locateMsgID'),
+  };
+  if (args.conversationID === '' && args.userID === '' && args.groupID === '')
+    return { ok: false, error: 'a room needs a conversationID, userID or groupID' };
+  return { ok: true, args };
+}
+
+export const Routes = {
+  serviceUnavailable: defineRoute('/service-unavailable'),
+  login: defineRoute('/login'),
+  forgotPassword: defineRoute('/forgot-password'),
+  independentRegister: defineRoute('/independent-register'),
+  home: defineRoute('/home'),
+  docWebview: defineRoute<DocArgs>('/doc-webview', decodeDocArgs),
+  chatDetail: defineRoute<ChatRoomOpen, ChatRoomArgs>('/chat-detail', decodeChatRoomArgs),
+} as const;
