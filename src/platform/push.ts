@@ -26,7 +26,8 @@ export interface PushService {
   deleteAlias(): Promise<void>;
 }
 
-const RID_KEY = 'push_registration_id';
+/** localStorage key of this install's push registration id (device-level). */
+export const PUSH_REGISTRATION_ID_KEY = 'push_registration_id';
 const POLL_WAIT_MS = 20_000;
 const RETRY_MS = 3_000;
 
@@ -40,14 +41,14 @@ interface Stored {
 const browserStore: Stored = {
   get: () => {
     try {
-      return globalThis.localStorage?.getItem(RID_KEY) ?? '';
+      return globalThis.localStorage?.getItem(PUSH_REGISTRATION_ID_KEY) ?? '';
     } catch {
       return '';
     }
   },
   set: (v) => {
     try {
-      globalThis.localStorage?.setItem(RID_KEY, v);
+      globalThis.localStorage?.setItem(PUSH_REGISTRATION_ID_KEY, v);
     } catch {
       /* storage unavailable: a new id next start */
     }

@@ -8,8 +8,8 @@ import axios, {
   type InternalAxiosRequestConfig,
 } from 'axios';
 import { EnvConfig } from '../../config/env_config';
-import { Nav } from '../../framework';
 import { ApiRouter, ApiRouterConfig } from '../router';
+import { endSession } from '../session/session_end';
 import { type SavedTokens, TokenManager } from '../storage/token_manager';
 import { errorText, ImLog } from '../utils/im_log';
 import { HttpError, isNetworkLevel, toHttpError } from './http_error';
@@ -66,7 +66,7 @@ export interface HttpClientDeps {
   session: HttpSession;
   router: HttpRouter;
   apiBaseUrl(): string;
-  /** Replaces the whole navigation stack with the sign-in page. */
+  /** After a refused refresh: ends the session on this device and shows the sign-in page. */
   toLogin(): void;
   connectTimeoutMs: number;
   receiveTimeoutMs: number;
@@ -99,7 +99,7 @@ function defaultDeps(): HttpClientDeps {
       reportFailure: (base) => ApiRouter.instance.reportFailure(base),
     },
     apiBaseUrl: () => EnvConfig.apiBaseUrl,
-    toLogin: () => void Nav.offAllNamed('/login'),
+    toLogin: () => void endSession('refresh-refused'),
     connectTimeoutMs: CONNECT_TIMEOUT_MS,
     receiveTimeoutMs: RECEIVE_TIMEOUT_MS,
     uploadTimeoutMs: UPLOAD_TIMEOUT_MS,

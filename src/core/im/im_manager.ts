@@ -3,7 +3,6 @@
 // token self-heal, the forced logout after a kick, and the restart on an endpoint switch.
 import { action, computed, makeObservable, observable } from 'mobx';
 import { EnvConfig } from '../../config/env_config';
-import { Nav } from '../../framework';
 import {
   type BusinessListener,
   type ConnectionListener,
@@ -22,7 +21,7 @@ import { HttpClient } from '../http/http_client';
 import { PushManager } from '../push/push_manager';
 import type { RouterEndpoint } from '../router';
 import { ApiRouter } from '../router';
-import { LeftGroupsManager } from '../storage/left_groups_manager';
+import { endSession } from '../session/session_end';
 import { TokenManager } from '../storage/token_manager';
 import { announce } from '../utils/app_events';
 import { errorText, ImLog } from '../utils/im_log';
@@ -114,12 +113,13 @@ export interface ImManagerDeps {
   sdk: () => ImSessionSdk;
   /** The IM addresses of the current endpoint, read at the moment of the call. */
   imAddresses: () => { apiAddr: string; wsAddr: string };
-  tokens: () => Pick<TokenManager, 'openimUserId' | 'imToken' | 'clearAuth'>;
-  leftGroups: () => Pick<LeftGroupsManager, 'clear'>;
+  tokens: () => Pick<TokenManager, 'openimUserId' | 'imToken'>;
   push: () => Pick<PushManager, 'bindUser' | 'unbindUser'>;
   /** The shared token refresh: the new IM token, or null when the refresh gave none or failed. */
   forceRefreshTokens: () => Promise<string | null | undefined>;
   addSwitchListener: (cb: (endpoint: RouterEndpoint) => void) => void;
+  /** The app's one session-end sequence, run when the server ends the session. */
+  endSession: () => Promise<void>;
 }
 
 function defaultDeps(): ImManagerDeps {
@@ -127,10 +127,10 @@ function defaultDeps(): ImManagerDeps {
     sdk: sharedImSdk,
     imAddresses: () => ({ apiAddr: EnvConfig.openimApiUrl, wsAddr: EnvConfig.openimWsUrl }),
     tokens: () => TokenManager.instance,
-    leftGroups: () => LeftGroupsManager.instance,
     push: () => PushManager.instance,
     forceRefreshTokens: () => HttpClient.instance.forceRefreshTokens(),
     addSwitchListener: (cb) => ApiRouter.instance.addSwitchListener(cb),
+    endSession: () => endSession('kicked'),
   };
 }
 
@@ -737,17 +737,14 @@ export class ImManager {
     }
   }
 
-  /** Ends the session as after a kick: the stored session goes and "/login" shows, without a message. */
+  /** Ends the session as after a kick: everything of the user goes and "/login" shows, without a message. */
   async _handleForceLogout(reason: string): Promise<void> {
     ImLog.w(`_handleForceLogout 执行 → reason=${reason}, 将清除 Token 并跳转登录页`, TAG);
     this.loggingOut = true;
     this.setFlags({ loggedIn: false, connected: false, synced: false });
     this.syncCompleter = null;
-    this.unbindPush();
-    await this.deps.tokens().clearAuth();
-    await this.deps.leftGroups().clear();
     announce('im:forced-logout');
-    if (Nav.currentRoute !== '/login') void Nav.offAllNamed('/login');
+    await this.deps.endSession();
   }
 
   // ---- endpoint switch --------------------------------------------------------------------

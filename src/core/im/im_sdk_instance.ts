@@ -1,6 +1,8 @@
 // The one IM SDK of the process, shared by ImManager (session calls) and every bridge (operations).
 import { ImSdk } from '../../platform/im_sdk';
 
+export { IM_DEVICE_ID_KEY } from '../../platform/im_sdk';
+
 let shared: ImSdk | null = null;
 
 export function sharedImSdk(): ImSdk {

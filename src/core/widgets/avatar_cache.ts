@@ -103,3 +103,11 @@ export function loadAvatar(url: string, px: number): Promise<string> {
   }
   return p;
 }
+
+/** Forgets every cached picture, on disk and in memory (the faces of the last user's contacts). */
+export async function forgetAvatars(): Promise<void> {
+  for (const objectUrl of memory.values()) URL.revokeObjectURL(objectUrl);
+  memory.clear();
+  inflight.clear();
+  if (typeof caches !== 'undefined') await caches.delete(CACHE_NAME);
+}

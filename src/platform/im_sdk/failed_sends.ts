@@ -53,6 +53,23 @@ export class FailedSends {
     return true;
   }
 
+  /** Forgets every user's copies, in memory and in localStorage (the session on this device ended). */
+  forgetAll(): void {
+    this.byUser.clear();
+    const ls = storage();
+    if (!ls) return;
+    try {
+      const keys: string[] = [];
+      for (let i = 0; i < ls.length; i++) {
+        const k = ls.key(i);
+        if (k?.startsWith(KEY_PREFIX)) keys.push(k);
+      }
+      for (const k of keys) ls.removeItem(k);
+    } catch {
+      // storage unavailable: nothing was kept there either
+    }
+  }
+
   private save(userID: string): void {
     const l = this.byUser.get(userID) ?? [];
     try {

@@ -53,7 +53,8 @@ export interface ImSdkOptions {
 export type ConnectionState = 'idle' | 'connecting' | 'online' | 'reconnecting';
 
 const OPEN = 1;
-const DEVICE_KEY = 'tavrin.im.device_id';
+/** localStorage key of the per-install device id; it belongs to the device, not to a user. */
+export const IM_DEVICE_ID_KEY = 'tavrin.im.device_id';
 
 const GROUP_OF = new Map<CallbackName, keyof typeof CALLBACK_GROUPS>();
 for (const [group, names] of Object.entries(CALLBACK_GROUPS))
@@ -88,10 +89,10 @@ function randomDeviceID(): string {
 function installDeviceID(): string {
   const ls = (globalThis as { localStorage?: Storage }).localStorage;
   try {
-    const known = ls?.getItem(DEVICE_KEY);
+    const known = ls?.getItem(IM_DEVICE_ID_KEY);
     if (known) return known;
     const id = randomDeviceID();
-    ls?.setItem(DEVICE_KEY, id);
+    ls?.setItem(IM_DEVICE_ID_KEY, id);
     return id;
   } catch {
     return randomDeviceID();
@@ -282,6 +283,11 @@ export class ImSdk {
       if (!(kept && e instanceof ImSdkError && e.code === ErrCode.RecordNotFound)) throw e;
     }
     return null;
+  }
+
+  /** Forgets what this device keeps for signed-in users beyond the server's copy (failed sends). */
+  forgetUserData(): void {
+    this.failedSends.forgetAll();
   }
 
   /**

@@ -1,5 +1,6 @@
 export {
   type ConnectionState,
+  IM_DEVICE_ID_KEY,
   ImSdk,
   type ImSdkOptions,
   type SocketFactory,

@@ -17,9 +17,13 @@ export function setLinkPreviewFetcher(f: (url: string) => Promise<Record<string,
   fetcher = f;
 }
 
-/** Forgets every preview (tests). */
-export function resetLinkPreviewCacheForTests(): void {
+/** Forgets every preview: they tell what addresses the last user was sent. */
+export function forgetLinkPreviews(): void {
   cache = null;
+}
+
+export function resetLinkPreviewCacheForTests(): void {
+  forgetLinkPreviews();
 }
 
 function initialPreview(url: string): LinkPreview | null {
