@@ -161,6 +161,8 @@ export interface AuthHooks {
   /** The IM token handed out with a session; registration also creates the IM user. */
   imTokenFor(ctx: DevContext, user: BizUser): Promise<string>;
   createImUser(ctx: DevContext, user: BizUser): Promise<void>;
+  /** A removed account: its IM tokens refused and its IM sessions kicked. */
+  endImAccount(ctx: DevContext, user: BizUser): void;
 }
 
 export function registerAuth(app: FastifyInstance, ctx: DevContext, hooks: AuthHooks): void {
@@ -264,6 +266,7 @@ export function registerAuth(app: FastifyInstance, ctx: DevContext, hooks: AuthH
     const bad = consumeSmsCode(ctx, me.phone, 'cancel', text(request.body?.smsCode));
     if (bad) return fail(10010, bad);
     revokeUserTokens(ctx, me.id);
+    hooks.endImAccount(ctx, me);
     deleteUser(ctx, me.id);
     ctx.log.info(`account ${me.id} cancelled`);
     return ok(null);

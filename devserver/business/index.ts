@@ -5,10 +5,11 @@ import { registerAppVersion } from './app_version';
 import { registerAuth, registerAuthControls } from './auth';
 import { registerClientConfig } from './client_config';
 import { registerFaults } from './faults';
+import { registerFeedback } from './feedback';
 import { registerFriendApplyByOpenimId } from './friend_apply_by_openim_id';
 import { registerGroupAnnouncements } from './group_announcements';
 import { registerBusinessHealth } from './health';
-import { imAccountHooks } from './im_accounts';
+import { followImProfiles, imAccountHooks } from './im_accounts';
 import { registerLinkPreview } from './link_preview';
 import { registerMentionMembers } from './mention_members';
 import { registerOnlineStatus } from './online_status';
@@ -20,6 +21,7 @@ import { registerUsers } from './users';
 export async function registerBusiness(app: FastifyInstance, ctx: DevContext, index: number): Promise<void> {
   // State is shared by every business listener; resetters and seeders are added once.
   const first = index === 0;
+  if (first) followImProfiles(ctx);
   registerFaults(app, ctx);
   registerBusinessHealth(app, ctx, index);
   registerUsers(app, ctx, first);
@@ -35,4 +37,5 @@ export async function registerBusiness(app: FastifyInstance, ctx: DevContext, in
   registerMentionMembers(app, ctx);
   registerLinkPreview(app, ctx);
   registerFriendApplyByOpenimId(app, ctx);
+  registerFeedback(app, ctx);
 }

@@ -5,6 +5,7 @@ import { type GroupMember, HandleResult, type MessageItem } from '../../src/plat
 import type { DevContext } from '../context';
 import { isOnline, push, sessionsOf } from './hub';
 import { postGroupCustom } from './messages';
+import { endSession } from './session';
 import { addFriend, areFriends, befriend, joinedGroups, sortedMembers } from './social';
 import { imState, newUserRec } from './store';
 
@@ -36,6 +37,14 @@ export function issueImToken(ctx: DevContext, userID: string): string {
   const token = `imt_${randomBytes(24).toString('base64url')}`;
   st.tokens.set(token, { token, userID, expiresAt: ctx.now() + IM_TOKEN_TTL_MS, invalid: false });
   return token;
+}
+
+/** A removed account: every IM token of the user is refused from now on and every session is kicked. */
+export function endImAccount(ctx: DevContext, userID: string): number {
+  for (const rec of imState(ctx).tokens.values()) if (rec.userID === userID) rec.invalid = true;
+  const list = sessionsOf(ctx, userID);
+  for (const s of list) endSession(ctx, s, 'onKickedOffline');
+  return list.length;
 }
 
 export function imUserExists(ctx: DevContext, userID: string): boolean {

@@ -27,6 +27,7 @@ import {
 import type { DevContext } from '../context';
 import { announceConversations, groupView, ImError, pushToUser, refuse, userName } from './hub';
 import { postNotification } from './messages';
+import { imProfileChanged } from './profile_events';
 import { blacklistOf, friendsOf, type GroupRec, type ImState, imState } from './store';
 
 // ---------------------------------------------------------------------------------------------------------------
@@ -63,6 +64,7 @@ export function setSelfInfo(ctx: DevContext, userID: string, args: OpArgs<'setSe
   if (typeof args.globalRecvMsgOpt === 'number') u.globalRecvMsgOpt = args.globalRecvMsgOpt;
   if (typeof args.ex === 'string') u.ex = args.ex;
   if (typeof args.nickname !== 'string' && typeof args.faceURL !== 'string') return;
+  imProfileChanged(ctx, userID, { nickname: args.nickname, faceURL: args.faceURL });
   for (const friendID of friendsOf(st, userID).keys()) {
     pushToUser(ctx, friendID, 'onFriendInfoChanged', friendInfo(st, friendID, userID));
     announceConversations(ctx, friendID, [conversationIdFor(SessionType.Single, userID, friendID)]);
