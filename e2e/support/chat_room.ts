@@ -34,6 +34,8 @@ export interface AppUser {
   page: Page;
   userID: string;
   nickname: string;
+  phone: string;
+  password: string;
 }
 
 /** Registers an account and signs it in through the UI in a fresh browser context. */
@@ -51,7 +53,7 @@ export async function appUser(browser: Browser, nickname: string): Promise<AppUs
   if (typeof info === 'string') info = JSON.parse(info);
   const userID = (info as { openim_user_id?: string }).openim_user_id ?? '';
   if (!userID) throw new Error('no IM user id stored');
-  return { page, userID, nickname };
+  return { page, userID, nickname, phone: account.phone, password: account.password };
 }
 
 /** A peer that exists only on the IM server, driven through our SDK from the test. */

@@ -1,6 +1,7 @@
 // What the home shell uses of the contacts, moments, mine and calls areas. Those areas plug their
 // parts in here when they arrive; until then the shell shows empty tab bodies and skips their steps.
 import type { ComponentType } from 'react';
+import { MinePage } from '../mine/mine_page';
 
 export interface ContactsPort {
   loadPendingCounts(): Promise<void>;
@@ -34,5 +35,5 @@ export const HomeNeighbours: {
   ensureMomentsNotice: () => {},
   tryRestorePendingCall: () => {},
   gcExpiredInvites: () => {},
-  tabs: { contacts: EmptyTab, moments: EmptyTab, mine: EmptyTab },
+  tabs: { contacts: EmptyTab, moments: EmptyTab, mine: MinePage },
 };

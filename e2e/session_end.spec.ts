@@ -1,0 +1,60 @@
+// However a session ends, nothing of the user stays on the device: only device-level keys are left in
+// any store, the IM server holds no session of the user, and a push to the user reaches nobody.
+import type { Page } from '@playwright/test';
+import { routeHost } from './support/accounts';
+import { appUser, imDev } from './support/chat_room';
+import { devGet, devPost, expect, test } from './support/fixtures';
+import { expectOnlyDeviceKeys, imSessionsOf, pushReach } from './support/stores';
+
+/** Puts user data where the app keeps it: a search history and a failed send's copy. */
+async function leaveUserData(page: Page, userID: string): Promise<void> {
+  await page.evaluate((id) => {
+    localStorage.setItem('CapacitorStorage.im_search_history', JSON.stringify('["密码"]'));
+    localStorage.setItem(
+      `tavrin.im.failed_sends.${id}`,
+      JSON.stringify([{ message: { clientMsgID: 'c1' } }]),
+    );
+  }, userID);
+}
+
+async function pushBound(alias: string): Promise<boolean> {
+  const d = await devGet<{ devices: Array<{ alias: string }> }>('/__dev/push/devices');
+  return d.devices.some((x) => x.alias === alias);
+}
+
+const endings: Array<[string, (page: Page, phone: string, userID: string) => Promise<void>]> = [
+  [
+    'logout from the mine tab',
+    async (page) => {
+      const home = routeHost(page, '/home');
+      await home.getByTestId('tab-3').click();
+      await home.getByTestId('mine-logout').click();
+      await page.getByRole('button', { name: '确定' }).click();
+    },
+  ],
+  [
+    'a refused token refresh',
+    async (_page, phone, userID) => {
+      await devPost('/__dev/auth/expire-token', { username: phone });
+      await devPost('/__dev/auth/refresh-fail', { username: phone, code: 10003 });
+      // A new-notice signal makes the conversation list ask for its unread count with the dead token.
+      await imDev('notice', { userID, data: { key: 'new_announcement' } });
+    },
+  ],
+  ['a kick', async (_page, _phone, userID) => void (await imDev('kick', { userID }))],
+];
+
+for (const [name, end] of endings)
+  test(`after ${name} only device-level keys remain, no IM session and no push`, async ({ browser }) => {
+    const u = await appUser(browser, '离开的人');
+    await expect.poll(() => pushBound(u.userID)).toBe(true);
+    await leaveUserData(u.page, u.userID);
+    await end(u.page, u.phone, u.userID);
+    await expect(routeHost(u.page, '/login').getByText('Welcome')).toBeVisible({ timeout: 20_000 });
+    await expectOnlyDeviceKeys(u.page);
+    await expect.poll(() => imSessionsOf(u.userID)).toEqual([]);
+    expect(await pushReach(u.userID)).toBe(0);
+    await u.page.reload();
+    await expect(routeHost(u.page, '/login').getByText('Welcome')).toBeVisible({ timeout: 20_000 });
+    await u.page.context().close();
+  });
