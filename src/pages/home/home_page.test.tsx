@@ -7,6 +7,7 @@ import { ConnectingEvent, ConnectSuccessEvent } from '../../core/im/im_events';
 import { ImManager } from '../../core/im/im_manager';
 import { ImLog } from '../../core/utils/im_log';
 import { Nav, NavigatorView, Registry } from '../../framework';
+import { signInForTests } from '../../test_support/session';
 import { ChatController } from '../chat/chat_controller';
 import { HomeController, type HomeDeps } from './home_controller';
 import { HomeNeighbours } from './home_neighbours';
@@ -38,7 +39,9 @@ function Blank() {
 
 let home: HomeController;
 
-beforeEach(() => {
+beforeEach(async () => {
+  // The mine tab reads the stored profile.
+  await signInForTests({ nickname: '林晓' });
   ImLog.setSinkForTests(() => {});
   ImEventBus.resetForTests();
   Registry.resetForTests();
