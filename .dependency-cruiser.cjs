@@ -4,8 +4,15 @@ module.exports = {
     {
       name: 'no-devserver-from-app',
       severity: 'error',
-      from: { path: '^src/' },
+      from: { path: '^src/', pathNot: '^src/test_support/' },
       to: { path: '^devserver/' },
+    },
+    {
+      // Test helpers may run the stand-in in process; the app never reaches them.
+      name: 'test-support-only-from-tests',
+      severity: 'error',
+      from: { path: '^src/', pathNot: '^src/test_support/' },
+      to: { path: '^src/test_support/' },
     },
     {
       name: 'framework-platform-stay-low',
@@ -17,7 +24,7 @@ module.exports = {
     {
       name: 'im-sdk-only-from-core-im',
       severity: 'error',
-      from: { path: '^src/', pathNot: '^src/(core/im|platform/im_sdk)/' },
+      from: { path: '^src/', pathNot: '^src/(core/im|platform/im_sdk|test_support)/' },
       to: { path: '^src/platform/im_sdk/' },
     },
     {

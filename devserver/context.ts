@@ -39,6 +39,21 @@ export function createLog(quiet: boolean): DevLog {
   };
 }
 
+/** A fresh context: no state yet, its clock the real one (`Date.now()`, so fake timers move it too). */
+export function createContext(addresses: DevAddresses, log: DevLog): DevContext {
+  return {
+    addresses,
+    log,
+    clockOffsetMs: 0,
+    now() {
+      return Date.now() + this.clockOffsetMs;
+    },
+    modules: new Map(),
+    resetters: [],
+    seeders: [],
+  };
+}
+
 /** Typed access to a module's state, created on first use and cleared by reset. */
 export function moduleState<T>(ctx: DevContext, name: string, create: () => T): T {
   let s = ctx.modules.get(name) as T | undefined;

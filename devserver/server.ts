@@ -4,7 +4,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { DEV_HOST, DEV_PORTS } from '../shared-config/build_settings';
 import { registerBusiness } from './business';
 import { registerCentre } from './centre';
-import { createLog, type DevAddresses, type DevContext } from './context';
+import { createContext, createLog, type DevAddresses, type DevContext } from './context';
 import { registerDevControls } from './dev_controls';
 import { registerIm } from './im';
 
@@ -44,17 +44,7 @@ export async function createDevServer(opts: DevServerOptions = {}): Promise<DevS
   const host = opts.host ?? '127.0.0.1';
   const seed = opts.seed ?? false;
   const log = createLog(opts.quiet ?? true);
-  const ctx: DevContext = {
-    addresses: { centre: '', business: [], imWs: '', imRest: '' },
-    log,
-    clockOffsetMs: 0,
-    now() {
-      return Date.now() + this.clockOffsetMs;
-    },
-    modules: new Map(),
-    resetters: [],
-    seeders: [],
-  };
+  const ctx = createContext({ centre: '', business: [], imWs: '', imRest: '' }, log);
 
   const businessCount = opts.ports?.business.length ?? 2;
   const apps = {

@@ -1,108 +1,24 @@
 // Test controls of the IM stand-in under /__dev/im/ on the IM REST listener.
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import {
-  ContentType,
-  conversationIdFor,
-  type MessageItem,
-  SessionType,
-} from '../../src/platform/im_sdk/protocol';
+import { ErrCode } from '../../src/platform/im_sdk/protocol';
 import type { DevContext } from '../context';
 import { ensureImUser, issueImToken, pushBusinessNotice } from './api';
-import { conversationList, hub, ImError, push, refuse, sessionsOf } from './hub';
-import {
-  appendQuiet,
-  checkSend,
-  newLocalConv,
-  postGroupCustom,
-  serverMessage,
-  storeAndDeliver,
-} from './messages';
+import { type Body, bulkMessages, sendAs, str } from './commands';
+import { conversationList, hub, ImError, refuse, sessionsOf } from './hub';
+import { postGroupCustom } from './messages';
 import { endSession } from './session';
 import { addBlack, befriend, createGroup, dismissGroup, removeBlack } from './social';
-import { imState, thread, userConvs } from './store';
-
-type Body = Record<string, unknown>;
-
-function str(v: unknown): string {
-  return typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v);
-}
+import { imState } from './store';
 
 async function guarded(reply: FastifyReply, fn: () => unknown) {
   try {
     return { ok: true, ...((await fn()) as object | undefined) };
   } catch (e) {
     if (e instanceof ImError) return reply.code(400).send({ ok: false, error: e.toWire() });
-    return reply.code(400).send({ ok: false, error: { code: 1001, name: 'ArgsError', message: String(e) } });
+    return reply
+      .code(400)
+      .send({ ok: false, error: { code: ErrCode.ArgsError, name: 'ArgsError', message: String(e) } });
   }
-}
-
-/** A message built from a test's description: text by default, or any kind given as elements. */
-function buildMessage(ctx: DevContext, b: Body, sendID: string, index: number, time: number): MessageItem {
-  const st = imState(ctx);
-  const groupID = str(b.groupID);
-  const contentType = Number(b.contentType) || ContentType.Text;
-  const m = serverMessage(st, { sendID, recvID: str(b.recvID), groupID, contentType, time, idPrefix: 'dev' });
-  m.senderPlatformID = 2;
-  const text =
-    b.text === undefined
-      ? `message ${index + 1}`
-      : `${str(b.text)}${Number(b.count) > 1 ? ` ${index + 1}` : ''}`;
-  if (contentType === ContentType.Text) m.textElem = { content: text };
-  else if (contentType === ContentType.Custom)
-    m.customElem = { data: str(b.data), description: str(b.description), extension: str(b.extension) };
-  for (const k of ['pictureElem', 'soundElem', 'videoElem', 'fileElem', 'atTextElem', 'quoteElem'] as const)
-    if (b[k] && typeof b[k] === 'object') (m as unknown as Body)[k] = b[k];
-  return m;
-}
-
-/** Many messages stored at once with given times; no pushes (a history for tests and benchmarks). */
-function bulkMessages(ctx: DevContext, b: Body): { conversationID: string; count: number } {
-  const st = imState(ctx);
-  const sendID = str(b.sendID);
-  const groupID = str(b.groupID);
-  const recvID = str(b.recvID);
-  const count = Math.min(Math.max(Number(b.count) || 1, 1), 200_000);
-  const step = Number(b.stepMs) || 60_000;
-  const start = Number(b.startTime) || ctx.now() - count * step;
-  const alternate = b.alternate === true && !groupID;
-  const conversationID = groupID
-    ? conversationIdFor(SessionType.Group, '', groupID)
-    : conversationIdFor(SessionType.Single, sendID, recvID);
-  if (!st.users.has(sendID)) refuse('UserNotFound', `user ${sendID} not found`);
-  if (groupID && !st.groups.has(groupID)) refuse('RecordNotFound', `group ${groupID} not found`);
-  if (!groupID && !st.users.has(recvID)) refuse('UserNotFound', `user ${recvID} not found`);
-  const t = thread(st, conversationID);
-  const members = groupID ? [...(st.groups.get(groupID)?.members.keys() ?? [])] : [sendID, recvID];
-  for (let i = 0; i < count; i++) {
-    const from = alternate && i % 2 === 1 ? recvID : sendID;
-    const m = buildMessage(
-      ctx,
-      { ...b, recvID: from === sendID ? recvID : sendID },
-      from,
-      i,
-      start + i * step,
-    );
-    appendQuiet(st, m, conversationID);
-  }
-  const last = t.messages[t.messages.length - 1]?.msg;
-  for (const id of members) {
-    const convs = userConvs(st, id);
-    if (!convs.has(conversationID))
-      convs.set(
-        conversationID,
-        newLocalConv(
-          conversationID,
-          groupID ? SessionType.Group : SessionType.Single,
-          groupID ? '' : id === sendID ? recvID : sendID,
-          groupID,
-          last?.sendTime ?? ctx.now(),
-        ),
-      );
-    const uc = convs.get(conversationID)!;
-    if (b.unread === true && id !== sendID) uc.unreadCount += count;
-    else uc.readSeq = t.messages.length;
-  }
-  return { conversationID, count };
 }
 
 export function registerImControls(rest: FastifyInstance, ctx: DevContext): void {
@@ -183,16 +99,7 @@ export function registerImControls(rest: FastifyInstance, ctx: DevContext): void
   });
 
   // Delivery as another user, server posts and notices
-  post('send-as', (b) => {
-    const sendID = str(b.sendID);
-    const m = buildMessage(ctx, b, sendID, 0, ctx.now());
-    if (b.force !== true) checkSend(ctx, sendID, m);
-    const sm = storeAndDeliver(ctx, m);
-    if (b.alsoOffline === true)
-      for (const r of m.sessionType === SessionType.Group ? [] : [m.recvID])
-        for (const s of sessionsOf(ctx, r)) push(s, 'onRecvOfflineNewMessage', sm.msg);
-    return { message: sm.msg };
-  });
+  post('send-as', (b) => ({ message: sendAs(ctx, b) }));
   post('group-custom', (b) => ({
     message: postGroupCustom(ctx, {
       groupID: str(b.groupID),

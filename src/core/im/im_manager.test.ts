@@ -32,7 +32,8 @@ import {
   UserStatusChangedEvent,
   UserTokenExpiredEvent,
 } from './im_events';
-import { ImManager, type ImSessionSdk, readUserStatus } from './im_manager';
+import { readUserStatus } from './im_listeners';
+import { ImManager, type ImSessionSdk } from './im_manager';
 import { setSharedImSdkForTests } from './im_sdk_instance';
 
 type Step = 'ok' | Error | 'hang';

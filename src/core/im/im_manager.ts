@@ -4,18 +4,11 @@
 import { action, computed, makeObservable, observable } from 'mobx';
 import { EnvConfig } from '../../config/env_config';
 import {
-  type BusinessListener,
   type ConnectionListener,
-  type ConversationListener,
-  type FriendshipListener,
-  type GroupListener,
   type ImSdk,
   ImSdkError,
   type InitConfig,
-  type MessageListener,
-  OnlineStatus,
   SessionType,
-  type UserListener,
 } from '../../platform/im_sdk';
 import { HttpClient } from '../http/http_client';
 import { PushManager } from '../push/push_manager';
@@ -27,58 +20,15 @@ import { announce } from '../utils/app_events';
 import { errorText, ImLog } from '../utils/im_log';
 import { ImEventBus } from './im_event_bus';
 import {
-  BlackAddedEvent,
-  BlackDeletedEvent,
-  C2CReadReceiptEvent,
   ConnectFailedEvent,
   ConnectingEvent,
   ConnectSuccessEvent,
-  ConversationChangedEvent,
-  CustomBusinessMessageEvent,
-  FriendAddedEvent,
-  FriendApplicationAcceptedEvent,
-  FriendApplicationAddedEvent,
-  FriendApplicationDeletedEvent,
-  FriendApplicationRejectedEvent,
-  FriendDeletedEvent,
-  FriendInfoChangedEvent,
-  GroupApplicationAcceptedEvent,
-  GroupApplicationAddedEvent,
-  GroupApplicationDeletedEvent,
-  GroupApplicationRejectedEvent,
-  GroupDismissedEvent,
-  GroupInfoChangedEvent,
-  GroupMemberAddedEvent,
-  GroupMemberDeletedEvent,
-  GroupMemberInfoChangedEvent,
   type ImEvent,
-  JoinedGroupAddedEvent,
-  JoinedGroupDeletedEvent,
   KickedOfflineEvent,
-  MessageDeletedEvent,
-  MessageRevokedEvent,
-  NewConversationEvent,
-  NewMessageEvent,
-  OfflineNewMessageEvent,
-  SyncFailedEvent,
   SyncFinishedEvent,
-  SyncProgressEvent,
-  SyncStartedEvent,
-  TotalUnreadChangedEvent,
-  UserStatusChangedEvent,
   UserTokenExpiredEvent,
 } from './im_events';
-import {
-  ImBlacklistEntry,
-  ImConversation,
-  ImFriend,
-  ImGroup,
-  ImGroupApplication,
-  ImGroupMember,
-  ImMessage,
-  ImReadReceipt,
-  ImRevokeInfo,
-} from './im_records';
+import { type ListenerSdk, registerSdkListeners, sdkListeners } from './im_listeners';
 import { createBridge, getImDataDir } from './im_sdk_bridge';
 import { sharedImSdk } from './im_sdk_instance';
 
@@ -94,19 +44,7 @@ export const HEARTBEAT_TICKS = 40;
 export const HEARTBEAT_STALL_MS = 600;
 
 /** What the session needs of the SDK: the session calls and the listener registrations. */
-export type ImSessionSdk = Pick<
-  ImSdk,
-  | 'initSDK'
-  | 'unInitSDK'
-  | 'login'
-  | 'logout'
-  | 'setConversationListener'
-  | 'setFriendshipListener'
-  | 'setGroupListener'
-  | 'setMessageListener'
-  | 'setBusinessListener'
-  | 'setUserListener'
->;
+export type ImSessionSdk = Pick<ImSdk, 'initSDK' | 'unInitSDK' | 'login' | 'logout'> & ListenerSdk;
 
 /** The neighbours of the session, replaceable in tests. */
 export interface ImManagerDeps {
@@ -164,18 +102,6 @@ async function settlesWithin(p: Promise<unknown>, ms: number): Promise<boolean> 
   } finally {
     clearTimeout(timer);
   }
-}
-
-/**
- * Whether a user-status record means online: a non-empty platform list, else the status integer 1.
- * The user ID is "" when missing (such records are dropped).
- */
-export function readUserStatus(record: unknown): { userID: string; isOnline: boolean } {
-  const r = (record !== null && typeof record === 'object' ? record : {}) as Record<string, unknown>;
-  const userID = typeof r.userID === 'string' ? r.userID : '';
-  const platforms = r.platformIDs;
-  const isOnline = Array.isArray(platforms) && platforms.length > 0 ? true : r.status === OnlineStatus.Online;
-  return { userID, isOnline };
 }
 
 function isTimeout(e: unknown): boolean {
@@ -439,62 +365,22 @@ export class ImManager {
 
   private async registerListeners(): Promise<void> {
     this.listenersRegistered = true;
-    const sdk = this.sdk;
-    await sdk.setConversationListener(this.conversationListener());
-    await sdk.setFriendshipListener(this.friendshipListener());
-    await sdk.setGroupListener(this.groupListener());
-    await sdk.setMessageListener(this.messageListener());
-    await sdk.setBusinessListener(this.businessListener());
-    await sdk.setUserListener(this.userListener());
-  }
-
-  private conversationListener(): ConversationListener {
-    return {
-      onSyncServerStart: () => {
-        this.setFlags({ synced: false });
-        this.fire(new SyncStartedEvent());
-      },
-      onSyncServerProgress: () => this.fire(new SyncProgressEvent()),
-      onSyncServerFinish: (value) => {
-        this.setFlags({ synced: true });
-        this.syncCompleter?.complete();
-        announce('im:synced');
-        this.fire(new SyncFinishedEvent(value));
-      },
-      onSyncServerFailed: () => {
-        ImLog.e('onSyncServerFailed x data sync failed', TAG);
-        this.setFlags({ synced: true });
-        this.syncCompleter?.complete();
-        announce('im:synced');
-        this.fire(new SyncFailedEvent());
-      },
-      onNewConversation: () => this.fire(new NewConversationEvent()),
-      onConversationChanged: (list) =>
-        this.fire(new ConversationChangedEvent(ImConversation.listFromJson(list))),
-      onTotalUnreadMessageCountChanged: (count) => {
-        this.totalUnread = typeof count === 'number' ? count : 0;
-        this.fire(new TotalUnreadChangedEvent(this.totalUnread));
-      },
-    };
-  }
-
-  private friendshipListener(): FriendshipListener {
-    return {
-      onFriendApplicationAdded: () => this.fire(new FriendApplicationAddedEvent()),
-      onFriendApplicationAccepted: () => this.fire(new FriendApplicationAcceptedEvent()),
-      onFriendApplicationRejected: () => this.fire(new FriendApplicationRejectedEvent()),
-      onFriendApplicationDeleted: () => this.fire(new FriendApplicationDeletedEvent()),
-      onFriendAdded: (f) => {
-        const friend = ImFriend.fromJson(f);
-        this.fire(new FriendAddedEvent(friend));
-        const id = friend.userID ?? '';
-        if (id !== '') setTimeout(() => void this.ensureConversationWith(id), 0);
-      },
-      onFriendDeleted: (f) => this.fire(new FriendDeletedEvent(ImFriend.fromJson(f))),
-      onFriendInfoChanged: () => this.fire(new FriendInfoChangedEvent()),
-      onBlackAdded: (b) => this.fire(new BlackAddedEvent(ImBlacklistEntry.fromJson(b))),
-      onBlackDeleted: (b) => this.fire(new BlackDeletedEvent(ImBlacklistEntry.fromJson(b))),
-    };
+    await registerSdkListeners(
+      this.sdk,
+      sdkListeners((e) => this.fire(e), {
+        syncStarted: () => this.setFlags({ synced: false }),
+        syncEnded: (ok) => {
+          if (!ok) ImLog.e('onSyncServerFailed x data sync failed', TAG);
+          this.setFlags({ synced: true });
+          this.syncCompleter?.complete();
+          announce('im:synced');
+        },
+        totalUnread: (count) => {
+          this.totalUnread = count;
+        },
+        friendAdded: (id) => setTimeout(() => void this.ensureConversationWith(id), 0),
+      }),
+    );
   }
 
   private async ensureConversationWith(userID: string): Promise<void> {
@@ -503,51 +389,6 @@ export class ImManager {
     } catch (e) {
       ImLog.w(`为新好友 ${userID} 创建会话失败: ${errorText(e)}`, TAG);
     }
-  }
-
-  private groupListener(): GroupListener {
-    return {
-      onJoinedGroupAdded: (g) => this.fire(new JoinedGroupAddedEvent(ImGroup.fromJson(g))),
-      onJoinedGroupDeleted: (g) => this.fire(new JoinedGroupDeletedEvent(ImGroup.fromJson(g))),
-      onGroupDismissed: (g) => this.fire(new GroupDismissedEvent(ImGroup.fromJson(g))),
-      onGroupInfoChanged: (g) => this.fire(new GroupInfoChangedEvent(ImGroup.fromJson(g))),
-      onGroupMemberAdded: (m) => this.fire(new GroupMemberAddedEvent(ImGroupMember.fromJson(m))),
-      onGroupMemberDeleted: (m) => this.fire(new GroupMemberDeletedEvent(ImGroupMember.fromJson(m))),
-      onGroupMemberInfoChanged: (m) => this.fire(new GroupMemberInfoChangedEvent(ImGroupMember.fromJson(m))),
-      onGroupApplicationAdded: () => this.fire(new GroupApplicationAddedEvent()),
-      onGroupApplicationAccepted: (a) =>
-        this.fire(new GroupApplicationAcceptedEvent(ImGroupApplication.fromJson(a))),
-      onGroupApplicationRejected: (a) =>
-        this.fire(new GroupApplicationRejectedEvent(ImGroupApplication.fromJson(a))),
-      onGroupApplicationDeleted: () => this.fire(new GroupApplicationDeletedEvent()),
-    };
-  }
-
-  private messageListener(): MessageListener {
-    return {
-      onRecvNewMessage: (m) => this.fire(new NewMessageEvent(ImMessage.fromJson(m))),
-      onRecvOfflineNewMessage: (m) => this.fire(new OfflineNewMessageEvent(ImMessage.fromJson(m))),
-      onNewRecvMessageRevoked: (r) => this.fire(new MessageRevokedEvent(ImRevokeInfo.fromJson(r))),
-      onMsgDeleted: () => this.fire(new MessageDeletedEvent()),
-      onRecvC2CReadReceipt: (list) => this.fire(new C2CReadReceiptEvent(ImReadReceipt.listFromJson(list))),
-    };
-  }
-
-  private businessListener(): BusinessListener {
-    return {
-      onRecvCustomBusinessMessage: (data) =>
-        this.fire(new CustomBusinessMessageEvent(typeof data === 'string' ? data : JSON.stringify(data))),
-    };
-  }
-
-  private userListener(): UserListener {
-    return {
-      onUserStatusChanged: (record) => {
-        const { userID, isOnline } = readUserStatus(record);
-        if (userID === '') return;
-        this.fire(new UserStatusChangedEvent(userID, isOnline));
-      },
-    };
   }
 
   // ---- first sync -------------------------------------------------------------------------

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Registry } from '../../framework';
+import { type Call, type ImDevice, ImWorld } from '../../test_support/im_world';
 import { ImEventBus } from './im_event_bus';
 import { ConnectSuccessEvent, UserStatusChangedEvent } from './im_events';
 import { OnlineStatusManager, type PresenceDeps } from './online_status_manager';
@@ -9,26 +10,14 @@ let calls: string[];
 let allowed: boolean;
 let owner: string;
 let offlineTimes: Record<string, unknown>;
-let failSubscribe: boolean;
-/** Status the SDK reports now, by user (else online for ids starting "on"). */
-let statusNow: Record<string, number>;
+let world: ImWorld;
+let me: ImDevice;
+/** Signed-in devices of the users the tests see online. */
+let online: Map<string, ImDevice>;
 
 function deps(): PresenceDeps {
   return {
-    bridge: {
-      async subscribeUsersStatus(ids) {
-        calls.push(`sub ${ids.length}:${ids.slice(0, 3).join(',')}`);
-        if (failSubscribe) throw new Error('sdk down');
-        return ids.map((userID) => ({
-          userID,
-          status: statusNow[userID] ?? (userID.startsWith('on') ? 1 : 0),
-          platformIDs: [],
-        }));
-      },
-      async unsubscribeUsersStatus(ids) {
-        calls.push(`unsub ${ids.join(',')}`);
-      },
-    },
+    bridge: me.bridge,
     api: {
       async getOnlineStatus(ids) {
         calls.push(`rest ${ids.length}`);
@@ -40,21 +29,32 @@ function deps(): PresenceDeps {
   };
 }
 
+/** The presence calls of the bridge in one log with the server's. */
+function logCall(c: Call): void {
+  const ids = (c.args as { userIDList: string[] }).userIDList;
+  if (c.op === 'subscribeUsersStatus') calls.push(`sub ${ids.length}:${ids.slice(0, 3).join(',')}`);
+  if (c.op === 'unsubscribeUsersStatus') calls.push(`unsub ${ids.join(',')}`);
+}
+
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
-beforeEach(() => {
+beforeEach(async () => {
   calls = [];
   allowed = true;
   owner = 'me';
   offlineTimes = {};
-  failSubscribe = false;
-  statusNow = {};
   Registry.resetForTests();
   ImEventBus.resetForTests();
+  world = new ImWorld();
+  online = new Map();
+  for (const id of ['on1', 'on2', 'p', 'q']) online.set(id, await world.signIn(id, { events: false }));
+  // Status callbacks stay away from the bus: the tests fire the events themselves.
+  me = await world.signIn('me', { events: false, onCall: logCall });
 });
-afterEach(() => {
+afterEach(async () => {
   vi.useRealTimers();
   Registry.resetForTests();
+  await world.close();
 });
 
 describe('watch counts', () => {
@@ -111,7 +111,7 @@ describe('states', () => {
   });
 
   it('keeps the last state when the SDK fails, and still asks the server', async () => {
-    failSubscribe = true;
+    me.failNext('subscribeUsersStatus');
     const m = OnlineStatusManager.registerForTests(deps());
     await m.watch(['x']);
     await flush();
@@ -168,7 +168,7 @@ describe('reconnection', () => {
     await flush();
     calls = [];
     // While the connection was down, on1 went offline: the old subscription never said so.
-    statusNow = { on1: 0 };
+    await online.get('on1')?.sdk.logout();
     await reconnected();
     expect(calls).toEqual(['sub 2:on1,on2', 'rest 2']);
     expect(m.states.get('on1')?.isOnline).toBe(false);

@@ -13,6 +13,7 @@ import {
   type FriendshipListener,
   type GroupListener,
   type InitConfig,
+  type ListenerSet,
   LOCAL_OPS,
   type LoginResult,
   type MessageItem,
@@ -108,14 +109,14 @@ export class ImSdk {
   private config: InitConfig | null = null;
   private deviceID = '';
   private connectionListener: ConnectionListener = {};
-  private readonly listeners: {
-    conversation: ConversationListener;
-    friendship: FriendshipListener;
-    group: GroupListener;
-    message: MessageListener;
-    business: BusinessListener;
-    user: UserListener;
-  } = { conversation: {}, friendship: {}, group: {}, message: {}, business: {}, user: {} };
+  private readonly listeners: ListenerSet = {
+    conversation: {},
+    friendship: {},
+    group: {},
+    message: {},
+    business: {},
+    user: {},
+  };
 
   private socket: SocketLike | null = null;
   private state: ConnectionState = 'idle';

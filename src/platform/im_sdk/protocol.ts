@@ -727,6 +727,16 @@ export type MessageListener = Listener<MessageCallbacks>;
 export type BusinessListener = Listener<BusinessCallbacks>;
 export type UserListener = Listener<UserCallbacks>;
 
+/** One listener per group (the connection listener is given at initialisation). */
+export interface ListenerSet {
+  conversation: ConversationListener;
+  friendship: FriendshipListener;
+  group: GroupListener;
+  message: MessageListener;
+  business: BusinessListener;
+  user: UserListener;
+}
+
 /** Which group each pushed callback belongs to. */
 export const CALLBACK_GROUPS = {
   connection: [
