@@ -1,9 +1,9 @@
-// Group announcements of the business server: the newest first, readable by the group's members.
-// Publishing belongs to the group pages; tests publish through the control, which also posts the
-// announcement signal into the group as the server does after a publish.
+// Group announcements of the business server: the newest first, readable by the group's members,
+// published and deleted by its owner and admins. A publish posts the announcement signal into the group;
+// tests may also publish through the control, which does the same.
 import type { FastifyInstance } from 'fastify';
 import { type DevContext, moduleState } from '../context';
-import { imGroupRole, postGroupCustomMessage } from '../im/api';
+import { imGroupMemberName, imGroupRole, postGroupCustomMessage } from '../im/api';
 import { requireUser } from './auth';
 import { fail, ok } from './envelope';
 
@@ -28,6 +28,8 @@ const state = (ctx: DevContext) =>
 
 const MAX_PAGE_SIZE = 100;
 const SUMMARY_CHARS = 30;
+export const MAX_ANNOUNCEMENT_CHARS = 10_000;
+const ADMIN_ROLE = 60;
 
 export function publishGroupAnnouncement(
   ctx: DevContext,
@@ -73,6 +75,44 @@ export function registerGroupAnnouncements(app: FastifyInstance, ctx: DevContext
         .items.filter((a) => a.group_id === req.params.id)
         .reverse();
       return ok({ total: all.length, list: all.slice((page - 1) * size, page * size) });
+    },
+  );
+
+  app.post<{ Params: { id: string }; Body: { content?: unknown } }>(
+    '/api/v1/groups/:id/announcements',
+    async (req, reply) => {
+      const user = requireUser(ctx, req, reply);
+      if (!user) return reply;
+      const role = imGroupRole(ctx, req.params.id, user.openimUserId);
+      if (role === 0) return fail(403, '你不在该群中');
+      if (role < ADMIN_ROLE) return fail(403, '只有群主和管理员可以发布公告');
+      const content = typeof req.body?.content === 'string' ? req.body.content.trim() : '';
+      if (content === '') return fail(400, '公告内容不能为空');
+      if (content.length > MAX_ANNOUNCEMENT_CHARS) return fail(400, '公告内容过长');
+      const rec = publishGroupAnnouncement(ctx, {
+        groupID: req.params.id,
+        content,
+        senderOpenimID: user.openimUserId,
+        senderName: imGroupMemberName(ctx, req.params.id, user.openimUserId) || user.nickname,
+        senderID: user.id,
+      });
+      return ok(rec);
+    },
+  );
+
+  app.delete<{ Params: { id: string; aid: string } }>(
+    '/api/v1/groups/:id/announcements/:aid',
+    async (req, reply) => {
+      const user = requireUser(ctx, req, reply);
+      if (!user) return reply;
+      const role = imGroupRole(ctx, req.params.id, user.openimUserId);
+      if (role === 0) return fail(403, '你不在该群中');
+      if (role < ADMIN_ROLE) return fail(403, '只有群主和管理员可以删除公告');
+      const s = state(ctx);
+      const i = s.items.findIndex((a) => a.group_id === req.params.id && String(a.id) === req.params.aid);
+      if (i < 0) return fail(404, '公告不存在');
+      s.items.splice(i, 1);
+      return ok(null);
     },
   );
 

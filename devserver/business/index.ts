@@ -8,6 +8,7 @@ import { registerFaults } from './faults';
 import { registerFeedback } from './feedback';
 import { registerFriendApplyByOpenimId } from './friend_apply_by_openim_id';
 import { registerGroupAnnouncements } from './group_announcements';
+import { registerGroupMembers } from './group_members';
 import { registerBusinessHealth } from './health';
 import { followImProfiles, imAccountHooks } from './im_accounts';
 import { registerLinkPreview } from './link_preview';
@@ -34,6 +35,7 @@ export async function registerBusiness(app: FastifyInstance, ctx: DevContext, in
   registerAppVersion(app, ctx);
   registerOnlineStatus(app, ctx);
   registerGroupAnnouncements(app, ctx);
+  registerGroupMembers(app, ctx);
   registerMentionMembers(app, ctx);
   registerLinkPreview(app, ctx);
   registerFriendApplyByOpenimId(app, ctx);

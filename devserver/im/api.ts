@@ -89,6 +89,14 @@ export function imGroupRole(ctx: DevContext, groupID: string, userID: string): n
   return imState(ctx).groups.get(groupID)?.members.get(userID)?.roleLevel ?? 0;
 }
 
+/** The member's name in the group (group nickname, else the user's), or "" when not a member. */
+export function imGroupMemberName(ctx: DevContext, groupID: string, userID: string): string {
+  const st = imState(ctx);
+  const m = st.groups.get(groupID)?.members.get(userID);
+  if (!m) return '';
+  return m.nickname || (st.users.get(userID)?.nickname ?? '');
+}
+
 /** Members with their display nickname (group nickname, else the user's), owner first. */
 export function imGroupMembers(
   ctx: DevContext,

@@ -7,7 +7,7 @@ import { type Body, bulkMessages, sendAs, str } from './commands';
 import { conversationList, hub, ImError, refuse, sessionsOf } from './hub';
 import { postGroupCustom } from './messages';
 import { endSession } from './session';
-import { addBlack, befriend, createGroup, dismissGroup, removeBlack } from './social';
+import { addBlack, befriend, createGroup, dismissGroup, muteGroup, muteMember, removeBlack } from './social';
 import { imState } from './store';
 
 async function guarded(reply: FastifyReply, fn: () => unknown) {
@@ -69,6 +69,17 @@ export function registerImControls(rest: FastifyInstance, ctx: DevContext): void
     const g = imState(ctx).groups.get(str(b.groupID));
     dismissGroup(ctx, str(b.opUserID) || (g?.info.ownerUserID ?? ''), str(b.groupID));
   });
+  // Mutes as the group's owner (or `opUserID`), with the server's checks and notices, from outside the app.
+  const opOf = (b: Body) =>
+    str(b.opUserID) || (imState(ctx).groups.get(str(b.groupID))?.info.ownerUserID ?? '');
+  post('groups/mute-member', (b) =>
+    muteMember(ctx, opOf(b), {
+      groupID: str(b.groupID),
+      userID: str(b.userID),
+      mutedSeconds: Number(b.seconds) || 0,
+    }),
+  );
+  post('groups/mute', (b) => muteGroup(ctx, opOf(b), str(b.groupID), b.mute !== false));
   post('messages', (b) => bulkMessages(ctx, b));
   // Many conversations for one user: `count` new peers (friends), each with `messagesEach` messages to the user.
   post('conversations', (b) => {
