@@ -10,6 +10,13 @@ import { DocWebviewController } from '../pages/common/doc_webview_controller';
 import { DocWebviewPage } from '../pages/common/doc_webview_page';
 import { ServiceUnavailableController } from '../pages/common/service_unavailable_controller';
 import { ServiceUnavailablePage } from '../pages/common/service_unavailable_page';
+import { GroupEditController, GroupInviteController } from '../pages/group/group_edit_controller';
+import { GroupEditPage, GroupInvitePage } from '../pages/group/group_edit_page';
+import { GroupInfoController } from '../pages/group/group_info_controller';
+import { GroupInfoPage } from '../pages/group/group_info_page';
+import { GroupMemberController } from '../pages/group/group_member_controller';
+import { GroupMemberPage } from '../pages/group/group_member_page';
+import { groupBinding } from '../pages/group/group_wiring';
 import { bindHome } from '../pages/home/home_binding';
 import { HomePage } from '../pages/home/home_page';
 import { ForgotPasswordController } from '../pages/login/forgot_password_controller';
@@ -76,5 +83,9 @@ export const AppPages: { readonly pages: RouteDef[] } = {
     ...legacy,
     screenRoute(Screens.docWebview, appServices),
     screenRoute(Screens.chatDetail, appServices),
+    { name: '/group-info', page: GroupInfoPage, binding: groupBinding(GroupInfoController) },
+    { name: '/group-member', page: GroupMemberPage, binding: groupBinding(GroupMemberController) },
+    { name: '/group-edit', page: GroupEditPage, binding: groupBinding(GroupEditController) },
+    { name: '/group-invite', page: GroupInvitePage, binding: groupBinding(GroupInviteController) },
   ]),
 };

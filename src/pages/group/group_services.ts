@@ -1,0 +1,110 @@
+// What the group screens use of the rest of the app, in one place so tests can hand in their own.
+import type { ImEventBus } from '../../core/im/im_event_bus';
+import type { ImSdkBridge } from '../../core/im/im_sdk_bridge';
+import type { ConfirmOptions } from '../../core/utils/ui_util';
+
+export type GroupBridge = Pick<
+  ImSdkBridge,
+  | 'getOneConversation'
+  | 'pinConversation'
+  | 'setConversation'
+  | 'deleteConversationAndDeleteAllMsg'
+  | 'getUsersInfo'
+  | 'getFriendList'
+  | 'getJoinedGroupList'
+  | 'isJoinGroup'
+  | 'getGroupsInfo'
+  | 'createGroup'
+  | 'setGroupInfo'
+  | 'joinGroup'
+  | 'quitGroup'
+  | 'inviteUserToGroup'
+  | 'kickGroupMember'
+  | 'transferGroupOwner'
+  | 'changeGroupMute'
+  | 'changeGroupMemberMute'
+  | 'setGroupMemberInfo'
+  | 'getGroupMemberList'
+  | 'getGroupMembersInfo'
+  | 'getGroupApplicationListAsApplicant'
+>;
+
+type Json = Record<string, unknown>;
+
+export interface GroupApi {
+  /** The IM server's own list of the user's groups; null when it cannot tell. */
+  fetchServerJoinedGroupIDs(): Promise<Set<string> | null>;
+  getGroupAnnouncements(groupID: string, size: number): Promise<Json>;
+  publishGroupAnnouncement(groupID: string, content: string): Promise<Json>;
+  deleteGroupAnnouncement(groupID: string, id: number): Promise<void>;
+  searchGroupMembers(groupID: string, keyword: string): Promise<Json>;
+  /** Uploads a picture; answers the upload's answer object. */
+  uploadImage(file: Blob, fileName: string): Promise<Json>;
+}
+
+export interface GroupUi {
+  showToast(message: string): void;
+  showError(message: string): void;
+  showSuccess(message: string): void;
+  showLoading(message?: string): void;
+  hideLoading(): void;
+  dismissToast(): void;
+  showConfirm(message: string, title: string, opts?: ConfirmOptions): Promise<boolean | undefined>;
+}
+
+export interface GroupNav {
+  toNamed<T = unknown>(name: string, opts?: { arguments?: unknown }): Promise<T | undefined>;
+  back(result?: unknown): void;
+  offAllNamed(name: string): unknown;
+}
+
+export interface GroupServices {
+  bridge(): GroupBridge;
+  im: { readonly loggedIn: boolean; waitForSync(): Promise<unknown> };
+  api: GroupApi;
+  leftGroups: {
+    addLeftGroup(groupID: string): unknown;
+    removeLeftGroup(groupID: string): unknown;
+    isLeftGroup(groupID: string): boolean;
+  };
+  bus(): ImEventBus;
+  nav: GroupNav;
+  ui: GroupUi;
+  /** The signed-in user's IM user ID, "" when unknown. */
+  myUserID(): string;
+  /** Arguments of the route that opened the screen. */
+  args(): unknown;
+  now(): number;
+  warn(message: string, tag: string): void;
+}
+
+let defaults: (() => GroupServices) | null = null;
+
+/** The app's real services; set once by the module that wires them (group_wiring). */
+export function setDefaultGroupServices(f: () => GroupServices): void {
+  defaults = f;
+}
+
+export function defaultGroupServices(): GroupServices {
+  if (!defaults) throw new Error('group services are not wired');
+  return defaults();
+}
+
+/** The text of one argument of a route's arguments map ("" when absent; numbers taken as text). */
+export function argText(args: unknown, key: string): string {
+  if (typeof args !== 'object' || args === null) return '';
+  const v = (args as Json)[key];
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
+  return '';
+}
+
+export function argBool(args: unknown, key: string): boolean {
+  return typeof args === 'object' && args !== null && (args as Json)[key] === true;
+}
+
+export function argInt(args: unknown, key: string): number {
+  if (typeof args !== 'object' || args === null) return 0;
+  const v = (args as Json)[key];
+  return typeof v === 'number' && Number.isInteger(v) ? v : 0;
+}
