@@ -16,7 +16,7 @@ import { GroupInfoController } from '../pages/group/group_info_controller';
 import { GroupInfoPage } from '../pages/group/group_info_page';
 import { GroupMemberController } from '../pages/group/group_member_controller';
 import { GroupMemberPage } from '../pages/group/group_member_page';
-import { groupBinding } from '../pages/group/group_wiring';
+import { groupServices } from '../pages/group/group_wiring';
 import { bindHome } from '../pages/home/home_binding';
 import { HomePage } from '../pages/home/home_page';
 import { ForgotPasswordController } from '../pages/login/forgot_password_controller';
@@ -63,6 +63,39 @@ export const Screens = {
       void Routes.home.resetTo();
     },
   }),
+  // A group screen may be opened over another of its kind (a group info reached again from its room).
+  groupInfo: row({
+    route: Routes.groupInfo,
+    page: GroupInfoPage,
+    controller: {
+      type: GroupInfoController,
+      create: (s, args) => new GroupInfoController(groupServices(s), args),
+      scope: 'entry',
+    },
+  }),
+  groupMember: row({
+    route: Routes.groupMember,
+    page: GroupMemberPage,
+    controller: {
+      type: GroupMemberController,
+      create: (s, args) => new GroupMemberController(groupServices(s), args),
+      scope: 'entry',
+    },
+  }),
+  groupEdit: row({
+    route: Routes.groupEdit,
+    page: GroupEditPage,
+    controller: { type: GroupEditController, create: (s) => new GroupEditController(groupServices(s)) },
+  }),
+  groupInvite: row({
+    route: Routes.groupInvite,
+    page: GroupInvitePage,
+    controller: {
+      type: GroupInviteController,
+      create: (s, args) => new GroupInviteController(groupServices(s), args),
+      scope: 'entry',
+    },
+  }),
 };
 
 /** The rows not yet on the recipe. */
@@ -83,9 +116,9 @@ export const AppPages: { readonly pages: RouteDef[] } = {
     ...legacy,
     screenRoute(Screens.docWebview, appServices),
     screenRoute(Screens.chatDetail, appServices),
-    { name: '/group-info', page: GroupInfoPage, binding: groupBinding(GroupInfoController) },
-    { name: '/group-member', page: GroupMemberPage, binding: groupBinding(GroupMemberController) },
-    { name: '/group-edit', page: GroupEditPage, binding: groupBinding(GroupEditController) },
-    { name: '/group-invite', page: GroupInvitePage, binding: groupBinding(GroupInviteController) },
+    screenRoute(Screens.groupInfo, appServices),
+    screenRoute(Screens.groupMember, appServices),
+    screenRoute(Screens.groupEdit, appServices),
+    screenRoute(Screens.groupInvite, appServices),
   ]),
 };

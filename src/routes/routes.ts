@@ -53,6 +53,46 @@ export function decodeChatRoomArgs(input: RouteInput): Decoded<ChatRoomArgs> {
   return { ok: true, args };
 }
 
+/** A group screen's group; a missing one is "" and the screen itself says so and goes back. */
+export interface GroupArgs {
+  groupID: string;
+}
+
+export function decodeGroupArgs(input: RouteInput): Decoded<GroupArgs> {
+  return { ok: true, args: { groupID: new ArgReader(input).text('groupID') ?? '' } };
+}
+
+export interface GroupInfoArgs extends GroupArgs {
+  /** Opened from this group's own room: no "发消息" bar. */
+  fromChat: boolean;
+}
+
+export function decodeGroupInfoArgs(input: RouteInput): Decoded<GroupInfoArgs> {
+  const r = new ArgReader(input);
+  return { ok: true, args: { groupID: r.text('groupID') ?? '', fromChat: r.bool('fromChat') ?? false } };
+}
+
+export type GroupMemberMode = '' | 'transfer' | 'selectAt';
+
+export interface GroupMemberArgs extends GroupArgs {
+  mode: GroupMemberMode;
+  /** The viewer's role level when the caller knows it, else 0. */
+  viewerRoleLevel: number;
+}
+
+export function decodeGroupMemberArgs(input: RouteInput): Decoded<GroupMemberArgs> {
+  const r = new ArgReader(input);
+  const mode = r.text('mode');
+  return {
+    ok: true,
+    args: {
+      groupID: r.text('groupID') ?? '',
+      mode: mode === 'transfer' || mode === 'selectAt' ? mode : '',
+      viewerRoleLevel: r.int('viewerRoleLevel') ?? 0,
+    },
+  };
+}
+
 export const Routes = {
   serviceUnavailable: defineRoute('/service-unavailable'),
   login: defineRoute('/login'),
@@ -61,4 +101,8 @@ export const Routes = {
   home: defineRoute('/home'),
   docWebview: defineRoute<DocArgs>('/doc-webview', decodeDocArgs),
   chatDetail: defineRoute<ChatRoomOpen, ChatRoomArgs>('/chat-detail', decodeChatRoomArgs),
+  groupInfo: defineRoute<Partial<GroupInfoArgs>, GroupInfoArgs>('/group-info', decodeGroupInfoArgs),
+  groupMember: defineRoute<Partial<GroupMemberArgs>, GroupMemberArgs>('/group-member', decodeGroupMemberArgs),
+  groupEdit: defineRoute('/group-edit'),
+  groupInvite: defineRoute<Partial<GroupArgs>, GroupArgs>('/group-invite', decodeGroupArgs),
 } as const;

@@ -3,8 +3,9 @@
 import { makeObservable, observable, runInAction } from 'mobx';
 import { ImGroup } from '../../core/im/im_records';
 import { Controller } from '../../framework';
+import type { GroupArgs } from '../../routes/routes';
 import { FriendPicker } from './friend_picker';
-import { argText, defaultGroupServices, type GroupBridge, type GroupServices } from './group_services';
+import type { GroupBridge, GroupServices } from './group_services';
 
 const DONE_DELAY_MS = 1000;
 const MEMBER_PAGE = 1000;
@@ -15,7 +16,7 @@ export class GroupEditController extends Controller {
   readonly picker = new FriendPicker();
   private readonly bridge: GroupBridge;
 
-  constructor(private readonly s: GroupServices = defaultGroupServices()) {
+  constructor(private readonly s: GroupServices) {
     super();
     this.bridge = s.bridge();
     makeObservable(this, { groupName: observable, creating: observable });
@@ -92,7 +93,10 @@ export class GroupInviteController extends Controller {
   readonly picker = new FriendPicker();
   private readonly bridge: GroupBridge;
 
-  constructor(private readonly s: GroupServices = defaultGroupServices()) {
+  constructor(
+    private readonly s: GroupServices,
+    private readonly args: GroupArgs,
+  ) {
     super();
     this.bridge = s.bridge();
     makeObservable(this, { groupID: observable, inviting: observable });
@@ -104,7 +108,7 @@ export class GroupInviteController extends Controller {
 
   override onInit(): void {
     runInAction(() => {
-      this.groupID = argText(this.s.args(), 'groupID');
+      this.groupID = this.args.groupID;
     });
     void this._loadFriends();
   }

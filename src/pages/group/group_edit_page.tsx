@@ -5,14 +5,13 @@ import { memo } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import type { ImFriend } from '../../core/im/im_records';
 import { AvatarImage } from '../../core/widgets/avatar_image';
-import { Nav } from '../../framework';
+import { Nav, useScreenController } from '../../framework';
 import { BackBar } from '../common/back_bar';
 import type { FriendPicker } from './friend_picker';
 import { GroupEditController, GroupInviteController } from './group_edit_controller';
 import styles from './group_edit_page.module.css';
 import { friendShownName } from './group_rules';
 import { Centre, groupStyles, Loading, PersonPlaceholder, SearchField } from './group_widgets';
-import { useGroupController } from './group_wiring';
 
 const NAME_MAX = 20;
 
@@ -109,7 +108,7 @@ function BottomButton({ label, enabled, onTap }: { label: string; enabled: boole
 }
 
 export const GroupEditPage = observer(function GroupEditPage() {
-  const ctl = useGroupController(GroupEditController);
+  const ctl = useScreenController(GroupEditController);
   return (
     <div className={styles.frame} data-testid="group-edit-page">
       <BackBar title="创建群聊" onBack={() => Nav.back()} />
@@ -135,7 +134,7 @@ export const GroupEditPage = observer(function GroupEditPage() {
 });
 
 export const GroupInvitePage = observer(function GroupInvitePage() {
-  const ctl = useGroupController(GroupInviteController);
+  const ctl = useScreenController(GroupInviteController);
   return (
     <div className={styles.frame} data-testid="group-invite-page">
       <BackBar title="邀请好友入群" onBack={() => Nav.back()} />

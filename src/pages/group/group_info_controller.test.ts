@@ -3,16 +3,18 @@ import { describe, expect, it } from 'vitest';
 import { standIn } from '../../../devserver/im/test_harness';
 import { GroupMemberDeletedEvent, JoinedGroupDeletedEvent } from '../../core/im/im_events';
 import { ImGroup, ImGroupMember } from '../../core/im/im_records';
+import { decodeGroupInfoArgs } from '../../routes/routes';
 import { GroupInfoController } from './group_info_controller';
 import type { GroupApi } from './group_services';
-import { makeGroup, servicesFor, until } from './group_test_kit';
+import { makeGroup, servicesFor, until, unwrap } from './group_test_kit';
 
 const im = standIn();
+const infoArgs = (a: object) => unwrap(decodeGroupInfoArgs({ arguments: a, parameters: {} }));
 
 async function screen(userID: string, groupID: string, api: Partial<GroupApi> = {}, args: object = {}) {
   const client = await im.login(userID);
-  const kit = servicesFor(client, userID, { groupID, ...args }, api);
-  const ctl = new GroupInfoController(kit.s);
+  const kit = servicesFor(client, userID, api);
+  const ctl = new GroupInfoController(kit.s, infoArgs({ groupID, ...args }));
   ctl.onInit();
   await until(() => !ctl.isLoading);
   return { ctl, ...kit };
@@ -57,9 +59,9 @@ describe('membership', () => {
   it('without the server, the left record makes a guest; with neither, the SDK decides', async () => {
     const t = await threeInGroup();
     const client = await im.login(t.member);
-    const kit = servicesFor(client, t.member, { groupID: t.g });
+    const kit = servicesFor(client, t.member);
     kit.rec.left.add(t.g);
-    const ctl = new GroupInfoController(kit.s);
+    const ctl = new GroupInfoController(kit.s, infoArgs({ groupID: t.g }));
     ctl.onInit();
     await until(() => !ctl.isLoading);
     expect(ctl.isMember).toBe(false);
@@ -160,8 +162,8 @@ describe('actions', () => {
   it('without a group id: a toast, and nothing loads', async () => {
     const [u] = im.ids('nog');
     const client = await im.login(u);
-    const kit = servicesFor(client, u, {});
-    const ctl = new GroupInfoController(kit.s);
+    const kit = servicesFor(client, u);
+    const ctl = new GroupInfoController(kit.s, infoArgs({}));
     ctl.onInit();
     expect([kit.rec.toasts, ctl.isLoading]).toEqual([['群组ID缺失'], true]);
     ctl._close();

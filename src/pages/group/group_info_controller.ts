@@ -15,6 +15,7 @@ import {
 } from '../../core/im/im_events';
 import { ImConversationSettings, type ImGroup, type ImGroupMember } from '../../core/im/im_records';
 import { Controller } from '../../framework';
+import type { GroupInfoArgs } from '../../routes/routes';
 import { fillEmptyMemberNicknames } from '../chat/models/group_member_name';
 import {
   announcementPreview,
@@ -24,13 +25,7 @@ import {
   ROLE_ADMIN,
   ROLE_OWNER,
 } from './group_rules';
-import {
-  argBool,
-  argText,
-  defaultGroupServices,
-  type GroupBridge,
-  type GroupServices,
-} from './group_services';
+import type { GroupBridge, GroupServices } from './group_services';
 
 const TAG = 'GroupInfoController';
 const FIRST_MEMBERS = 20;
@@ -62,11 +57,13 @@ export class GroupInfoController extends Controller {
   /** Set once the screen is on its way out (left, removed, dismissed), so it leaves only once. */
   private leaving = false;
 
-  constructor(private readonly s: GroupServices = defaultGroupServices()) {
+  constructor(
+    private readonly s: GroupServices,
+    args: GroupInfoArgs,
+  ) {
     super();
-    const args = s.args();
-    this.groupID = argText(args, 'groupID');
-    this.fromChat = argBool(args, 'fromChat');
+    this.groupID = args.groupID;
+    this.fromChat = args.fromChat;
     this.bridge = s.bridge();
     makeObservable<GroupInfoController, 'setMembership'>(this, {
       isLoading: observable,

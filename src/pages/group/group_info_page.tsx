@@ -1,11 +1,11 @@
 // "群聊信息": the member view with its management rows by role, or the guest card with the join request.
 import { observer } from 'mobx-react-lite';
 import { AvatarImage } from '../../core/widgets/avatar_image';
+import { useScreenController } from '../../framework';
 import { GroupInfoController } from './group_info_controller';
 import styles from './group_info_page.module.css';
 import { announcementSummary } from './group_rules';
 import { Card, GroupPage, groupStyles, Loading, PersonPlaceholder, Row, SwitchRow } from './group_widgets';
-import { useGroupController } from './group_wiring';
 
 const MemberView = observer(function MemberView({ ctl }: { ctl: GroupInfoController }) {
   return (
@@ -125,7 +125,7 @@ const GuestView = observer(function GuestView({ ctl }: { ctl: GroupInfoControlle
 });
 
 export const GroupInfoPage = observer(function GroupInfoPage() {
-  const ctl = useGroupController(GroupInfoController);
+  const ctl = useScreenController(GroupInfoController);
   const showSend = !ctl.isLoading && ctl.isMember === true && !ctl.fromChat;
   return (
     <GroupPage

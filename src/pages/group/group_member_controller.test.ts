@@ -2,9 +2,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { standIn } from '../../../devserver/im/test_harness';
 import { devPost } from '../../../devserver/im/testing';
+import { decodeGroupMemberArgs } from '../../routes/routes';
 import { GroupInviteController } from './group_edit_controller';
 import { GroupMemberController } from './group_member_controller';
-import { makeGroup, servicesFor, until } from './group_test_kit';
+import { makeGroup, servicesFor, until, unwrap } from './group_test_kit';
 import { MemberAdmin } from './member_admin';
 
 const im = standIn();
@@ -25,8 +26,11 @@ async function bigGroup(n: number) {
 
 async function memberList(userID: string, args: object, api = {}) {
   const client = await im.login(userID);
-  const kit = servicesFor(client, userID, args, api);
-  const ctl = new GroupMemberController(kit.s);
+  const kit = servicesFor(client, userID, api);
+  const ctl = new GroupMemberController(
+    kit.s,
+    unwrap(decodeGroupMemberArgs({ arguments: args, parameters: {} })),
+  );
   ctl.onInit();
   await until(() => !ctl.loading && ctl.members.length > 0);
   return { ctl, ...kit };
@@ -131,7 +135,7 @@ describe('modes', () => {
 describe('member administration', () => {
   async function admin(viewer: string, shown: string, g: string) {
     const client = await im.login(viewer);
-    const kit = servicesFor(client, viewer, {});
+    const kit = servicesFor(client, viewer);
     const a = new MemberAdmin(kit.s, g, shown, 0);
     await a.load();
     return { a, ...kit };
@@ -188,8 +192,8 @@ describe('invitations', () => {
     await im.login(owner);
     await makeGroup(im.server(), { ownerUserID: owner, groupID: g, memberUserIDs: [f1] });
     const client = await im.login(owner);
-    const kit = servicesFor(client, owner, { groupID: g });
-    const ctl = new GroupInviteController(kit.s);
+    const kit = servicesFor(client, owner);
+    const ctl = new GroupInviteController(kit.s, { groupID: g });
     ctl.onInit();
     await until(() => !ctl.picker.loading);
     expect(ctl.picker.friends.map((f) => f.userID)).toEqual([f2]);

@@ -9,23 +9,16 @@ import {
 } from '../../core/im/im_events';
 import { ImGroupMember } from '../../core/im/im_records';
 import { Controller } from '../../framework';
+import type { GroupMemberArgs, GroupMemberMode } from '../../routes/routes';
 import { fillEmptyMemberNicknames, groupMemberDisplayName } from '../chat/models/group_member_name';
 import { isSoftNotFound, ROLE_ADMIN, ROLE_MEMBER, ROLE_OWNER, sortByRole } from './group_rules';
-import {
-  argInt,
-  argText,
-  defaultGroupServices,
-  type GroupBridge,
-  type GroupServices,
-} from './group_services';
+import type { GroupBridge, GroupServices } from './group_services';
 
 const TAG = 'GroupMemberController';
 export const MEMBER_PAGE_SIZE = 50;
 export const SEARCH_DEBOUNCE_MS = 300;
 const BACK_DELAY_MS = 1500;
 const TRANSFER_BACK_MS = 1000;
-
-export type GroupMemberMode = '' | 'transfer' | 'selectAt';
 
 export class GroupMemberController extends Controller {
   readonly groupID: string;
@@ -47,13 +40,14 @@ export class GroupMemberController extends Controller {
   private readonly bridge: GroupBridge;
   private searchTimer: ReturnType<typeof setTimeout> | null = null;
 
-  constructor(private readonly s: GroupServices = defaultGroupServices()) {
+  constructor(
+    private readonly s: GroupServices,
+    args: GroupMemberArgs,
+  ) {
     super();
-    const args = s.args();
-    this.groupID = argText(args, 'groupID');
-    const mode = argText(args, 'mode');
-    this.mode = mode === 'transfer' || mode === 'selectAt' ? mode : '';
-    this.viewerRoleLevel = argInt(args, 'viewerRoleLevel');
+    this.groupID = args.groupID;
+    this.mode = args.mode;
+    this.viewerRoleLevel = args.viewerRoleLevel;
     this.bridge = s.bridge();
     makeObservable(this, {
       keyword: observable,

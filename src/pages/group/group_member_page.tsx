@@ -4,13 +4,12 @@ import { memo } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import type { ImGroupMember } from '../../core/im/im_records';
 import { AvatarImage } from '../../core/widgets/avatar_image';
-import { Nav } from '../../framework';
+import { Nav, useScreenController } from '../../framework';
 import { groupMemberDisplayName } from '../chat/models/group_member_name';
 import { BackBar } from '../common/back_bar';
 import { GroupMemberController } from './group_member_controller';
 import styles from './group_member_page.module.css';
 import { Centre, PersonPlaceholder, RoleBadge, SearchField } from './group_widgets';
-import { useGroupController } from './group_wiring';
 
 const LOAD_MORE_AHEAD_PX = 200;
 
@@ -65,7 +64,7 @@ const Body = observer(function Body({ ctl }: { ctl: GroupMemberController }) {
 });
 
 export const GroupMemberPage = observer(function GroupMemberPage() {
-  const ctl = useGroupController(GroupMemberController);
+  const ctl = useScreenController(GroupMemberController);
   return (
     <div className={styles.frame} data-testid="group-member-page">
       <BackBar title={ctl.title} onBack={() => Nav.back()} />

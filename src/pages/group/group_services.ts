@@ -72,39 +72,6 @@ export interface GroupServices {
   ui: GroupUi;
   /** The signed-in user's IM user ID, "" when unknown. */
   myUserID(): string;
-  /** Arguments of the route that opened the screen. */
-  args(): unknown;
   now(): number;
   warn(message: string, tag: string): void;
-}
-
-let defaults: (() => GroupServices) | null = null;
-
-/** The app's real services; set once by the module that wires them (group_wiring). */
-export function setDefaultGroupServices(f: () => GroupServices): void {
-  defaults = f;
-}
-
-export function defaultGroupServices(): GroupServices {
-  if (!defaults) throw new Error('group services are not wired');
-  return defaults();
-}
-
-/** The text of one argument of a route's arguments map ("" when absent; numbers taken as text). */
-export function argText(args: unknown, key: string): string {
-  if (typeof args !== 'object' || args === null) return '';
-  const v = (args as Json)[key];
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
-  return '';
-}
-
-export function argBool(args: unknown, key: string): boolean {
-  return typeof args === 'object' && args !== null && (args as Json)[key] === true;
-}
-
-export function argInt(args: unknown, key: string): number {
-  if (typeof args !== 'object' || args === null) return 0;
-  const v = (args as Json)[key];
-  return typeof v === 'number' && Number.isInteger(v) ? v : 0;
 }

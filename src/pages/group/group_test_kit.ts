@@ -20,7 +20,6 @@ export interface Recorded {
 export function servicesFor(
   client: TestClient,
   userID: string,
-  args: unknown,
   api: Partial<GroupApi> = {},
 ): { s: GroupServices; rec: Recorded; bus: ImEventBus } {
   const rec: Recorded = {
@@ -72,7 +71,6 @@ export function servicesFor(
       showConfirm: async () => rec.confirm,
     },
     myUserID: () => userID,
-    args: () => args,
     now: () => Date.now(),
     warn: () => {},
   };
@@ -95,4 +93,10 @@ export async function until(check: () => boolean, ms = 3000): Promise<void> {
   await vi.waitFor(() => {
     if (!check()) throw new Error('not yet');
   }, ms);
+}
+
+/** The arguments a decoder read; a refusal fails the test. */
+export function unwrap<A>(d: { ok: true; args: A } | { ok: false; error: string }): A {
+  if (!d.ok) throw new Error(d.error);
+  return d.args;
 }
