@@ -1,10 +1,8 @@
 // Group screens over the in-process IM stand-in: each user signs in with our SDK, and the screen gets a
 // real bridge over it; toasts, navigation and the business calls are recorded.
 import { vi } from 'vitest';
-import { devPost, type TestClient } from '../../../devserver/im/testing';
-import type { DevServer } from '../../../devserver/server';
 import { ImEventBus } from '../../core/im/im_event_bus';
-import { ImSdkNative } from '../../core/im/im_sdk_bridge';
+import { type ImSdkOps, ImSdkNative } from '../../core/im/im_sdk_bridge';
 import type { GroupApi, GroupServices } from './group_services';
 
 export interface Recorded {
@@ -18,7 +16,7 @@ export interface Recorded {
 }
 
 export function servicesFor(
-  client: TestClient,
+  client: { sdk: ImSdkOps },
   userID: string,
   api: Partial<GroupApi> = {},
 ): { s: GroupServices; rec: Recorded; bus: ImEventBus } {
@@ -77,14 +75,20 @@ export function servicesFor(
   return { s, rec, bus };
 }
 
+/** A group made through the stand-in's control (the test's server, by its IM REST address). */
 export async function makeGroup(
-  server: DevServer,
+  server: { addresses: { imRest: string } },
   body: { ownerUserID: string; groupID: string; memberUserIDs?: string[]; adminUserIDs?: string[] } & Record<
     string,
     unknown
   >,
 ): Promise<void> {
-  const r = await devPost(server, '/__dev/im/groups', body);
+  const res = await fetch(`${server.addresses.imRest}/__dev/im/groups`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  const r = (await res.json()) as { ok?: boolean };
   if (r.ok !== true) throw new Error(JSON.stringify(r));
 }
 
