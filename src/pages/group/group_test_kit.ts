@@ -2,7 +2,7 @@
 // real bridge over it; toasts, navigation and the business calls are recorded.
 import { vi } from 'vitest';
 import { ImEventBus } from '../../core/im/im_event_bus';
-import { type ImSdkOps, ImSdkNative } from '../../core/im/im_sdk_bridge';
+import { ImSdkNative, type ImSdkOps } from '../../core/im/im_sdk_bridge';
 import type { GroupApi, GroupServices } from './group_services';
 
 export interface Recorded {
