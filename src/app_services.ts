@@ -18,49 +18,8 @@ import { type Disposer, Nav, type NavigatorImpl } from './framework';
 import { onAppResumed } from './platform/lifecycle';
 import { permissionStatus, requestPermission } from './platform/permissions';
 
-type Api = typeof ApiService;
-
-/** The business REST catalogue by area. */
-export interface ApiAreas {
-  account: Pick<
-    Api,
-    | 'login'
-    | 'independentRegister'
-    | 'captchaGenerate'
-    | 'captchaVerify'
-    | 'sendSms'
-    | 'resetPassword'
-    | 'deleteAccount'
-    | 'getProfile'
-    | 'getClientConfig'
-  >;
-  users: Pick<Api, 'getOnlineStatus' | 'getUserByOpenIMID' | 'searchUsers'>;
-  contacts: Pick<Api, 'checkFriendship' | 'applyAddFriend' | 'applyAddFriendByOpenimId'>;
-  groups: Pick<
-    Api,
-    | 'getGroupAnnouncements'
-    | 'publishGroupAnnouncement'
-    | 'deleteGroupAnnouncement'
-    | 'searchGroupMembers'
-    | 'getMentionableGroupMembers'
-    | 'fetchServerJoinedGroupIDs'
-  >;
-  notices: Pick<Api, 'getAnnouncements' | 'getAnnouncementUnreadCount' | 'getAnnouncementDetail'>;
-  moments: Pick<
-    Api,
-    | 'getMoments'
-    | 'getMomentDetail'
-    | 'createMoment'
-    | 'deleteMoment'
-    | 'toggleMomentLike'
-    | 'createMomentComment'
-    | 'getMomentNotifications'
-    | 'getMomentUnreadCount'
-    | 'markMomentNotificationsRead'
-  >;
-  calls: Pick<Api, 'getTRTCUserSig'>;
-  links: Pick<Api, 'getLinkPreview'>;
-}
+/** The business REST API by area (`core/http/api_service`). */
+export type ApiAreas = Omit<typeof ApiService, 'resetForTests'>;
 
 export type PermissionKind = 'microphone' | 'notifications';
 export type PermissionState = 'granted' | 'denied' | 'permanentlyDenied' | 'prompt';
@@ -99,16 +58,7 @@ export interface AppServices {
 /** The running app's services. */
 export function buildAppServices(): AppServices {
   return {
-    api: {
-      account: ApiService,
-      users: ApiService,
-      contacts: ApiService,
-      groups: ApiService,
-      notices: ApiService,
-      moments: ApiService,
-      calls: ApiService,
-      links: ApiService,
-    },
+    api: ApiService,
     im: { manager: ImManager.instance, bridge: createBridge },
     bus: ImEventBus.instance,
     session: { tokens: TokenManager.instance },

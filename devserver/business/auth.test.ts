@@ -278,4 +278,19 @@ describe('profile and users', () => {
     expect(search.data?.list).toHaveLength(1);
     expect((await get('/api/v1/user/profile')).status).toBe(401);
   });
+
+  it.each([
+    ['a nickname fragment', SEED_ACCOUNTS[1].nickname.slice(1), false],
+    ['the invite code', SEED_ACCOUNTS[1].inviteCode, false],
+    ['the exact phone number', SEED_ACCOUNTS[1].phone, true],
+  ])('a search by %s shows the user name (the phone) only when it was typed', async (_n, keyword, shown) => {
+    const a = SEED_ACCOUNTS[0];
+    const s = (await post('/api/v1/auth/login', { username: a.username, password: a.password })).data ?? {};
+    const r = await get(`/api/v1/user/search?keyword=${encodeURIComponent(keyword)}`, String(s.accessToken));
+    const list = (r.data?.list ?? []) as Record<string, unknown>[];
+    const hit = list.find((u) => u.user_id === SEED_ACCOUNTS[1].id);
+    expect(hit?.nickname).toBe(SEED_ACCOUNTS[1].nickname);
+    expect(JSON.stringify(list).includes(SEED_ACCOUNTS[1].phone)).toBe(shown);
+    expect(hit?.username).toBe(shown ? SEED_ACCOUNTS[1].username : undefined);
+  });
 });

@@ -1,9 +1,12 @@
 // Sign-in, registration, captcha, SMS codes, password reset and token refresh of the business API.
 import { randomBytes, randomInt, randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { accountOps } from '../../src/core/http/contract';
+import { type SessionAnswer, SMS_SCENES, type SmsScene } from '../../src/models/account_records';
 import { type DevContext, moduleState } from '../context';
 import { renderCaptchaPng } from './captcha_image';
 import { fail, ok } from './envelope';
+import { route } from './route';
 import {
   type BizUser,
   createUser,
@@ -25,8 +28,7 @@ const SMS_TTL_MS = 5 * 60 * 1000;
 const SMS_RESEND_MS = 60 * 1000;
 const SMS_MAX_TRIES = 5;
 
-export const SMS_SCENES = ['independent_register', 'reset_password', 'cancel'] as const;
-export type SmsScene = (typeof SMS_SCENES)[number];
+export { SMS_SCENES, type SmsScene };
 
 /** Refused refresh tokens: 10003 unknown or already used, 10004 expired. */
 export const CODE_REFRESH_INVALID = 10003;
@@ -131,7 +133,7 @@ export function consumeSmsCode(ctx: DevContext, phone: string, scene: SmsScene, 
   return null;
 }
 
-export function sessionJson(user: BizUser, tokens: IssuedTokens, imToken: string): Record<string, unknown> {
+export function sessionJson(user: BizUser, tokens: IssuedTokens, imToken: string): SessionAnswer {
   return {
     accessToken: tokens.accessToken,
     refreshToken: tokens.refreshToken,
@@ -151,10 +153,6 @@ export function sessionJson(user: BizUser, tokens: IssuedTokens, imToken: string
 const PHONE_RE = /^1\d{10}$/;
 export const CAPTCHA_ALPHABET = '23456789ABCDEFGHJKMNPQRSTUVWXYZ';
 
-function text(v: unknown): string {
-  return typeof v === 'string' ? v : '';
-}
-
 type Body = Record<string, unknown> | undefined;
 
 export interface AuthHooks {
@@ -166,9 +164,9 @@ export interface AuthHooks {
 }
 
 export function registerAuth(app: FastifyInstance, ctx: DevContext, hooks: AuthHooks): void {
-  app.post<{ Body: Body }>('/api/v1/auth/login', async (request) => {
-    const username = text(request.body?.username).trim();
-    const password = text(request.body?.password);
+  route(app, ctx, accountOps.login, async ({ body }) => {
+    const username = body.username.trim();
+    const password = body.password;
     if (!username || !password) return fail(10001, '请输入账号和密码');
     const user = findUserByLogin(ctx, username);
     if (!user || !passwordMatches(user, password)) return fail(10001, '账号或密码错误');
@@ -177,9 +175,9 @@ export function registerAuth(app: FastifyInstance, ctx: DevContext, hooks: AuthH
     return ok(sessionJson(user, tokens, await hooks.imTokenFor(ctx, user)));
   });
 
-  app.post<{ Body: Body }>('/api/v1/auth/refresh', async (request) => {
+  route(app, ctx, accountOps.refreshTokens, async ({ body }) => {
     const s = state(ctx);
-    const token = text(request.body?.refreshToken);
+    const token = body.refreshToken;
     const rec = s.refresh.get(token);
     const failure = s.refreshFailures.find(
       (f) => f.count !== 0 && (f.userId === null || f.userId === rec?.userId),
@@ -198,7 +196,7 @@ export function registerAuth(app: FastifyInstance, ctx: DevContext, hooks: AuthH
     return ok({ ...tokens, imToken: await hooks.imTokenFor(ctx, user) });
   });
 
-  app.get('/api/v1/auth/captcha/generate', async () => {
+  route(app, ctx, accountOps.captchaGenerate, () => {
     const s = state(ctx);
     const code = Array.from({ length: 4 }, () => CAPTCHA_ALPHABET[randomInt(CAPTCHA_ALPHABET.length)]).join(
       '',
@@ -209,10 +207,10 @@ export function registerAuth(app: FastifyInstance, ctx: DevContext, hooks: AuthH
     return ok({ captcha_key: key, image: `data:image/png;base64,${png.toString('base64')}` });
   });
 
-  app.post<{ Body: Body }>('/api/v1/auth/captcha/verify', async (request) => {
+  route(app, ctx, accountOps.captchaVerify, ({ body }) => {
     const s = state(ctx);
-    const key = text(request.body?.captcha_key);
-    const code = text(request.body?.code).trim();
+    const key = body.captcha_key;
+    const code = body.code.trim();
     const rec = s.captchas.get(key);
     // One attempt per picture: a wrong guess needs a new captcha.
     s.captchas.delete(key);
@@ -223,13 +221,12 @@ export function registerAuth(app: FastifyInstance, ctx: DevContext, hooks: AuthH
     return ok({ captcha_token: token });
   });
 
-  app.post<{ Body: Body }>('/api/v1/auth/sms/send', async (request) => {
+  route(app, ctx, accountOps.sendSms, ({ body }) => {
     const s = state(ctx);
-    const phone = text(request.body?.phone).trim();
-    const scene = text(request.body?.scene) as SmsScene;
-    const captchaToken = text(request.body?.captcha_token);
+    const phone = body.phone.trim();
+    const scene = body.scene;
+    const captchaToken = body.captcha_token;
     if (!PHONE_RE.test(phone)) return fail(10007, '手机号格式不正确');
-    if (!SMS_SCENES.includes(scene)) return fail(10007, '不支持的验证码场景');
     const tokenExpiry = s.captchaTokens.get(captchaToken);
     s.captchaTokens.delete(captchaToken);
     if (tokenExpiry === undefined || tokenExpiry <= ctx.now()) return fail(10006, '请先完成图片验证');
@@ -245,10 +242,9 @@ export function registerAuth(app: FastifyInstance, ctx: DevContext, hooks: AuthH
     return ok(null);
   });
 
-  app.post<{ Body: Body }>('/api/v1/auth/reset-password', async (request) => {
-    const phone = text(request.body?.phone).trim();
-    const smsCode = text(request.body?.smsCode);
-    const newPassword = text(request.body?.newPassword);
+  route(app, ctx, accountOps.resetPassword, ({ body }) => {
+    const phone = body.phone.trim();
+    const { smsCode, newPassword } = body;
     if (newPassword.length < 6) return fail(10007, '密码至少 6 位');
     const user = findUserByPhone(ctx, phone);
     if (!user) return fail(10008, '该手机号未注册');
@@ -260,10 +256,8 @@ export function registerAuth(app: FastifyInstance, ctx: DevContext, hooks: AuthH
     return ok(null);
   });
 
-  app.delete<{ Body: Body }>('/api/v1/user/account', async (request, reply) => {
-    const me = requireUser(ctx, request, reply);
-    if (!me) return reply;
-    const bad = consumeSmsCode(ctx, me.phone, 'cancel', text(request.body?.smsCode));
+  route(app, ctx, accountOps.deleteAccount, ({ body, user: me }) => {
+    const bad = consumeSmsCode(ctx, me.phone, 'cancel', body.smsCode);
     if (bad) return fail(10010, bad);
     revokeUserTokens(ctx, me.id);
     hooks.endImAccount(ctx, me);
@@ -272,11 +266,11 @@ export function registerAuth(app: FastifyInstance, ctx: DevContext, hooks: AuthH
     return ok(null);
   });
 
-  app.post<{ Body: Body }>('/api/v1/auth/independent/register', async (request) => {
-    const phone = text(request.body?.phone).trim();
-    const password = text(request.body?.password);
-    const nickname = text(request.body?.nickname).trim();
-    const smsCode = text(request.body?.smsCode);
+  route(app, ctx, accountOps.independentRegister, async ({ body }) => {
+    const phone = body.phone.trim();
+    const password = body.password;
+    const nickname = body.nickname.trim();
+    const smsCode = body.smsCode;
     if (!PHONE_RE.test(phone)) return fail(10007, '手机号格式不正确');
     if (password.length < 6) return fail(10007, '密码至少 6 位');
     if (!nickname) return fail(10007, '请输入昵称');

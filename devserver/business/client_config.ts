@@ -1,9 +1,11 @@
 // The client configuration the app fetches: media base, legacy media hosts, finance switch, local-life page.
 import type { FastifyInstance } from 'fastify';
+import { accountOps } from '../../src/core/http/contract';
+import type { ClientConfig } from '../../src/models/account_records';
 import { type DevContext, moduleState } from '../context';
 import { pushBusinessNotice } from '../im/api';
-import { requireUser } from './auth';
 import { ok } from './envelope';
+import { route } from './route';
 import { allUsers } from './users';
 
 /** A host that no longer serves media; stored URLs on it are rewritten by the app. */
@@ -40,14 +42,15 @@ export function mediaBaseUrl(ctx: DevContext, hostHeader?: string): string {
   return typeof v === 'string' ? v : reachableUrl(ctx.addresses.business[0] ?? '', hostHeader);
 }
 
-export function clientConfig(ctx: DevContext, hostHeader?: string): Record<string, unknown> {
+export function clientConfig(ctx: DevContext, hostHeader?: string): ClientConfig {
   const base = reachableUrl(ctx.addresses.business[0] ?? '', hostHeader);
-  const out: Record<string, unknown> = {
+  const out: ClientConfig = {
     media_base_url: base,
     media_legacy_hosts: LEGACY_MEDIA_HOST,
     finance_entry_enabled: true,
     local_life_url: `${base}/local-life`,
   };
+  // Overrides come from the test control and may be of any kind, to try how the app reads them.
   for (const [k, v] of Object.entries(state(ctx).overrides)) {
     if (v === null) delete out[k];
     else out[k] = v;
@@ -62,8 +65,7 @@ const LOCAL_LIFE_PAGE = `<!doctype html><html lang="zh-CN"><head><meta charset="
 type Body = Record<string, unknown> | undefined;
 
 export function registerClientConfig(app: FastifyInstance, ctx: DevContext): void {
-  app.get('/api/v1/client/config', async (request, reply) => {
-    if (!requireUser(ctx, request, reply)) return reply;
+  route(app, ctx, accountOps.getClientConfig, ({ request }) => {
     return ok(clientConfig(ctx, request.headers.host));
   });
 

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { registerRouterControls } from '../centre/controls';
 import { endpointMode } from '../centre/state';
 import type { DevContext } from '../context';
-import { fail, ok } from './envelope';
+import { failWith, ok } from './envelope';
 
 export function registerBusinessHealth(app: FastifyInstance, ctx: DevContext, index: number): void {
   // A listener that is "down" cuts every connection without an answer, as an unreachable host would;
@@ -18,7 +18,7 @@ export function registerBusinessHealth(app: FastifyInstance, ctx: DevContext, in
   // The strict check: HTTP 200 with {"code": 0, "data": {"status": "ok"}} means the service can be used.
   app.get('/api/v1/health', async (_req, reply) => {
     if (endpointMode(ctx, index) === 'sick')
-      return reply.code(503).send(fail(503, 'service unavailable', { status: 'degraded' }));
+      return reply.code(503).send(failWith(503, 'service unavailable', { status: 'degraded' }));
     return ok({ status: 'ok' });
   });
 

@@ -1,26 +1,22 @@
 // Last online and offline times of IM users, for callers allowed to see presence.
 import type { FastifyInstance } from 'fastify';
+import { contactsOps } from '../../src/core/http/contract';
 import type { DevContext } from '../context';
 import { imState } from '../im/store';
-import { requireUser } from './auth';
 import { fail, ok } from './envelope';
+import { route } from './route';
 import { findUserByLogin } from './users';
 
 export const CODE_NO_PRESENCE_RIGHT = 10020;
-const MAX_IDS = 500;
 
 const iso = (ms: number) => (ms > 0 ? new Date(ms).toISOString() : '');
 
 export function registerOnlineStatus(app: FastifyInstance, ctx: DevContext): void {
-  app.post<{ Body: { userIDs?: unknown } }>('/api/v1/user/online-status', async (req, reply) => {
-    const user = requireUser(ctx, req, reply);
-    if (!user) return reply;
+  // The contract caps the list at 500 ids.
+  route(app, ctx, contactsOps.getOnlineStatus, ({ user, body }) => {
     if (!user.canViewOnlineStatus) return fail(CODE_NO_PRESENCE_RIGHT, '无权查看在线状态');
-    const ids = req.body?.userIDs;
-    if (!Array.isArray(ids) || ids.length > MAX_IDS || !ids.every((x) => typeof x === 'string'))
-      return fail(400, 'userIDs 参数错误');
     const users = imState(ctx).users;
-    const list = (ids as string[]).flatMap((userID) => {
+    const list = body.userIDs.flatMap((userID) => {
       const u = users.get(userID);
       return u ? [{ userID, onlineAt: iso(u.onlineAt), offlineAt: iso(u.offlineAt) }] : [];
     });

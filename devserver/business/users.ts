@@ -1,10 +1,13 @@
 // Business users: the account records behind sign-in, the profile and user look-ups.
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import { accountOps, contactsOps } from '../../src/core/http/contract';
+import type { Profile } from '../../src/models/account_records';
+import type { PublicUser } from '../../src/models/user_records';
 import { type DevContext, moduleState } from '../context';
 import { SEED_ACCOUNTS } from '../seed_accounts';
-import { requireUser } from './auth';
-import { ok } from './envelope';
+import { fail, ok } from './envelope';
+import { route } from './route';
 
 export interface BizUser {
   id: number;
@@ -118,7 +121,7 @@ export function deleteUser(ctx: DevContext, id: number): void {
 }
 
 /** The profile answer: every key the app merges into its stored profile. */
-export function profileJson(u: BizUser): Record<string, unknown> {
+export function profileJson(u: BizUser): Profile {
   return {
     id: u.id,
     username: u.username,
@@ -134,11 +137,11 @@ export function profileJson(u: BizUser): Record<string, unknown> {
   };
 }
 
-/** What other users may see of a user. */
-export function publicUserJson(u: BizUser): Record<string, unknown> {
+/** What any signed-in user may see of another; the user name (often the phone) only when asked. */
+export function publicUserJson(u: BizUser, withUsername = true): PublicUser {
   return {
     user_id: u.id,
-    username: u.username,
+    ...(withUsername ? { username: u.username } : {}),
     nickname: u.nickname,
     avatar: u.avatar,
     openim_user_id: u.openimUserId,
@@ -169,26 +172,19 @@ export function registerUsers(app: FastifyInstance, ctx: DevContext, first: bool
     });
   }
 
-  app.get('/api/v1/user/profile', async (request, reply) => {
-    const me = requireUser(ctx, request, reply);
-    if (!me) return reply;
-    return ok(profileJson(me));
-  });
+  route(app, ctx, accountOps.getProfile, ({ user }) => ok(profileJson(user)));
 
-  app.get<{ Querystring: { id?: string } }>('/api/v1/user/by-openim-id', async (request, reply) => {
-    const me = requireUser(ctx, request, reply);
-    if (!me) return reply;
-    const u = findUserByOpenimId(ctx, String(request.query.id ?? ''));
-    if (!u) return reply.code(404).send({ code: 404, msg: '用户不存在', data: null });
+  route(app, ctx, contactsOps.getUserByOpenimId, ({ query }, reply) => {
+    const u = findUserByOpenimId(ctx, query.id);
+    if (!u) return reply.code(404).send(fail(404, '用户不存在'));
     return ok(publicUserJson(u));
   });
 
-  app.get<{ Querystring: { keyword?: string } }>('/api/v1/user/search', async (request, reply) => {
-    const me = requireUser(ctx, request, reply);
-    if (!me) return reply;
-    const keyword = String(request.query.keyword ?? '').trim();
+  route(app, ctx, contactsOps.searchUsers, ({ query }) => {
+    const keyword = query.keyword.trim();
     if (keyword === '') return ok({ list: [] });
-    // Exact matches on phone, user name, invite code or IM id; nickname by substring.
+    // Exact matches on phone, user name, invite code or IM id; nickname by substring. The user name
+    // is often the phone number: it is shown only to whoever typed it (or the phone) in full.
     const hits = allUsers(ctx).filter(
       (u) =>
         u.phone === keyword ||
@@ -197,6 +193,7 @@ export function registerUsers(app: FastifyInstance, ctx: DevContext, first: bool
         u.openimUserId === keyword ||
         u.nickname.includes(keyword),
     );
-    return ok({ list: hits.slice(0, SEARCH_LIMIT).map(publicUserJson) });
+    const named = (u: BizUser) => u.phone === keyword || u.username === keyword;
+    return ok({ list: hits.slice(0, SEARCH_LIMIT).map((u) => publicUserJson(u, named(u))) });
   });
 }

@@ -62,77 +62,77 @@ describe('requests', () => {
   it.each([
     [
       'login',
-      () => ApiService.login('a', 'b'),
+      () => ApiService.account.login('a', 'b'),
       'POST /api/v1/auth/login',
       { username: 'a', password: 'b', platform: 2 },
       false,
     ],
     [
       'independentRegister',
-      () => ApiService.independentRegister('138', 'pw', 'nick', '123456'),
+      () => ApiService.account.independentRegister('138', 'pw', 'nick', '123456'),
       'POST /api/v1/auth/independent/register',
       { phone: '138', password: 'pw', nickname: 'nick', smsCode: '123456', platform: 2 },
       false,
     ],
     [
       'sendSms',
-      () => ApiService.sendSms('138', 'reset_password', 'ct'),
+      () => ApiService.account.sendSms('138', 'reset_password', 'ct'),
       'POST /api/v1/auth/sms/send',
       { phone: '138', scene: 'reset_password', captcha_token: 'ct' },
       false,
     ],
     [
       'resetPassword',
-      () => ApiService.resetPassword('138', '1', 'np'),
+      () => ApiService.account.resetPassword('138', '1', 'np'),
       'POST /api/v1/auth/reset-password',
       { phone: '138', smsCode: '1', newPassword: 'np' },
       false,
     ],
     [
       'deleteAccount',
-      () => ApiService.deleteAccount('9'),
+      () => ApiService.account.deleteAccount('9'),
       'DELETE /api/v1/user/account',
       { smsCode: '9' },
       true,
     ],
     [
       'createMoment without pictures',
-      () => ApiService.createMoment('hi', ''),
+      () => ApiService.moments.createMoment('hi', ''),
       'POST /api/v1/moments',
       { content: 'hi', images: '[]', visibility: 1 },
       true,
     ],
     [
       'createMomentComment without a reply target sends null',
-      () => ApiService.createMomentComment('c', 7, null),
+      () => ApiService.moments.createMomentComment('c', 7, null),
       'POST /api/v1/moments/7/comments',
       { content: 'c', reply_user_id: null },
       true,
     ],
     [
       'applyAddFriend',
-      () => ApiService.applyAddFriend(42),
+      () => ApiService.contacts.applyAddFriend(42),
       'POST /api/v1/friend/apply',
       { target_user_id: 42, req_msg: '你好，请求添加好友' },
       true,
     ],
     [
       'markMomentNotificationsRead',
-      () => ApiService.markMomentNotificationsRead(),
+      () => ApiService.moments.markMomentNotificationsRead(),
       'POST /api/v1/moments/notifications/read',
       {},
       true,
     ],
     [
       'getMentionableGroupMembers, query in order',
-      () => ApiService.getMentionableGroupMembers('g1', '李', 2),
+      () => ApiService.groups.getMentionableGroupMembers('g1', '李', 2),
       'GET /api/v1/groups/g1/mention-members?page=2&size=50&keyword=%E6%9D%8E',
       null,
       true,
     ],
     [
       'searchGroupMembers, query in order',
-      () => ApiService.searchGroupMembers('g1', 'k'),
+      () => ApiService.groups.searchGroupMembers('g1', 'k'),
       'GET /api/v1/groups/g1/members/search?keyword=k&page=1&size=50',
       null,
       true,
@@ -152,14 +152,25 @@ describe('requests', () => {
     ['a plain id', 'g2001', '/api/v1/groups/g2001/announcements'],
   ])('a group id holding %s stays one path segment', async (_name, id, path) => {
     answer = data({});
-    await ApiService.publishGroupAnnouncement(id, 'x');
+    await ApiService.groups.publishGroupAnnouncement(id, 'x');
     expect(seen[0].url).toBe(path);
+  });
+
+  it.each([
+    ['a red packet id that climbs', () => ApiService.redPackets.receive('..')],
+    ['a red packet id with a slash', () => ApiService.redPackets.detail('a/b')],
+    ['a red packet id with a query', () => ApiService.redPackets.receive('x?y')],
+    ['a group id that climbs', () => ApiService.groups.deleteGroupAnnouncement('..', 1)],
+    ['an announcement id with a fraction', () => ApiService.groups.deleteGroupAnnouncement('g', 1.5)],
+  ])('%s is refused before anything is sent', async (_name, call) => {
+    await expect(call()).rejects.toThrow(TypeError);
+    expect(seen).toHaveLength(0);
   });
 
   it('toggleMomentLike posts without a body; deleteGroupAnnouncement names both ids', async () => {
     answer = data({});
-    await ApiService.toggleMomentLike(3);
-    await ApiService.deleteGroupAnnouncement('g 1', 12);
+    await ApiService.moments.toggleMomentLike(3);
+    await ApiService.groups.deleteGroupAnnouncement('g 1', 12);
     expect(seen.map((s) => `${s.method} ${s.url} ${JSON.stringify(s.body)}`)).toEqual([
       'POST /api/v1/moments/3/like null',
       'DELETE /api/v1/groups/g%201/announcements/12 null',
@@ -169,43 +180,62 @@ describe('requests', () => {
 
 describe('answer shapes', () => {
   it.each([
-    ['searchUsers: a bare list', () => ApiService.searchUsers('k'), [{ user_id: 1 }, 'x'], [{ user_id: 1 }]],
-    ['searchUsers: {list}', () => ApiService.searchUsers('k'), { list: [{ user_id: 2 }] }, [{ user_id: 2 }]],
-    ['searchUsers: an object without list', () => ApiService.searchUsers('k'), { total: 0 }, []],
-    ['checkFriendship: not a list', () => ApiService.checkFriendship([1]), { list: [] }, []],
-    ['applyAddFriend: no target id', () => ApiService.applyAddFriend(1), null, ''],
+    [
+      'searchUsers: a bare list',
+      () => ApiService.contacts.searchUsers('k'),
+      [{ user_id: 1 }, 'x'],
+      [{ user_id: 1 }],
+    ],
+    [
+      'searchUsers: {list}',
+      () => ApiService.contacts.searchUsers('k'),
+      { list: [{ user_id: 2 }] },
+      [{ user_id: 2 }],
+    ],
+    ['searchUsers: an object without list', () => ApiService.contacts.searchUsers('k'), { total: 0 }, []],
+    ['checkFriendship: not a list', () => ApiService.contacts.checkFriendship([1]), { list: [] }, []],
+    ['applyAddFriend: no target id', () => ApiService.contacts.applyAddFriend(1), null, ''],
     [
       'applyAddFriend: the target id',
-      () => ApiService.applyAddFriend(1),
+      () => ApiService.contacts.applyAddFriend(1),
       { target_openim_user_id: 'u9' },
       'u9',
     ],
-    ['unread count as text', () => ApiService.getAnnouncementUnreadCount(), { count: '3' }, 0],
-    ['unread count 3.0', () => ApiService.getAnnouncementUnreadCount(), { count: 3.0 }, 3],
-    ['unread count 2.9 truncated', () => ApiService.getAnnouncementUnreadCount(), { count: 2.9 }, 2],
-    ['moment unread count absent', () => ApiService.getMomentUnreadCount(), {}, 0],
-    ['moment unread count', () => ApiService.getMomentUnreadCount(), { unread_count: 4 }, 4],
-    ['client config that is a list', () => ApiService.getClientConfig(), [1], {}],
-    ['online status without list', () => ApiService.getOnlineStatus(['u1']), {}, []],
+    ['unread count as text', () => ApiService.notifications.getAnnouncementUnreadCount(), { count: '3' }, 0],
+    ['unread count 3.0', () => ApiService.notifications.getAnnouncementUnreadCount(), { count: 3.0 }, 3],
+    [
+      'unread count 2.9 truncated',
+      () => ApiService.notifications.getAnnouncementUnreadCount(),
+      { count: 2.9 },
+      2,
+    ],
+    ['moment unread count absent', () => ApiService.moments.getMomentUnreadCount(), {}, 0],
+    ['moment unread count', () => ApiService.moments.getMomentUnreadCount(), { unread_count: 4 }, 4],
+    ['client config that is a list', () => ApiService.account.getClientConfig(), [1], {}],
+    ['online status without list', () => ApiService.contacts.getOnlineStatus(['u1']), {}, []],
     [
       'online status items are copied',
-      () => ApiService.getOnlineStatus(['u1']),
+      () => ApiService.contacts.getOnlineStatus(['u1']),
       { list: [{ userID: 'u1', onlineAt: 5, offlineAt: 0 }] },
       [{ userID: 'u1', onlineAt: 5, offlineAt: 0 }],
     ],
-    ['link preview that is a list', () => ApiService.getLinkPreview('https://a'), [], null],
-    ['user by IM id: not an object', () => ApiService.getUserByOpenIMID('u2'), 'x', null],
+    ['link preview that is a list', () => ApiService.misc.getLinkPreview('https://a'), [], null],
+    ['user by IM id: not an object', () => ApiService.contacts.getUserByOpenIMID('u2'), 'x', null],
   ])('%s', async (_name, call, d, expected) => {
     answer = data(d);
     expect(await call()).toEqual(expected);
   });
 
   it.each([
-    ['login', () => ApiService.login('a', 'b'), []],
-    ['getProfile', () => ApiService.getProfile(), 'text'],
-    ['getGroupAnnouncements', () => ApiService.getGroupAnnouncements('g', 1), null],
-    ['captchaVerify with a number token', () => ApiService.captchaVerify('k', 'c'), { captcha_token: 5 }],
-    ['getMoments', () => ApiService.getMoments(1), [1]],
+    ['login', () => ApiService.account.login('a', 'b'), []],
+    ['getProfile', () => ApiService.account.getProfile(), 'text'],
+    ['getGroupAnnouncements', () => ApiService.groups.getGroupAnnouncements('g', 1), null],
+    [
+      'captchaVerify with a number token',
+      () => ApiService.account.captchaVerify('k', 'c'),
+      { captcha_token: 5 },
+    ],
+    ['getMoments', () => ApiService.moments.getMoments(1), [1]],
   ])('%s fails on another shape', async (_name, call, d) => {
     answer = data(d);
     await expect(call()).rejects.toThrow(TypeError);
@@ -213,15 +243,15 @@ describe('answer shapes', () => {
 
   it('getTRTCUserSig names the answer it could not read', async () => {
     answer = data('nope');
-    await expect(ApiService.getTRTCUserSig()).rejects.toThrow('TRTC UserSig 响应格式异常: nope');
+    await expect(ApiService.misc.getCallUserSig()).rejects.toThrow('TRTC UserSig 响应格式异常: nope');
   });
 
   it('the tolerant operations swallow failures; an empty argument sends nothing', async () => {
     answer = () => ({ status: 404, body: { code: 404, msg: 'x' } });
-    expect(await ApiService.getUserByOpenIMID('u2')).toBeNull();
-    expect(await ApiService.getLinkPreview('https://a')).toBeNull();
-    expect(await ApiService.getUserByOpenIMID('')).toBeNull();
-    expect(await ApiService.getOnlineStatus([])).toEqual([]);
+    expect(await ApiService.contacts.getUserByOpenIMID('u2')).toBeNull();
+    expect(await ApiService.misc.getLinkPreview('https://a')).toBeNull();
+    expect(await ApiService.contacts.getUserByOpenIMID('')).toBeNull();
+    expect(await ApiService.contacts.getOnlineStatus([])).toEqual([]);
     expect(seen.map((s) => s.url)).toEqual([
       '/api/v1/user/by-openim-id?id=u2',
       '/api/v1/link-preview?url=https:%2F%2Fa',
@@ -237,7 +267,7 @@ describe('fetchServerJoinedGroupIDs', () => {
       errCode: 0,
       data: { groups: [{ groupID: 'g1' }, { groupID: '' }, { name: 'x' }, { groupID: 'g2' }] },
     });
-    expect(await ApiService.fetchServerJoinedGroupIDs()).toEqual(new Set(['g1', 'g2']));
+    expect(await ApiService.groups.fetchServerJoinedGroupIDs()).toEqual(new Set(['g1', 'g2']));
     expect(seen[0].url).toBe('/group/get_joined_group_list');
     expect(seen[0].headers.token).toBe('imtok');
     expect(seen[0].headers.operationid).toBe('1700000000123');
@@ -251,19 +281,19 @@ describe('fetchServerJoinedGroupIDs', () => {
     ['not an object', [], null],
   ])('%s', async (_name, body, expected) => {
     answer = im(body);
-    expect(await ApiService.fetchServerJoinedGroupIDs()).toEqual(expected);
+    expect(await ApiService.groups.fetchServerJoinedGroupIDs()).toEqual(expected);
   });
 
   it('none without an IM user or token, and none on a failure', async () => {
     ApiService.resetForTests({ openimUserId: () => 'u1', imToken: () => null, openimApiUrl: () => base });
-    expect(await ApiService.fetchServerJoinedGroupIDs()).toBeNull();
+    expect(await ApiService.groups.fetchServerJoinedGroupIDs()).toBeNull();
     expect(seen).toHaveLength(0);
     ApiService.resetForTests({
       openimUserId: () => 'u1',
       imToken: () => 't',
       openimApiUrl: () => 'http://127.0.0.1:1',
     });
-    expect(await ApiService.fetchServerJoinedGroupIDs()).toBeNull();
+    expect(await ApiService.groups.fetchServerJoinedGroupIDs()).toBeNull();
   });
 
   it('reads every page, so a user in more than 500 groups keeps them all', async () => {
@@ -277,7 +307,7 @@ describe('fetchServerJoinedGroupIDs', () => {
         },
       };
     };
-    const ids = await ApiService.fetchServerJoinedGroupIDs();
+    const ids = await ApiService.groups.fetchServerJoinedGroupIDs();
     expect(ids?.size).toBe(503);
     expect(seen).toHaveLength(2);
   });
@@ -290,6 +320,6 @@ describe('fetchServerJoinedGroupIDs', () => {
       routerOpenimApiUrl: () => base,
     });
     answer = im({ errCode: 0, data: { groups: [] } });
-    expect(await ApiService.fetchServerJoinedGroupIDs()).toEqual(new Set());
+    expect(await ApiService.groups.fetchServerJoinedGroupIDs()).toEqual(new Set());
   });
 });

@@ -206,6 +206,21 @@ export class HttpClient {
     return this.client.delete<T>(path, { ...this._config(opts), data: opts.data });
   }
 
+  /** Any method; a body is sent only when given (a DELETE may carry one). */
+  send<T = unknown>(
+    method: 'GET' | 'POST' | 'PUT' | 'DELETE',
+    path: string,
+    opts: RequestOptions & { queryParameters?: Record<string, unknown>; data?: unknown } = {},
+  ): Promise<HttpResponse<T>> {
+    return this.client.request<T>({
+      ...this._config(opts),
+      method,
+      url: path,
+      params: opts.queryParameters,
+      data: opts.data,
+    });
+  }
+
   /**
    * Multipart POST of one file to "/api/v1/upload/" + kind, field "file"; the answer must be an object.
    * `file` is the picked file (its name is sent as the file name) or bytes with a name.

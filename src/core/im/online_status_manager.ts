@@ -35,7 +35,7 @@ export interface PresenceDeps {
 function defaultDeps(): PresenceDeps {
   return {
     bridge: createBridge(),
-    api: ApiService,
+    api: ApiService.contacts,
     canView: () => TokenManager.instance.canViewOnlineStatus,
     ownerId: () => TokenManager.instance.openimUserId,
   };

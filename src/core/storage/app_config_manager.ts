@@ -20,7 +20,7 @@ export interface AppConfigDeps {
 function defaultDeps(): AppConfigDeps {
   return {
     openStore: () => KvStore.init(),
-    fetchConfig: () => ApiService.getClientConfig(),
+    fetchConfig: () => ApiService.account.getClientConfig(),
     log: (line) => console.log(line),
   };
 }

@@ -32,7 +32,7 @@ describe('captcha picture text', () => {
 
 describe('loading', () => {
   it('takes the key and the picture together and clears the typed code', async () => {
-    vi.spyOn(ApiService, 'captchaGenerate').mockResolvedValue({
+    vi.spyOn(ApiService.account, 'captchaGenerate').mockResolvedValue({
       captcha_key: 'k1',
       image: `data:image/png;base64,${base64Encode(PNG)}`,
     });
@@ -55,7 +55,7 @@ describe('loading', () => {
     ],
   ])('%s keeps the old key, picture and typed code', async (_n, answer, decode, toast) => {
     const gen = vi
-      .spyOn(ApiService, 'captchaGenerate')
+      .spyOn(ApiService.account, 'captchaGenerate')
       .mockResolvedValueOnce({ captcha_key: 'k1', image: base64Encode(PNG) });
     const c = new CaptchaController(async () => {});
     await c.load();
@@ -68,7 +68,7 @@ describe('loading', () => {
   });
 
   it('shows the server text when the request is refused', async () => {
-    vi.spyOn(ApiService, 'captchaGenerate').mockRejectedValue(refused('请求过于频繁'));
+    vi.spyOn(ApiService.account, 'captchaGenerate').mockRejectedValue(refused('请求过于频繁'));
     const c = new CaptchaController(async () => {});
     await c.load();
     expect(c.imageBytes).toBeNull();
@@ -78,11 +78,11 @@ describe('loading', () => {
 
 describe('verifying', () => {
   it('sends the key and the trimmed code and yields the token', async () => {
-    vi.spyOn(ApiService, 'captchaGenerate').mockResolvedValue({
+    vi.spyOn(ApiService.account, 'captchaGenerate').mockResolvedValue({
       captcha_key: 'k1',
       image: base64Encode(PNG),
     });
-    const verify = vi.spyOn(ApiService, 'captchaVerify').mockResolvedValue('ct_1');
+    const verify = vi.spyOn(ApiService.account, 'captchaVerify').mockResolvedValue('ct_1');
     const c = new CaptchaController(async () => {});
     await c.load();
     c.setCodeText('  x7Kp ');
@@ -92,10 +92,10 @@ describe('verifying', () => {
 
   it('a wrong code: the server text, null, and a fresh picture that clears the code', async () => {
     const gen = vi
-      .spyOn(ApiService, 'captchaGenerate')
+      .spyOn(ApiService.account, 'captchaGenerate')
       .mockResolvedValueOnce({ captcha_key: 'k1', image: base64Encode(PNG) })
       .mockResolvedValueOnce({ captcha_key: 'k2', image: base64Encode(new Uint8Array([9])) });
-    vi.spyOn(ApiService, 'captchaVerify').mockRejectedValue(refused('图片验证码错误'));
+    vi.spyOn(ApiService.account, 'captchaVerify').mockRejectedValue(refused('图片验证码错误'));
     const c = new CaptchaController(async () => {});
     await c.load();
     c.setCodeText('nope');

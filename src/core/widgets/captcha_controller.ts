@@ -50,7 +50,7 @@ export class CaptchaController {
    */
   async load(): Promise<void> {
     try {
-      const answer = await ApiService.captchaGenerate();
+      const answer = await ApiService.account.captchaGenerate();
       const key = typeof answer.captcha_key === 'string' ? answer.captcha_key : '';
       const bytes = captchaImageBytes(typeof answer.image === 'string' ? answer.image : '');
       await this.decode(bytes);
@@ -71,7 +71,7 @@ export class CaptchaController {
   /** The captcha token for the typed code, or null after a failure (already reported). */
   async verify(): Promise<string | null> {
     try {
-      return await ApiService.captchaVerify(this.captchaKey, this.code);
+      return await ApiService.account.captchaVerify(this.captchaKey, this.code);
     } catch (e) {
       UiUtil.showError(extractErrorMessage(e, '图片验证码错误'));
       void this.load();

@@ -12,7 +12,7 @@ import type { ChatDeps } from './chat_controller';
 export function appChatDeps(): ChatDeps {
   return {
     bridge: createBridge(),
-    api: ApiService,
+    api: ApiService.notifications,
     im: ImManager.instance,
     leftGroups: LeftGroupsManager.instance,
     presence: () => OnlineStatusManager.instance,

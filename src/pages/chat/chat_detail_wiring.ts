@@ -60,5 +60,5 @@ export function chatRoomTag(routeID: number | null): string {
 
 /** What the room's widgets fetch with, set once at start-up. */
 export function wireChatRoomWidgets(s: AppServices): void {
-  setLinkPreviewFetcher((url) => s.api.links.getLinkPreview(url));
+  setLinkPreviewFetcher((url) => s.api.misc.getLinkPreview(url));
 }

@@ -48,7 +48,7 @@ export class ForgotPasswordController extends SmsCodeController {
     }
     UiUtil.showLoading('重置中...');
     try {
-      await ApiService.resetPassword(this.phone.trim(), this.smsCode.trim(), this.newPassword);
+      await ApiService.account.resetPassword(this.phone.trim(), this.smsCode.trim(), this.newPassword);
     } catch (e) {
       UiUtil.hideLoading();
       UiUtil.showError(extractErrorMessage(e, '重置失败'));

@@ -71,7 +71,7 @@ export class IndependentRegisterController extends SmsCodeController {
     }
     UiUtil.showLoading('注册中...');
     try {
-      const answer = await ApiService.independentRegister(
+      const answer = await ApiService.account.independentRegister(
         this.phone.trim(),
         this.password,
         this.nickname.trim(),

@@ -70,7 +70,7 @@ export class LoginController extends Controller {
     }
     UiUtil.showLoading('登录中...');
     try {
-      const answer = await ApiService.login(this.account.trim(), this.password);
+      const answer = await ApiService.account.login(this.account.trim(), this.password);
       await storeSession(answer, sessionProfile(answer, true));
       const { imUserId, imToken } = imCredentials(answer);
       if (imUserId !== '' && imToken !== '') {
@@ -119,7 +119,7 @@ export class LoginController extends Controller {
   }
 
   _loadProfileInBackground(): void {
-    ApiService.getProfile().then(
+    ApiService.account.getProfile().then(
       () => console.log('[Login] 资料加载完成'),
       (e: unknown) => console.log(`[Login] 资料加载失败: ${errorText(e)}`),
     );

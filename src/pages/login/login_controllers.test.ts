@@ -45,10 +45,10 @@ beforeEach(async () => {
   );
   let n = 0;
   captchaLoads = vi
-    .spyOn(ApiService, 'captchaGenerate')
+    .spyOn(ApiService.account, 'captchaGenerate')
     .mockImplementation(async () => ({ captcha_key: `k${++n}`, image: base64Encode(new Uint8Array([n])) }));
-  verify = vi.spyOn(ApiService, 'captchaVerify').mockResolvedValue('ct');
-  sendSms = vi.spyOn(ApiService, 'sendSms').mockResolvedValue();
+  verify = vi.spyOn(ApiService.account, 'captchaVerify').mockResolvedValue('ct');
+  sendSms = vi.spyOn(ApiService.account, 'sendSms').mockResolvedValue();
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -202,11 +202,11 @@ describe('signing in', () => {
     imLogin = vi.spyOn(ImManager.instance, 'login').mockResolvedValue();
     syncWait = vi.spyOn(ImManager.instance, 'waitForSync').mockResolvedValue();
     pin = vi.spyOn(ImSdkNative.prototype, 'pinConversation').mockResolvedValue();
-    vi.spyOn(ApiService, 'getProfile').mockResolvedValue({ id: 42, extra: 'x' });
+    vi.spyOn(ApiService.account, 'getProfile').mockResolvedValue({ id: 42, extra: 'x' });
   });
 
   it('stores the session, logs into IM, pins the leader once and replaces the stack with /home', async () => {
-    const login = vi.spyOn(ApiService, 'login').mockResolvedValue(session());
+    const login = vi.spyOn(ApiService.account, 'login').mockResolvedValue(session());
     await signInForm().onLogin();
     expect(login).toHaveBeenCalledWith('13800000009', 'secret1');
     expect(imLogin).toHaveBeenCalledWith('im_1', 'u42');
@@ -242,8 +242,8 @@ describe('signing in', () => {
   });
 
   it('writes the failure lines whole: a refused sign-in and a failed profile fetch', async () => {
-    vi.spyOn(ApiService, 'getProfile').mockRejectedValue(new Error('offline'));
-    const login = vi.spyOn(ApiService, 'login').mockResolvedValueOnce(session({ imToken: '' }));
+    vi.spyOn(ApiService.account, 'getProfile').mockRejectedValue(new Error('offline'));
+    const login = vi.spyOn(ApiService.account, 'login').mockResolvedValueOnce(session({ imToken: '' }));
     await signInForm().onLogin();
     await vi.waitFor(() => expect(logLines).toContain('[Login] 资料加载失败: Error: offline'));
     login.mockRejectedValueOnce(refused('账号或密码错误'));
@@ -256,7 +256,7 @@ describe('signing in', () => {
     ['the leader is the user', { leader_openim_id: 'u42' }],
     ['no leader', { leader_openim_id: '' }],
   ])('no pin when %s', async (_n, extra) => {
-    vi.spyOn(ApiService, 'login').mockResolvedValue(session(extra));
+    vi.spyOn(ApiService.account, 'login').mockResolvedValue(session(extra));
     await signInForm().onLogin();
     expect(pin).not.toHaveBeenCalled();
     expect(Nav.currentPage).toBe('/home');
@@ -264,7 +264,7 @@ describe('signing in', () => {
 
   it('a failed pin leaves the flag unset for the next sign-in', async () => {
     pin.mockRejectedValue(new Error('1303 NotFound'));
-    vi.spyOn(ApiService, 'login').mockResolvedValue(session());
+    vi.spyOn(ApiService.account, 'login').mockResolvedValue(session());
     await signInForm().onLogin();
     expect(TokenManager.instance.getFlag('leader_pinned_42')).toBe(false);
     expect(logLines.some((l) => l.startsWith('[Login] 置顶团队领导人会话失败（不阻塞）: '))).toBe(true);
@@ -273,7 +273,7 @@ describe('signing in', () => {
 
   it('an IM login that fails does not stop the sign-in, and nothing is pinned', async () => {
     imLogin.mockRejectedValue(new Error('IM down'));
-    vi.spyOn(ApiService, 'login').mockResolvedValue(session());
+    vi.spyOn(ApiService.account, 'login').mockResolvedValue(session());
     await signInForm().onLogin();
     expect(logLines).toContain('[Login] IM SDK 登录失败（不阻塞）: Error: IM down');
     expect(pin).not.toHaveBeenCalled();
@@ -282,7 +282,7 @@ describe('signing in', () => {
   });
 
   it('an answer without an IM token: stored session, no IM login, the two lines', async () => {
-    vi.spyOn(ApiService, 'login').mockResolvedValue(session({ imToken: undefined }));
+    vi.spyOn(ApiService.account, 'login').mockResolvedValue(session({ imToken: undefined }));
     await signInForm().onLogin();
     expect(imLogin).not.toHaveBeenCalled();
     expect(logLines).toEqual(
@@ -296,7 +296,7 @@ describe('signing in', () => {
   });
 
   it('a refused sign-in shows the server text and stores nothing', async () => {
-    vi.spyOn(ApiService, 'login').mockRejectedValue(refused('账号或密码错误'));
+    vi.spyOn(ApiService.account, 'login').mockRejectedValue(refused('账号或密码错误'));
     await signInForm().onLogin();
     expect(toasts).toEqual(['账号或密码错误']);
     expect(TokenManager.instance.isLoggedIn).toBe(false);
@@ -304,7 +304,7 @@ describe('signing in', () => {
   });
 
   it('a failure while storing leaves no half-stored session', async () => {
-    vi.spyOn(ApiService, 'login').mockResolvedValue(session());
+    vi.spyOn(ApiService.account, 'login').mockResolvedValue(session());
     vi.spyOn(TokenManager.instance, 'saveUserInfo').mockRejectedValue(new Error('disk full'));
     await signInForm().onLogin();
     expect(toasts).toEqual(['登录失败']);
@@ -322,7 +322,7 @@ describe('registering and resetting', () => {
   });
 
   it('a registration stores the session without a leader and lands on /home', async () => {
-    const register = vi.spyOn(ApiService, 'independentRegister').mockResolvedValue(session());
+    const register = vi.spyOn(ApiService.account, 'independentRegister').mockResolvedValue(session());
     const c = await ready('register', ' 13800000009 ');
     Object.assign(c, {
       nickname: ' 小明 ',
@@ -348,13 +348,13 @@ describe('registering and resetting', () => {
     ],
     [
       'a refused registration stores nothing',
-      () => vi.spyOn(ApiService, 'independentRegister').mockRejectedValue(refused('该手机号已注册')),
+      () => vi.spyOn(ApiService.account, 'independentRegister').mockRejectedValue(refused('该手机号已注册')),
       '[IndependentRegister] 注册失败: HttpError: 该手机号已注册',
       ['该手机号已注册'],
       false,
     ],
   ])('%s, with its log line', async (_n, arrange, line, shown, signedIn) => {
-    vi.spyOn(ApiService, 'independentRegister').mockResolvedValue(session());
+    vi.spyOn(ApiService.account, 'independentRegister').mockResolvedValue(session());
     arrange();
     Nav.offAllNamed('/independent-register');
     const c = await ready('register');
@@ -370,7 +370,9 @@ describe('registering and resetting', () => {
   it('a refused reset keeps the page and its fields; a good one goes back to the sign-in page', async () => {
     Nav.offAllNamed('/login');
     Nav.toNamed('/forgot-password');
-    const reset = vi.spyOn(ApiService, 'resetPassword').mockRejectedValueOnce(refused('短信验证码错误'));
+    const reset = vi
+      .spyOn(ApiService.account, 'resetPassword')
+      .mockRejectedValueOnce(refused('短信验证码错误'));
     const c = await ready('reset');
     Object.assign(c, { smsCode: '111111', newPassword: 'n'.repeat(40), confirmPassword: 'n'.repeat(40) });
     await c.onResetPassword();

@@ -79,7 +79,7 @@ export abstract class SmsCodeController extends Controller {
       const token = await this.captcha.verify();
       if (token === null || this.isClosed) return;
       try {
-        await ApiService.sendSms(phone.trim(), this.smsScene, token);
+        await ApiService.account.sendSms(phone.trim(), this.smsScene, token);
       } catch (e) {
         if (this.reloadCaptchaAfterSms) void this.captcha.load();
         UiUtil.showError(extractErrorMessage(e, '发送失败'));

@@ -1,0 +1,40 @@
+// Calls, link previews, the release check and uploads.
+import * as v from 'valibot';
+import {
+  AppRelease,
+  CallUserSig,
+  LinkPreview,
+  UPLOAD_KINDS,
+  UploadAnswer,
+} from '../../../models/misc_records';
+import { op } from './rest_op';
+
+export const miscOps = {
+  getCallUserSig: op({ method: 'GET', path: '/api/v1/trtc/usersig', auth: 'bearer', answer: CallUserSig }),
+  /** The server fetches public addresses only. */
+  getLinkPreview: op({
+    method: 'GET',
+    path: '/api/v1/link-preview',
+    auth: 'bearer',
+    query: v.object({ url: v.string() }),
+    answer: LinkPreview,
+  }),
+  getAppVersion: op({
+    method: 'GET',
+    path: '/api/v1/app/version',
+    auth: 'none',
+    query: v.object({ platform: v.literal('android') }),
+    answer: AppRelease,
+  }),
+} as const;
+
+/** Multipart, one field "file" under the file's base name; sent by `HttpClient.uploadFile`. */
+export const mediaOps = {
+  upload: op({
+    method: 'POST',
+    path: '/api/v1/upload/:kind',
+    auth: 'bearer',
+    params: v.object({ kind: v.picklist(UPLOAD_KINDS) }),
+    answer: UploadAnswer,
+  }),
+} as const;
