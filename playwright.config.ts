@@ -8,7 +8,8 @@ export default defineConfig({
   outputDir: 'test-results/e2e',
   globalSetup: './e2e/support/global_setup.ts',
   fullyParallel: true,
-  workers: process.env.CI ? 4 : 6,
+  // Several engineers share a development machine; CI has it to itself.
+  workers: process.env.CI ? 4 : Number(process.env.PW_WORKERS ?? 3),
   retries: process.env.CI ? 1 : 0,
   timeout: 60_000,
   expect: { timeout: 10_000 },

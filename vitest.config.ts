@@ -10,6 +10,8 @@ export default defineConfig({
     setupFiles: ['src/test_setup.ts'],
     testTimeout: 20000,
     pool: 'threads',
+    // Several engineers share a development machine; CI has it to itself.
+    maxWorkers: process.env.CI ? undefined : Number(process.env.VITEST_WORKERS ?? 4),
     reporters: ['default', 'json'],
     outputFile: { json: 'test-results/vitest.json' },
   },
