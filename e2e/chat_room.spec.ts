@@ -1,6 +1,7 @@
 // The chat room as two people use it: sending, receiving, history, quotes, mentions, recall, read marks, mute.
 import {
   appUser,
+  gapBelowNewest,
   imDev,
   imMessages,
   imPeer,
@@ -431,4 +432,65 @@ test('a first page of mostly hidden call signals goes on to older rows by itself
   await expect(r.getByText('更早的话 1', { exact: true })).toBeVisible();
   await expect(r.locator('[data-testid^="msg-"]')).toHaveCount(4);
   await peer.sdk.logout();
+});
+
+test('a burst of messages 40 ms apart keeps the room at its newest row, and later ones too', async ({
+  browser,
+}) => {
+  const a = await appUser(browser, '看热闹');
+  const peer = await imPeer('刷屏');
+  await imDev('friends', { pairs: [[a.userID, peer.userID]] });
+  await imDev('messages', { sendID: peer.userID, recvID: a.userID, count: 30, text: '先前', stepMs: 1000 });
+  await imDev('send-as', { sendID: peer.userID, recvID: a.userID, text: '刷屏开始' });
+  const cid = singleID(a.userID, peer.userID);
+  await openConversation(a.page, cid);
+  const r = room(a.page);
+  await expect(r.getByText('刷屏开始', { exact: true })).toBeInViewport();
+  const gap = () => gapBelowNewest(a.page);
+  // the arrival rate, not a wait: the messages leave the peer 40 ms apart
+  for (let i = 1; i <= 20; i++) {
+    await imDev('send-as', { sendID: peer.userID, recvID: a.userID, text: `连发 ${i}` });
+    await new Promise((ok) => setTimeout(ok, 40));
+  }
+  await expect(r.getByText('连发 20', { exact: true })).toBeInViewport({ ratio: 1 });
+  await expect.poll(gap).toBeLessThanOrEqual(1);
+  await imDev('send-as', { sendID: peer.userID, recvID: a.userID, text: '之后一句' });
+  await expect(r.getByText('之后一句', { exact: true })).toBeInViewport({ ratio: 1 });
+  await expect.poll(gap).toBeLessThanOrEqual(1);
+  await peer.sdk.logout();
+});
+
+test('a long right-to-left group name in the title reads from its start and is clipped at its end', async ({
+  browser,
+}) => {
+  const a = await appUser(browser, '看标题');
+  const owner = await imPeer('建群人');
+  const groupID = uid('g');
+  const name = 'مجموعة الأصدقاء القدامى من المدرسة الثانوية في المدينة القديمة';
+  await imDev('groups', { ownerUserID: owner.userID, groupID, groupName: name, memberUserIDs: [a.userID] });
+  await imDev('send-as', { sendID: owner.userID, groupID, text: 'مرحبا' });
+  await openConversation(a.page, `sg_${groupID}`);
+  const title = room(a.page).getByTestId('chat-title');
+  await expect(title).toHaveText(`${name}(2)`);
+  // where the name's first and last words are drawn, against the title's own box
+  const seen = await title.evaluate(
+    (el, words) => {
+      const text = el.firstChild as Text;
+      const box = el.getBoundingClientRect();
+      const at = (word: string) => {
+        const r = document.createRange();
+        const i = (text.textContent ?? '').indexOf(word);
+        r.setStart(text, i);
+        r.setEnd(text, i + word.length);
+        const b = r.getBoundingClientRect();
+        return b.left >= box.left - 1 && b.right <= box.right + 1;
+      };
+      return { first: at(words.first), last: at(words.last), clipped: el.scrollWidth > el.clientWidth };
+    },
+    { first: 'مجموعة', last: 'القديمة' },
+  );
+  expect(seen).toEqual({ first: true, last: false, clipped: true });
+  await expect(room(a.page).getByText('مرحبا', { exact: true })).toBeVisible();
+  await a.page.screenshot({ path: 'test-results/screens/chat_room_rtl_title.png' });
+  await owner.sdk.logout();
 });

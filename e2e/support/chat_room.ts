@@ -93,3 +93,10 @@ export async function sendFromInput(page: Page, text: string): Promise<void> {
   await r.getByTestId('chat-input').fill(text);
   await r.getByTestId('send-button').click();
 }
+
+/** How far below the view the room's newest row is, in pixels. */
+export function gapBelowNewest(page: Page): Promise<number> {
+  return room(page)
+    .locator('[data-virtuoso-scroller="true"]')
+    .evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight);
+}

@@ -46,8 +46,8 @@ describe('the room binding', () => {
     const second = Nav.top!;
     const b = Registry.find(ChatDetailController, chatRoomTag(second.id));
     expect(a).not.toBe(b);
-    expect([a.conversationID, a.title, a.userID]).toEqual(['si_a', 'A', 'a']);
-    expect([b.conversationID, b.sessionType, b.groupID]).toEqual(['sg_g', 3, 'g']);
+    expect([a.room.conversationID, a.room.title, a.room.userID]).toEqual(['si_a', 'A', 'a']);
+    expect([b.room.conversationID, b.room.sessionType, b.room.groupID]).toEqual(['sg_g', 3, 'g']);
     Nav.back();
     expect([b.isClosed, a.isClosed]).toEqual([true, false]);
     expect(Registry.isRegistered(ChatDetailController, chatRoomTag(first.id))).toBe(true);

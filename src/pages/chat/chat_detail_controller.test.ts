@@ -32,8 +32,14 @@ describe('opening', () => {
     ['the map before the query', { userID: 'a' }, { userID: 'b', sessionType: 'abc' }, ['', '', 1, 'a', '']],
   ])('reads route arguments from %s', (_n, args, params, want) => {
     const { ctl } = harness(args, params);
-    ctl._parseArguments();
-    expect([ctl.conversationID, ctl.title, ctl.sessionType, ctl.userID, ctl.groupID]).toEqual(want);
+    ctl.room.parseArguments();
+    expect([
+      ctl.room.conversationID,
+      ctl.room.title,
+      ctl.room.sessionType,
+      ctl.room.userID,
+      ctl.room.groupID,
+    ]).toEqual(want);
   });
 
   it('a route without any id goes home and loads nothing', async () => {
@@ -50,7 +56,7 @@ describe('opening', () => {
     const h = harness(args);
     h.bridge.getOneConversation.mockRejectedValue(new Error('boom'));
     await open(h);
-    expect(h.ctl.conversationID).toBe(id);
+    expect(h.ctl.room.conversationID).toBe(id);
   });
 
   it('a room opened with only a conversation id learns its peer and name from the IM record', async () => {
@@ -65,14 +71,14 @@ describe('opening', () => {
     bridge.history = [textMessage({ sendID: PEER })];
     const h = harness({}, { conversationID: 'si_x', showName: 'spoofed' }, bridge);
     await open(h);
-    expect([h.ctl.userID, h.ctl.title, h.ctl.faceURL]).toEqual([PEER, '小明', 'http://f']);
-    expect(h.ctl.messages[0].nickname).toBe('小明');
+    expect([h.ctl.room.userID, h.ctl.room.title, h.ctl.room.faceURL]).toEqual([PEER, '小明', 'http://f']);
+    expect(h.ctl.timeline.messages[0].nickname).toBe('小明');
     // it can now take live rows of its peer
     const live = textMessage({ sendID: PEER });
     ImEventBus.instance.fire(new NewMessageEvent(live));
     await flush();
     await flush();
-    expect(h.ctl.messages[0].clientMsgID).toBe(live.clientMsgID);
+    expect(h.ctl.timeline.messages[0].clientMsgID).toBe(live.clientMsgID);
   });
   it('a room whose peer is known loads history at once and relabels the peer rows from the IM record', async () => {
     const bridge = new FakeBridge();
@@ -91,8 +97,8 @@ describe('opening', () => {
     );
     await open(h);
     await flush();
-    expect(h.ctl.title).toBe('备注名');
-    expect(h.ctl.messages.map((r) => [r.nickname, r.avatar])).toEqual([
+    expect(h.ctl.room.title).toBe('备注名');
+    expect(h.ctl.timeline.messages.map((r) => [r.nickname, r.avatar])).toEqual([
       ['我', 'http://a/me.png'],
       ['备注名', 'http://new'],
     ]);
@@ -105,10 +111,10 @@ describe('history paging', () => {
     bridge.history = Array.from({ length: 300 }, () => textMessage());
     const h = harness({ conversationID: 'c', sessionType: 1, userID: PEER }, {}, bridge);
     await open(h);
-    expect(h.ctl.messages).toHaveLength(40);
-    while (!h.ctl.noMoreHistory) await h.ctl.onLoadMore();
+    expect(h.ctl.timeline.messages).toHaveLength(40);
+    while (!h.ctl.timeline.noMoreHistory) await h.ctl.onLoadMore();
     const want = bridge.history.map((m) => m.clientMsgID).reverse();
-    expect(ids(h.ctl.messages)).toEqual(want);
+    expect(ids(h.ctl.timeline.messages)).toEqual(want);
     expect(bridge.historyCalls).toBe(8);
     await h.ctl.onLoadMore();
     expect(bridge.historyCalls).toBe(8);
@@ -123,8 +129,12 @@ describe('history paging', () => {
     bridge.history = Array.from({ length: total }, () => textMessage());
     const h = harness({ conversationID: 'c', userID: PEER }, {}, bridge);
     await open(h);
-    expect([h.ctl.messages.length, h.ctl.noMoreHistory, bridge.historyCalls]).toEqual([rows, end, calls]);
-    if (total === 0) expect(h.ctl.historyCursor).toBeNull();
+    expect([h.ctl.timeline.messages.length, h.ctl.timeline.noMoreHistory, bridge.historyCalls]).toEqual([
+      rows,
+      end,
+      calls,
+    ]);
+    if (total === 0) expect(h.ctl.timeline.historyCursor).toBeNull();
   });
 
   it('only the oldest row of the first page gets a header, later ones when more than five minutes apart', async () => {
@@ -135,7 +145,7 @@ describe('history paging', () => {
     bridge.history = [a, b, c];
     const h = harness({ conversationID: 'c', userID: PEER }, {}, bridge);
     await open(h);
-    expect(h.ctl.messages.map((r) => [r.clientMsgID, r.showTime])).toEqual([
+    expect(h.ctl.timeline.messages.map((r) => [r.clientMsgID, r.showTime])).toEqual([
       [c.clientMsgID, true],
       [b.clientMsgID, false],
       [a.clientMsgID, true],
@@ -149,9 +159,9 @@ describe('history paging', () => {
     await open(h);
     bridge.failHistory = 1;
     await h.ctl.onLoadMore();
-    expect([h.ctl.messages.length, h.ctl.loadingMore]).toEqual([40, false]);
+    expect([h.ctl.timeline.messages.length, h.ctl.timeline.loadingMore]).toEqual([40, false]);
     await h.ctl.onLoadMore();
-    expect(h.ctl.messages).toHaveLength(60);
+    expect(h.ctl.timeline.messages).toHaveLength(60);
   });
 
   it('closing while a page is on its way adds nothing', async () => {
@@ -168,7 +178,7 @@ describe('history paging', () => {
     h.ctl._close();
     release();
     await p;
-    expect(h.ctl.messages).toHaveLength(0);
+    expect(h.ctl.timeline.messages).toHaveLength(0);
   });
 
   it('group sender names cost one look-up per page and are cached', async () => {
@@ -183,7 +193,7 @@ describe('history paging', () => {
     const h = harness({ conversationID: 'sg_g', sessionType: 3, groupID: 'g' }, {}, bridge);
     await open(h);
     expect(bridge.usersInfoCalls).toEqual([['u_a', 'u_b']]);
-    expect(h.ctl.messages.map((r) => r.nickname)).toEqual(['我', '老王', '未设置昵称', '阿花']);
+    expect(h.ctl.timeline.messages.map((r) => r.nickname)).toEqual(['我', '老王', '未设置昵称', '阿花']);
   });
 });
 
@@ -196,9 +206,9 @@ describe('locate and jump', () => {
     await open(h);
     await h.ctl.jumpToMessage(target);
     await new Promise((r) => setTimeout(r, 40));
-    expect(h.ctl.jumpTargetMsgID).toBe(target);
+    expect(h.ctl.scroll.jumpTargetMsgID).toBe(target);
     expect(h.scroller.toRow).toEqual([target]);
-    expect(h.ctl.highlightedMsgID).toBe(target);
+    expect(h.ctl.scroll.highlightedMsgID).toBe(target);
   });
 
   it('a quote target that is not in the history gives the toast and keeps the pages', async () => {
@@ -208,7 +218,7 @@ describe('locate and jump', () => {
     await open(h);
     await h.ctl.jumpToMessage('gone');
     expect(h.toasts).toEqual(['原消息已被删除或不在历史范围内']);
-    expect(h.ctl.messages).toHaveLength(50);
+    expect(h.ctl.timeline.messages).toHaveLength(50);
   });
 
   it('locating from search loads pages until the target is there', async () => {
@@ -217,7 +227,7 @@ describe('locate and jump', () => {
     const target = bridge.history[20].clientMsgID!;
     const h = harness({ conversationID: 'c', userID: PEER, locateMsgID: target }, {}, bridge);
     await open(h);
-    expect(h.ctl.messages.some((r) => r.clientMsgID === target)).toBe(true);
+    expect(h.ctl.timeline.messages.some((r) => r.clientMsgID === target)).toBe(true);
     expect(bridge.historyCalls).toBe(5);
   });
 });
@@ -243,7 +253,7 @@ describe('live rows', () => {
     const h = await openOneToOne();
     ImEventBus.instance.fire(new NewMessageEvent(textMessage(f)));
     await settle();
-    expect(h.ctl.messages).toHaveLength(1 + added);
+    expect(h.ctl.timeline.messages).toHaveLength(1 + added);
   });
 
   it('the same message as new and offline gives one row, and the view follows when at the bottom', async () => {
@@ -253,17 +263,21 @@ describe('live rows', () => {
     ImEventBus.instance.fire(new OfflineNewMessageEvent(m));
     await settle();
     await new Promise((r) => setTimeout(r, 40));
-    expect(ids(h.ctl.messages).filter((id) => id === m.clientMsgID)).toHaveLength(1);
+    expect(ids(h.ctl.timeline.messages).filter((id) => id === m.clientMsgID)).toHaveLength(1);
     expect(h.scroller.toBottom).toBe(1);
   });
 
-  it('a new row while scrolled up does not move the list', async () => {
+  it.each([
+    ['scrolled up', { away: true, offset: 50 }, [0, 0]],
+    // the room's own glide to the newest row is still on its way when the next one arrives
+    ['at the newest rows with a glide under way', { away: false, offset: 400 }, [0, 1]],
+  ])('a new row while %s: glides and jumps', async (_n, view, moves) => {
     const h = await openOneToOne();
-    h.scroller.offset = 50;
+    Object.assign(h.scroller, view);
     ImEventBus.instance.fire(new NewMessageEvent(textMessage()));
     await settle();
     await new Promise((r) => setTimeout(r, 40));
-    expect([h.ctl.messages.length, h.scroller.toBottom]).toEqual([2, 0]);
+    expect([h.ctl.timeline.messages.length, h.scroller.toBottom, h.scroller.jumps]).toEqual([2, ...moves]);
   });
 
   it('a recall turns the row into a notice; an unknown recall does nothing', async () => {
@@ -272,7 +286,9 @@ describe('live rows', () => {
     ImEventBus.instance.fire(new MessageRevokedEvent(ImRevokeInfo.fromJson({ clientMsgID: 'nope' })));
     ImEventBus.instance.fire(new MessageRevokedEvent(ImRevokeInfo.fromJson({ clientMsgID: m.clientMsgID })));
     await settle();
-    expect(h.ctl.messages.map((r) => [r.contentType, r.content])).toEqual([[1000, '小明撤回了一条消息']]);
+    expect(h.ctl.timeline.messages.map((r) => [r.contentType, r.content])).toEqual([
+      [1000, '小明撤回了一条消息'],
+    ]);
   });
 
   it.each([
@@ -285,7 +301,7 @@ describe('live rows', () => {
     const receipt = ImReadReceipt.fromJson({ userID: reader, readTime: (own.sendTime ?? 0) + delta });
     ImEventBus.instance.fire(new C2CReadReceiptEvent([receipt]));
     await settle();
-    expect(h.ctl.messages[0].isRead).toBe(read);
+    expect(h.ctl.timeline.messages[0].isRead).toBe(read);
   });
 
   it('a dismissed group leaves the room after 800 ms unless it closes first', async () => {
@@ -307,9 +323,9 @@ describe('live rows', () => {
     vi.useFakeTimers();
     const h = harness({ conversationID: 'si_x', userID: PEER });
     h.ctl.onInit();
-    h.ctl._markAsRead();
+    h.ctl.reads.mark();
     await vi.advanceTimersByTimeAsync(200);
-    h.ctl._markAsRead();
+    h.ctl.reads.mark();
     await vi.advanceTimersByTimeAsync(299);
     expect(h.bridge.markedRead).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
@@ -320,7 +336,10 @@ describe('live rows', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(h.bridge.markedRead).toEqual(['si_x', 'si_x']);
     expect(fired).toEqual([SyncFinishedEvent.instance]);
-    expect(h.ctl.subscriptions).toHaveLength(0);
+    // the room listens no more: a row of its peer after close is not taken
+    ImEventBus.instance.fire(new NewMessageEvent(textMessage({ sendID: PEER })));
+    await vi.advanceTimersByTimeAsync(400);
+    expect([h.ctl.timeline.messages.length, h.bridge.markedRead.length]).toEqual([0, 2]);
   });
   it.each<[string, (h: ReturnType<typeof harness>) => void]>([
     [
@@ -345,7 +364,7 @@ describe('live rows', () => {
     await vi.advanceTimersByTimeAsync(300);
     expect(h.bridge.markConversationMessageAsRead).not.toHaveBeenCalled();
     lose(h);
-    h.ctl.scroller = h.scroller;
+    h.ctl.scroll.scroller = h.scroller;
     await h.ctl._initPage();
     await vi.advanceTimersByTimeAsync(300);
     Object.assign(h.services.im, { loggedIn: true });
@@ -376,8 +395,8 @@ describe('mute state', () => {
     ['all muted, admin', { roleLevel: 60 }, { status: 3 }, false, ''],
   ])('%s', async (_n, member, group, muted, text) => {
     const h = await openGroup(member, group);
-    await h.ctl._checkMuteStatus();
-    expect([h.ctl.isMuted, h.ctl.muteText]).toEqual([muted, text]);
+    await h.ctl.group.checkMute();
+    expect([h.ctl.group.isMuted, h.ctl.group.muteText]).toEqual([muted, text]);
   });
 
   it.each([
@@ -387,21 +406,21 @@ describe('mute state', () => {
     [1514, {}, 100, false],
   ])('notice %i %j for role %i', async (type, detail, role, muted) => {
     const h = await openGroup({ roleLevel: role }, { status: 0 });
-    await h.ctl._applyMuteNotification({
+    await h.ctl.group.applyMuteNotice({
       contentType: type,
       notificationElem: { detail: JSON.stringify(detail) },
     });
-    expect(h.ctl.isMuted).toBe(muted);
+    expect(h.ctl.group.isMuted).toBe(muted);
   });
 
   it('a muted member cannot send: toast, nothing created', async () => {
     const h = await openGroup({ roleLevel: 20, muteEndTime: T0 + 20_000_000 }, { status: 0 });
-    await h.ctl._checkMuteStatus();
+    await h.ctl.group.checkMute();
     h.ctl.onInputChanged('hello', 5);
     await h.ctl.sendTextMessage();
     expect(h.toasts).toEqual(['你已被禁言']);
     expect(h.bridge.createTextMessage).not.toHaveBeenCalled();
-    expect(h.ctl.textController.text).toBe('hello');
+    expect(h.ctl.composer.textController.text).toBe('hello');
   });
 });
 
@@ -432,11 +451,11 @@ describe('sending', () => {
     });
     const p = h.ctl.sendTextMessage();
     await flush();
-    expect(h.ctl.messages.map((r) => [r.content, r.status, r.isSelf])).toEqual([['hi', 1, true]]);
-    expect([h.ctl.textController.text, h.ctl.inputEmpty]).toEqual(['', true]);
+    expect(h.ctl.timeline.messages.map((r) => [r.content, r.status, r.isSelf])).toEqual([['hi', 1, true]]);
+    expect([h.ctl.composer.textController.text, h.ctl.composer.inputEmpty]).toEqual(['', true]);
     release();
     await p;
-    expect(h.ctl.messages[0].status).toBe(2);
+    expect(h.ctl.timeline.messages[0].status).toBe(2);
     const call = h.bridge.sendMessage.mock.calls[0][0];
     expect([call.recvID, call.groupID, call.offlinePushInfo.title, call.offlinePushInfo.ex]).toEqual([
       PEER,
@@ -464,10 +483,12 @@ describe('sending', () => {
     h.bridge.sendError = new Error(err);
     h.ctl.onInputChanged('x', 1);
     await h.ctl.sendTextMessage();
-    expect(h.ctl.messages[0].status).toBe(3);
-    expect({ removedByPeer: h.ctl.removedByPeer, isFriend: h.ctl.isFriend, isMuted: h.ctl.isMuted }).toEqual(
-      state,
-    );
+    expect(h.ctl.timeline.messages[0].status).toBe(3);
+    expect({
+      removedByPeer: h.ctl.friendship.removedByPeer,
+      isFriend: h.ctl.friendship.isFriend,
+      isMuted: h.ctl.group.isMuted,
+    }).toEqual(state);
   });
 
   it('a failed text resends through the normal send and a quote through the no-upload send', async () => {
@@ -475,27 +496,27 @@ describe('sending', () => {
     h.bridge.sendError = new Error('net');
     h.ctl.onInputChanged('plain', 5);
     await h.ctl.sendTextMessage();
-    h.ctl.setQuoteMessage(h.ctl.messages[0]);
+    h.ctl.setQuoteMessage(h.ctl.timeline.messages[0]);
     h.ctl.onInputChanged('reply', 5);
     await h.ctl.sendTextMessage();
-    expect(h.ctl.messages.map((r) => [r.contentType, r.status])).toEqual([
+    expect(h.ctl.timeline.messages.map((r) => [r.contentType, r.status])).toEqual([
       [114, 3],
       [101, 3],
     ]);
     h.bridge.sendError = null;
-    await h.ctl.resendMessage(h.ctl.messages[1]);
-    await h.ctl.resendMessage(h.ctl.messages[0]);
+    await h.ctl.resendMessage(h.ctl.timeline.messages[1]);
+    await h.ctl.resendMessage(h.ctl.timeline.messages[0]);
     expect(h.bridge.sent.slice(2).map((s) => [s.message.contentType, s.notOss])).toEqual([
       [101, false],
       [114, true],
     ]);
-    expect(h.ctl.messages.map((r) => r.status)).toEqual([2, 2]);
+    expect(h.ctl.timeline.messages.map((r) => r.status)).toEqual([2, 2]);
   });
 
   it('blanks send nothing', async () => {
     const h = await openRoom();
     h.ctl.onInputChanged('   ', 3);
-    expect(h.ctl.inputEmpty).toBe(true);
+    expect(h.ctl.composer.inputEmpty).toBe(true);
     await h.ctl.sendTextMessage();
     expect(h.bridge.createTextMessage).not.toHaveBeenCalled();
   });
@@ -504,7 +525,7 @@ describe('sending', () => {
     const h = await openRoom();
     h.ctl.onInputChanged('hi @', 4);
     await flush();
-    expect(h.ctl.atListVisible).toBe(false);
+    expect(h.ctl.mentions.atListVisible).toBe(false);
   });
 
   it('a one-to-one room never creates a mention message', async () => {
@@ -538,19 +559,19 @@ describe('mentions in a group', () => {
     h.ctl.onInputChanged('hi @', 4);
     await flush();
     await flush();
-    expect(h.ctl.atListVisible).toBe(true);
-    expect(h.ctl.atMembers.map((m) => m.userID)).toEqual(['u_a']);
-    h.ctl.onSelectAtMember(h.ctl.atMembers[0]);
-    expect([h.ctl.textController.text, h.ctl.textController.selectionEnd, h.ctl.atListVisible]).toEqual([
-      'hi @阿花 ',
-      7,
-      false,
-    ]);
+    expect(h.ctl.mentions.atListVisible).toBe(true);
+    expect(h.ctl.mentions.atMembers.map((m) => m.userID)).toEqual(['u_a']);
+    h.ctl.onSelectAtMember(h.ctl.mentions.atMembers[0]);
+    expect([
+      h.ctl.composer.textController.text,
+      h.ctl.composer.textController.selectionEnd,
+      h.ctl.mentions.atListVisible,
+    ]).toEqual(['hi @阿花 ', 7, false]);
     await h.ctl.sendTextMessage();
     const call = h.bridge.createTextAtMessage.mock.calls[0][0];
     expect([call.atUserIDs, call.text]).toEqual([['u_a'], 'hi @阿花']);
-    expect(h.ctl.messages[0].contentType).toBe(101);
-    expect(h.ctl.selectedAtUserIDs).toEqual([]);
+    expect(h.ctl.timeline.messages[0].contentType).toBe(101);
+    expect(h.ctl.mentions.selectedAtUserIDs).toEqual([]);
   });
 
   it('two picked members of the same name with one token deleted: refused and both dropped', async () => {
@@ -560,7 +581,7 @@ describe('mentions in a group', () => {
     h.ctl.onInputChanged('@小明 你好', 6);
     await h.ctl.sendTextMessage();
     expect(h.toasts).toEqual(['存在同名成员“小明”，请删除该@后重新选择']);
-    expect(h.ctl.selectedAtUserIDs).toEqual([]);
+    expect(h.ctl.mentions.selectedAtUserIDs).toEqual([]);
     expect(h.bridge.createTextAtMessage).not.toHaveBeenCalled();
   });
 
@@ -570,13 +591,13 @@ describe('mentions in a group', () => {
     const quoted = textMessage({ groupID: 'g' });
     ImEventBus.instance.fire(new NewMessageEvent(quoted));
     for (let i = 0; i < 4; i++) await flush();
-    h.ctl.setQuoteMessage(h.ctl.messages[0]);
+    h.ctl.setQuoteMessage(h.ctl.timeline.messages[0]);
     h.ctl.onSelectAtMember(member('u_a', '阿花'));
     h.ctl.onInputChanged('@阿花 看这个', 8);
     await h.ctl.sendTextMessage();
     const call = h.bridge.createTextAtMessage.mock.calls[0][0];
     expect(call.quoteMessage?.clientMsgID).toBe(quoted.clientMsgID);
-    expect([h.ctl.messages[0].contentType, h.ctl.quoteMessage]).toEqual([114, null]);
+    expect([h.ctl.timeline.messages[0].contentType, h.ctl.composer.quoteMessage]).toEqual([114, null]);
   });
 
   it('only the answer to the last search keyword is shown', async () => {
@@ -596,18 +617,18 @@ describe('mentions in a group', () => {
     await vi.advanceTimersByTimeAsync(0);
     answers.a({ list: [{ userID: 'u_a', nickname: 'A' }], hasMore: false });
     await vi.advanceTimersByTimeAsync(0);
-    expect([h.ctl.atMembers.map((m) => m.userID), h.ctl.atHasMore, h.ctl.atLoading]).toEqual([
-      ['u_ab'],
-      true,
-      false,
-    ]);
+    expect([
+      h.ctl.mentions.atMembers.map((m) => m.userID),
+      h.ctl.mentions.atHasMore,
+      h.ctl.mentions.atLoading,
+    ]).toEqual([['u_ab'], true, false]);
   });
 
   it('a failed first page closes an empty picker with a toast', async () => {
     const h = await openGroup();
     h.api.mention = async () => Promise.reject(new Error('down'));
     await h.ctl.triggerAtMention();
-    expect([h.ctl.atListVisible, h.toasts]).toEqual([false, ['获取可提及成员失败，请稍后重试']]);
+    expect([h.ctl.mentions.atListVisible, h.toasts]).toEqual([false, ['获取可提及成员失败，请稍后重试']]);
   });
 });
 
@@ -621,10 +642,14 @@ describe('back action', () => {
     await open(h);
     h.ctl.onInputChanged('明天见', 3);
     h.ctl.setPanel('emo');
-    runInAction(() => Object.assign(h.ctl, openState));
+    runInAction(() => {
+      const { panel, ...picker } = openState as { panel?: 'emo' | 'tools'; atListVisible?: boolean };
+      Object.assign(h.ctl.mentions, picker);
+      if (panel) h.ctl.composer.setPanel(panel);
+    });
     expect(h.ctl.onWillPop()).toBe(false);
-    expect({ atListVisible: h.ctl.atListVisible, panel: h.ctl.panel }).toEqual(after);
-    expect(h.ctl.textController.text).toBe('明天见');
+    expect({ atListVisible: h.ctl.mentions.atListVisible, panel: h.ctl.composer.panel }).toEqual(after);
+    expect(h.ctl.composer.textController.text).toBe('明天见');
   });
 
   it('with nothing open lets the room close', async () => {

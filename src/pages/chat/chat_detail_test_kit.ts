@@ -165,7 +165,14 @@ export interface Harness {
     friendApply: (id: string, reason: string) => Promise<unknown>;
   };
   now: { value: number };
-  scroller: ChatScroller & { toRow: string[]; toBottom: number; offset: number };
+  /** `toBottom` counts glides, `jumps` the moves at once; `away` is the user having scrolled up. */
+  scroller: ChatScroller & {
+    toRow: string[];
+    toBottom: number;
+    jumps: number;
+    offset: number;
+    away: boolean;
+  };
 }
 
 export function harness(
@@ -218,12 +225,20 @@ export function harness(
   const scroller = {
     toRow: [] as string[],
     toBottom: 0,
+    jumps: 0,
     offset: 0,
+    away: false,
     offsetFromBottom() {
       return this.offset;
     },
+    awayFromNewest() {
+      return this.away;
+    },
     scrollToBottom() {
       this.toBottom++;
+    },
+    jumpToBottom() {
+      this.jumps++;
     },
     scrollToRow(id: string) {
       this.toRow.push(id);
@@ -236,7 +251,7 @@ export function harness(
 /** Starts the controller as the registry would: init, then the page opening. */
 export async function open(h: Harness): Promise<void> {
   h.ctl.onInit();
-  h.ctl.scroller = h.scroller;
+  h.ctl.scroll.scroller = h.scroller;
   await h.ctl._initPage();
 }
 

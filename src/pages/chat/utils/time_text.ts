@@ -1,5 +1,4 @@
 // The time header above chat rows.
-import { msToNextDay } from '../chat_item';
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
@@ -19,23 +18,4 @@ export function formatMessageTime(ms: number, now: Date = new Date()): string {
   if (sameDay(d, yesterday)) return `昨天 ${clock}`;
   if (d.getFullYear() === now.getFullYear()) return `${d.getMonth() + 1}/${d.getDate()} ${clock}`;
   return `${d.getFullYear()}/${d.getMonth() + 1}/${d.getDate()} ${clock}`;
-}
-
-/**
- * Calls `onDay` a second past each local midnight (so that a clock a little behind still lands on the
- * new day) until the answered release is called.
- */
-export function atEachLocalMidnight(now: () => number, onDay: () => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | null = null;
-  const arm = () => {
-    timer = setTimeout(() => {
-      onDay();
-      arm();
-    }, msToNextDay(now()) + 1_000);
-  };
-  arm();
-  return () => {
-    if (timer) clearTimeout(timer);
-    timer = null;
-  };
 }

@@ -12,7 +12,9 @@ import Mood from '@material-symbols/svg-400/rounded/sentiment_satisfied.svg?reac
 import Videocam from '@material-symbols/svg-400/rounded/videocam.svg?react';
 import { observer } from 'mobx-react-lite';
 import { type ComponentType, lazy, Suspense, type SVGProps, useLayoutEffect, useRef } from 'react';
-import type { ChatDetailController } from '../chat_detail_controller';
+import { SessionType } from '../../../core/im/im_constants';
+import type { Composer } from '../room/composer';
+import type { RoomVoice } from '../room/room_voice';
 import { quoteBarSummary } from '../utils/message_summary';
 import styles from './chat_input_bar.module.css';
 
@@ -21,7 +23,7 @@ const EmojiPanel = lazy(() => import('./emoji_panel').then((m) => ({ default: m.
 /** The text of a tool whose feature is not in this build yet. */
 export const TOOL_PENDING_TEXT = '该功能即将上线';
 
-interface ToolItem {
+export interface ToolItem {
   icon: ComponentType<SVGProps<SVGSVGElement>>;
   label: string;
   /** None while the feature is not in this build. */
@@ -34,14 +36,14 @@ export function toolItems(sessionType: number, financeEnabled: boolean): ToolIte
     { icon: PhotoCamera, label: '拍摄', action: null },
     { icon: Videocam, label: '视频', action: null },
   ];
-  if (sessionType === 1) items.push({ icon: Call, label: '语音通话', action: null });
+  if (sessionType === SessionType.Single) items.push({ icon: Call, label: '语音通话', action: null });
   items.push({ icon: Folder, label: '文件', action: null });
   if (financeEnabled) items.push({ icon: Redeem, label: '红包', action: null });
   return items;
 }
 
-const QuoteBar = observer(function QuoteBar({ ctl }: { ctl: ChatDetailController }) {
-  const q = ctl.quoteMessage;
+const QuoteBar = observer(function QuoteBar({ composer }: { composer: Composer }) {
+  const q = composer.quoteMessage;
   if (!q) return null;
   return (
     <div className={styles.quote} data-testid="quote-bar">
@@ -52,7 +54,7 @@ const QuoteBar = observer(function QuoteBar({ ctl }: { ctl: ChatDetailController
       <button
         type="button"
         className={styles.iconButton}
-        onClick={() => ctl.clearQuoteMessage()}
+        onClick={() => composer.clearQuoteMessage()}
         aria-label="取消引用"
       >
         <Close width={18} height={18} />
@@ -61,9 +63,15 @@ const QuoteBar = observer(function QuoteBar({ ctl }: { ctl: ChatDetailController
   );
 });
 
-const TextField = observer(function TextField({ ctl }: { ctl: ChatDetailController }) {
+const TextField = observer(function TextField({
+  composer,
+  onSend,
+}: {
+  composer: Composer;
+  onSend: () => void;
+}) {
   const ref = useRef<HTMLTextAreaElement>(null);
-  const tc = ctl.textController;
+  const tc = composer.textController;
   const revision = tc.revision;
   useLayoutEffect(() => {
     const el = ref.current;
@@ -88,17 +96,19 @@ const TextField = observer(function TextField({ ctl }: { ctl: ChatDetailControll
         placeholder="请输入"
         enterKeyHint="send"
         value={tc.text}
-        onChange={(e) => ctl.onInputChanged(e.target.value, e.target.selectionStart, e.target.selectionEnd)}
+        onChange={(e) =>
+          composer.onInputChanged(e.target.value, e.target.selectionStart, e.target.selectionEnd)
+        }
         onSelect={(e) => {
           const t = e.currentTarget;
           if (t.value === tc.text) tc.onTyped(t.value, t.selectionStart, t.selectionEnd);
         }}
-        onFocus={() => ctl.setPanel('none')}
-        onClick={() => ctl.setPanel('none')}
+        onFocus={() => composer.setPanel('none')}
+        onClick={() => composer.setPanel('none')}
         onKeyDown={(e) => {
           if (e.key === 'Enter' && !e.shiftKey && !e.nativeEvent.isComposing) {
             e.preventDefault();
-            void ctl.sendTextMessage();
+            onSend();
           }
         }}
       />
@@ -108,19 +118,19 @@ const TextField = observer(function TextField({ ctl }: { ctl: ChatDetailControll
 
 /** Hold-to-talk; recording comes with the voice notes, until then a press says so. */
 const RecordButton = observer(function RecordButton({
-  ctl,
+  voice,
   onPending,
 }: {
-  ctl: ChatDetailController;
+  voice: RoomVoice;
   onPending: () => void;
 }) {
   return (
     <div
-      className={`${styles.record} ${ctl.isRecording ? styles.recording : ''}`}
+      className={`${styles.record} ${voice.isRecording ? styles.recording : ''}`}
       data-testid="record-button"
       onClick={onPending}
     >
-      {ctl.isRecording ? '松开 结束' : '按住 说话'}
+      {voice.isRecording ? '松开 结束' : '按住 说话'}
     </div>
   );
 });
@@ -130,16 +140,10 @@ function blurInput() {
   if (el instanceof HTMLElement) el.blur();
 }
 
-const ToolsPanel = observer(function ToolsPanel({
-  ctl,
-  onPending,
-}: {
-  ctl: ChatDetailController;
-  onPending: () => void;
-}) {
+function ToolsPanel({ tools, onPending }: { tools: readonly ToolItem[]; onPending: () => void }) {
   return (
     <div className={styles.tools} data-testid="tools-panel">
-      {toolItems(ctl.sessionType, ctl.financeEnabled).map((t) => (
+      {tools.map((t) => (
         <button
           key={t.label}
           type="button"
@@ -154,70 +158,75 @@ const ToolsPanel = observer(function ToolsPanel({
       ))}
     </div>
   );
-});
+}
 
 export const ChatInputBar = observer(function ChatInputBar({
-  ctl,
+  composer,
+  voice,
+  tools,
+  onSend,
   onPendingTool,
 }: {
-  ctl: ChatDetailController;
+  composer: Composer;
+  voice: RoomVoice;
+  tools: readonly ToolItem[];
+  onSend: () => void;
   onPendingTool: () => void;
 }) {
-  const panel = ctl.panel;
+  const panel = composer.panel;
   return (
     <div className={styles.bar} data-testid="input-bar">
-      <QuoteBar ctl={ctl} />
+      <QuoteBar composer={composer} />
       <div className={styles.row}>
         <button
           type="button"
           className={styles.iconButton}
-          onClick={() => ctl.toggleVoiceMode()}
-          aria-label={ctl.voiceMode ? '键盘' : '语音'}
+          onClick={() => composer.toggleVoiceMode()}
+          aria-label={composer.voiceMode ? '键盘' : '语音'}
           data-testid="voice-toggle"
         >
-          {ctl.voiceMode ? <Keyboard width={26} height={26} /> : <Mic width={26} height={26} />}
+          {composer.voiceMode ? <Keyboard width={26} height={26} /> : <Mic width={26} height={26} />}
         </button>
-        {ctl.voiceMode ? <RecordButton ctl={ctl} onPending={onPendingTool} /> : <TextField ctl={ctl} />}
+        {composer.voiceMode ? (
+          <RecordButton voice={voice} onPending={onPendingTool} />
+        ) : (
+          <TextField composer={composer} onSend={onSend} />
+        )}
         <button
           type="button"
           className={styles.iconButton}
           data-testid="emoji-toggle"
           aria-label="表情"
           onClick={() => {
-            ctl.setPanel(panel === 'emo' ? 'none' : 'emo');
+            composer.setPanel(panel === 'emo' ? 'none' : 'emo');
             blurInput();
           }}
         >
           <Mood width={26} height={26} />
         </button>
-        {ctl.inputEmpty ? (
+        {composer.inputEmpty ? (
           <button
             type="button"
             className={styles.iconButton}
             data-testid="tools-toggle"
             aria-label="更多"
             onClick={() => {
-              ctl.setPanel(panel === 'tools' ? 'none' : 'tools');
+              composer.setPanel(panel === 'tools' ? 'none' : 'tools');
               blurInput();
             }}
           >
             <Add width={26} height={26} />
           </button>
         ) : (
-          <button
-            type="button"
-            className={styles.send}
-            data-testid="send-button"
-            onClick={() => void ctl.sendTextMessage()}
-          >
+          <button type="button" className={styles.send} data-testid="send-button" onClick={onSend}>
             发送
           </button>
         )}
       </div>
-      {panel === 'tools' && <ToolsPanel ctl={ctl} onPending={onPendingTool} />}
+      {panel === 'tools' && <ToolsPanel tools={tools} onPending={onPendingTool} />}
       {panel === 'emo' && (
         <Suspense fallback={<div style={{ height: 310, background: '#f7f7f7' }} />}>
-          <EmojiPanel onSelected={(e) => ctl.onEmojiSelected(e)} />
+          <EmojiPanel onSelected={(e) => composer.onEmojiSelected(e)} />
         </Suspense>
       )}
     </div>

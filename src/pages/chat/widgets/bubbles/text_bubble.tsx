@@ -1,0 +1,61 @@
+// A text row's bubble: its text with tappable web addresses, and the arrow towards the sender.
+import { useMemo } from 'react';
+import { openUrlExternally } from '../../../../platform/url_opener';
+import { parseTextWithUrls } from '../../utils/url_text';
+import styles from '../chat_message_bubble.module.css';
+
+export const OWN_COLOR = '#7d80f7';
+const OTHER_COLOR = '#f7f7f7';
+
+function openLink(url: string) {
+  if (import.meta.env.DEV) console.debug('[Chat] Open URL: ' + url);
+  openUrlExternally(url).catch((e) => console.log('[Chat] 打开链接失败: ' + e));
+}
+
+export function BubbleArrow({ color, isLeft }: { color: string; isLeft: boolean }) {
+  return (
+    <svg
+      className={`${styles.arrow} ${isLeft ? styles.arrowLeft : styles.arrowRight}`}
+      viewBox="0 0 8 12"
+      aria-hidden
+    >
+      <path d={isLeft ? 'M8 0 L0 6 L8 12 Z' : 'M0 0 L8 6 L0 12 Z'} fill={color} />
+    </svg>
+  );
+}
+
+function RichText({ text, own }: { text: string; own: boolean }) {
+  const spans = useMemo(() => parseTextWithUrls(text), [text]);
+  if (spans.length === 1 && !spans[0].isLink) return <>{text}</>;
+  return (
+    <>
+      {spans.map((s, i) =>
+        s.isLink ? (
+          <span
+            // biome-ignore lint/suspicious/noArrayIndexKey: spans of one immutable text
+            key={i}
+            className={`${styles.link} ${own ? styles.linkOwn : styles.linkOther}`}
+            onClick={(e) => {
+              e.stopPropagation();
+              openLink(s.text);
+            }}
+          >
+            {s.text}
+          </span>
+        ) : (
+          // biome-ignore lint/suspicious/noArrayIndexKey: spans of one immutable text
+          <span key={i}>{s.text}</span>
+        ),
+      )}
+    </>
+  );
+}
+
+export function TextBubble({ text, own }: { text: string; own: boolean }) {
+  return (
+    <div className={`${styles.textBubble} ${own ? styles.own : styles.other}`} data-testid="text-bubble">
+      <BubbleArrow color={own ? OWN_COLOR : OTHER_COLOR} isLeft={!own} />
+      <RichText text={text} own={own} />
+    </div>
+  );
+}

@@ -1,0 +1,30 @@
+// The menu a long press on a row opens, next to the press, with the items the row offers.
+import { Nav } from '../../../framework';
+import styles from '../chat_detail_page.module.css';
+import type { ChatMessageModel } from '../models/chat_message_model';
+import { MENU_LABELS, type MenuItem, type MessageActions, menuItemsFor } from '../room/message_actions';
+import type { PressPoint } from './use_long_press';
+
+const MENU_WIDTH_PX = 110;
+const MENU_HEIGHT_PX = 60;
+
+export function showMessageMenu(actions: MessageActions, row: ChatMessageModel, at: PressPoint): void {
+  const items = menuItemsFor(row);
+  if (items.length === 0) return;
+  const left = Math.min(at.x, window.innerWidth - MENU_WIDTH_PX);
+  const top = Math.min(at.y, window.innerHeight - MENU_HEIGHT_PX);
+  void Nav.openMenu<MenuItem>(
+    () => (
+      <div className={styles.menu} style={{ left, top }} data-testid="message-menu">
+        {items.map((item) => (
+          <div key={item} className={styles.menuItem} onClick={() => Nav.back(item)}>
+            {MENU_LABELS[item]}
+          </div>
+        ))}
+      </div>
+    ),
+    { name: 'chat-message-menu', dismissible: true },
+  ).then((choice) => {
+    if (choice) actions.run(choice, row);
+  });
+}
