@@ -33,7 +33,8 @@ export function registerImControls(rest: FastifyInstance, ctx: DevContext): void
     if (b.prefix && Number(b.count) > 0)
       for (let i = 1; i <= Number(b.count); i++)
         list.push({ userID: `${str(b.prefix)}${i}`, nickname: `${str(b.prefix)}${i}` });
-    const tokens: Record<string, string> = {};
+    // keyed by outside text: no prototype, so "__proto__" is a user id like any other
+    const tokens: Record<string, string> = Object.create(null);
     for (const u of list) {
       const userID = str(u.userID);
       ensureImUser(ctx, { userID, nickname: str(u.nickname) || userID, faceURL: str(u.faceURL) });

@@ -147,7 +147,7 @@ function settings(
   announceConversations(ctx, userID, [conversationID]);
 }
 
-export const OPS: Table = {
+const OPS: Table = {
   // Conversations
   getConversationListSplit: (ctx, s, a) => {
     const offset = Math.max(0, Number(a.offset) || 0);
@@ -320,5 +320,15 @@ export const OPS: Table = {
   acceptGroupApplication: (ctx, s, a) => handleGroupApp(ctx, s.userID!, a, true),
   refuseGroupApplication: (ctx, s, a) => handleGroupApp(ctx, s.userID!, a, false),
 };
+
+/** Own entries only: a Map, so no inherited name (constructor, __proto__, …) is ever a handler. */
+const HANDLERS = new Map<string, (ctx: DevContext, s: Session, args: unknown) => unknown>(
+  Object.entries(OPS) as Array<[string, (ctx: DevContext, s: Session, args: unknown) => unknown]>,
+);
+
+/** The server's handler of an operation; undefined for the session calls and those the SDK answers itself. */
+export function opHandler(op: OpName): ((ctx: DevContext, s: Session, args: unknown) => unknown) | undefined {
+  return HANDLERS.get(op);
+}
 
 export { totalUnread };

@@ -1,6 +1,7 @@
 // One connection of our SDK: frames in, answers and pushes out, login, logout, the sync after login.
 
-import { ErrCode, type OpName } from '../../src/platform/im_sdk/protocol';
+import { argsProblem, isOpName } from '../../src/platform/im_sdk/op_args';
+import { ErrCode } from '../../src/platform/im_sdk/protocol';
 import type { DevContext } from '../context';
 import {
   announceStatus,
@@ -13,7 +14,7 @@ import {
   totalUnread,
 } from './hub';
 import { replayOffline } from './messages';
-import { OPS } from './ops';
+import { opHandler } from './ops';
 import { selfInfo } from './social';
 import { imState, type SyncControl } from './store';
 
@@ -148,13 +149,21 @@ function logout(ctx: DevContext, s: Session) {
   return { result: null };
 }
 
+/** An operation name as it may appear in an answer: short, and only when it is plain text. */
+function shownName(op: string): string {
+  return /^[A-Za-z0-9_]{1,64}$/.test(op) ? op : '(unnamed)';
+}
+
 function handle(ctx: DevContext, s: Session, op: string, args: Record<string, unknown>) {
+  // Names are looked up among the contract's own operations: nothing an object inherits is one.
+  const fn = isOpName(op) ? opHandler(op) : undefined;
+  if (op !== 'login' && op !== 'logout' && !fn) refuse('ArgsError', `unknown operation ${shownName(op)}`);
+  if (op !== 'login' && !s.userID) throw new ImError(ErrCode.NotLoggedIn, 'NotLoggedIn', 'log in first');
+  const problem = isOpName(op) ? argsProblem(op, args) : '';
+  if (problem) refuse('ArgsError', `${op}: ${problem}`);
   if (op === 'login') return login(ctx, s, args);
   if (op === 'logout') return logout(ctx, s);
-  const fn = OPS[op as Exclude<OpName, 'login' | 'logout'>];
-  if (!fn) refuse('ArgsError', `unknown operation ${op}`);
-  if (!s.userID) throw new ImError(ErrCode.NotLoggedIn, 'NotLoggedIn', 'log in first');
-  return { result: (fn as (c: DevContext, s: Session, a: unknown) => unknown)(ctx, s, args) ?? null };
+  return { result: fn?.(ctx, s, args) ?? null };
 }
 
 export function onFrame(ctx: DevContext, s: Session, raw: string): void {
