@@ -4,6 +4,7 @@ import { type AppServices, installAppServices } from './app_services';
 import { ImLog } from './core/utils/im_log';
 import { installBackHandling, Nav, NavigatorView } from './framework';
 import { wireChatRoomWidgets } from './pages/chat/chat_detail_wiring';
+import { forgetHomeOnSessionEnd } from './pages/home/home_binding';
 import { AppPages } from './routes/app_pages';
 
 export const APP_TITLE = 'Tavrin';
@@ -50,6 +51,7 @@ App.initialRoute = '';
 export function prepareApp(initialRoute: string, services: AppServices): void {
   installAppServices(services);
   wireChatRoomWidgets(services);
+  forgetHomeOnSessionEnd();
   App.initialRoute = initialRoute;
   if (typeof document !== 'undefined') document.title = APP_TITLE;
   Nav.setRoutes(AppPages.pages);

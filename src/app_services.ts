@@ -17,6 +17,7 @@ import { UiUtil } from './core/utils/ui_util';
 import { type Disposer, Nav, type NavigatorImpl } from './framework';
 import { onAppResumed } from './platform/lifecycle';
 import { permissionStatus, requestPermission } from './platform/permissions';
+import { openUrlExternally } from './platform/url_opener';
 
 /** The business REST API by area (`core/http/api_service`). */
 export type ApiAreas = Omit<typeof ApiService, 'resetForTests'>;
@@ -53,6 +54,8 @@ export interface AppServices {
     status(kind: PermissionKind): Promise<PermissionState>;
     request(kind: PermissionKind): Promise<unknown>;
   };
+  /** Web addresses opened outside the app. */
+  readonly browser: { open(url: string): Promise<void> };
 }
 
 /** The running app's services. */
@@ -79,6 +82,7 @@ export function buildAppServices(): AppServices {
     calls: IncomingCallService.instance,
     upgrade: { check: () => UpgradeController.instance.check() },
     permissions: { status: permissionStatus, request: requestPermission },
+    browser: { open: openUrlExternally },
   };
 }
 

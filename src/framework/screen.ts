@@ -23,6 +23,8 @@ export interface ScreenRow<S, A, C extends Controller = Controller> {
   route: RouteKey<A>;
   page: ComponentType;
   controller?: ScreenController<S, A, C>;
+  /** Further controllers the route builds, in order after `controller` (the tabs of a shell). */
+  controllers?: readonly ScreenController<S, A, Controller>[];
   /** Guards beyond the sign-in guard the table adds. */
   guards?: Middleware[];
   /** What a bad or missing argument does instead of opening (a toast, a redirect); logged when unset. */
@@ -40,24 +42,31 @@ export function screenRoute<S, A, C extends Controller>(
   row: ScreenRow<S, A, C>,
   services: () => S,
 ): RouteDef {
-  const ctl = row.controller;
-  const binding = ctl
-    ? (entry: RouteEntry) => {
-        const make = () => ctl.create(services(), entry.args as A, entry);
-        switch (ctl.scope ?? 'route') {
-          case 'route':
-            Registry.lazyPut(ctl.type, make);
-            return;
-          case 'entry':
-            Registry.lazyPut(ctl.type, make, { tag: entryTag(entry.id) });
-            return;
-          case 'permanent':
-            if (!Registry.isRegistered(ctl.type))
-              Registry.withOwner(null, () => Registry.put(make(), { permanent: true }));
-            return;
+  const ctls: readonly ScreenController<S, A, Controller>[] = [
+    ...(row.controller ? [row.controller] : []),
+    ...(row.controllers ?? []),
+  ];
+  const bind = (ctl: ScreenController<S, A, Controller>, entry: RouteEntry) => {
+    const make = () => ctl.create(services(), entry.args as A, entry);
+    switch (ctl.scope ?? 'route') {
+      case 'route':
+        Registry.lazyPut(ctl.type, make);
+        return;
+      case 'entry':
+        Registry.lazyPut(ctl.type, make, { tag: entryTag(entry.id) });
+        return;
+      case 'permanent':
+        if (!Registry.isRegistered(ctl.type))
+          Registry.withOwner(null, () => Registry.put(make(), { permanent: true }));
+        return;
+    }
+  };
+  const binding =
+    ctls.length > 0
+      ? (entry: RouteEntry) => {
+          for (const ctl of ctls) bind(ctl, entry);
         }
-      }
-    : undefined;
+      : undefined;
   return {
     name: row.route.name,
     page: row.page,

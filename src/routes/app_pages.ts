@@ -3,6 +3,7 @@
 import { type AppServices, appServices } from '../app_services';
 import { ImLog } from '../core/utils/im_log';
 import { type Controller, type RouteDef, type ScreenRow, screenRoute } from '../framework';
+import { ChatController } from '../pages/chat/chat_controller';
 import { ChatDetailController } from '../pages/chat/chat_detail_controller';
 import { ChatDetailPage } from '../pages/chat/chat_detail_page';
 import { chatRoomServices } from '../pages/chat/chat_detail_wiring';
@@ -17,7 +18,8 @@ import { GroupInfoPage } from '../pages/group/group_info_page';
 import { GroupMemberController } from '../pages/group/group_member_controller';
 import { GroupMemberPage } from '../pages/group/group_member_page';
 import { groupServices } from '../pages/group/group_wiring';
-import { bindHome } from '../pages/home/home_binding';
+import { appHomeNeighbours } from '../pages/home/home_binding';
+import { HomeController } from '../pages/home/home_controller';
 import { HomePage } from '../pages/home/home_page';
 import { ForgotPasswordController } from '../pages/login/forgot_password_controller';
 import { ForgotPasswordPage } from '../pages/login/forgot_password_page';
@@ -25,7 +27,7 @@ import { IndependentRegisterController } from '../pages/login/independent_regist
 import { IndependentRegisterPage } from '../pages/login/independent_register_page';
 import { LoginController } from '../pages/login/login_controller';
 import { LoginPage } from '../pages/login/login_page';
-import { guarded, lazy } from './route_guards';
+import { guarded } from './route_guards';
 import { Routes } from './routes';
 
 /** A row over the app's services, with its argument and controller types checked against each other. */
@@ -38,6 +40,32 @@ export const Screens = {
     route: Routes.serviceUnavailable,
     page: ServiceUnavailablePage,
     controller: { type: ServiceUnavailableController, create: (s) => new ServiceUnavailableController(s) },
+  }),
+  login: row({
+    route: Routes.login,
+    page: LoginPage,
+    controller: { type: LoginController, create: (s) => new LoginController(s) },
+  }),
+  forgotPassword: row({
+    route: Routes.forgotPassword,
+    page: ForgotPasswordPage,
+    controller: { type: ForgotPasswordController, create: (s) => new ForgotPasswordController(s) },
+  }),
+  independentRegister: row({
+    route: Routes.independentRegister,
+    page: IndependentRegisterPage,
+    controller: { type: IndependentRegisterController, create: (s) => new IndependentRegisterController(s) },
+  }),
+  home: row({
+    route: Routes.home,
+    page: HomePage,
+    // the shell and its first tab live as long as the app; the other tabs plug in as their areas arrive
+    controller: {
+      type: HomeController,
+      create: (s) => new HomeController(s, appHomeNeighbours()),
+      scope: 'permanent',
+    },
+    controllers: [{ type: ChatController, create: (s) => new ChatController(s), scope: 'permanent' }],
   }),
   docWebview: row({
     route: Routes.docWebview,
@@ -98,27 +126,8 @@ export const Screens = {
   }),
 };
 
-/** The rows not yet on the recipe. */
-const legacy: RouteDef[] = [
-  { name: '/login', page: LoginPage, binding: lazy(LoginController) },
-  { name: '/forgot-password', page: ForgotPasswordPage, binding: lazy(ForgotPasswordController) },
-  {
-    name: '/independent-register',
-    page: IndependentRegisterPage,
-    binding: lazy(IndependentRegisterController),
-  },
-  { name: '/home', page: HomePage, binding: bindHome },
-];
+const rows: readonly ScreenRow<AppServices, unknown, Controller>[] = Object.values(Screens);
 
 export const AppPages: { readonly pages: RouteDef[] } = {
-  pages: guarded([
-    screenRoute(Screens.serviceUnavailable, appServices),
-    ...legacy,
-    screenRoute(Screens.docWebview, appServices),
-    screenRoute(Screens.chatDetail, appServices),
-    screenRoute(Screens.groupInfo, appServices),
-    screenRoute(Screens.groupMember, appServices),
-    screenRoute(Screens.groupEdit, appServices),
-    screenRoute(Screens.groupInvite, appServices),
-  ]),
+  pages: guarded(rows.map((r) => screenRoute(r, appServices))),
 };

@@ -9,7 +9,10 @@ import { TokenManager } from '../core/storage/token_manager';
 import { UiUtil } from '../core/utils/ui_util';
 import { Nav } from '../framework';
 
-/** An object with `given`'s members; any other member throws "<name>.<member> is not faked". */
+/**
+ * An object with `given`'s members, then `fallback`'s; any other member throws
+ * "<name>.<member> is not faked".
+ */
 export function fake<T extends object>(name: string, given: Partial<T> = {}, fallback?: T): T {
   return new Proxy(given as T, {
     get(target, key, receiver) {
@@ -21,6 +24,12 @@ export function fake<T extends object>(name: string, given: Partial<T> = {}, fal
       // promise-likes and printing probe these; they must not throw
       if (key === 'then' || typeof key === 'symbol') return undefined;
       throw new Error(`${name}.${String(key)} is not faked`);
+    },
+    set(target, key, value) {
+      // a write to what the fallback answers goes to the fallback, so readers of it see the change
+      if (!(key in target) && fallback !== undefined && key in fallback)
+        return Reflect.set(fallback, key, value);
+      return Reflect.set(target, key, value);
     },
   });
 }
@@ -51,5 +60,6 @@ export function testServices(over: ServiceOverrides = {}): AppServices {
     calls: area('calls'),
     upgrade: area('upgrade'),
     permissions: area('permissions'),
+    browser: area('browser'),
   };
 }

@@ -1,11 +1,6 @@
-// What the conversation list's taps do: open a chat, pin or delete, the local-life page, the add menu.
-import { createBridge } from '../../core/im/im_sdk_bridge';
-import { AppConfigManager } from '../../core/storage/app_config_manager';
-import { UiUtil } from '../../core/utils/ui_util';
-import { Nav, Registry } from '../../framework';
-import { openUrlExternally } from '../../platform/url_opener';
-import { ChatController } from './chat_controller';
-import type { ChatItemModel } from './chat_item';
+// The conversation list's entries that lead elsewhere: the local-life address, the add menu and the
+// screens that are not in this build yet.
+import { Nav } from '../../framework';
 
 /** The local-life address when it is a web address with a host; null otherwise. */
 export function localLifeTarget(raw: string): string | null {
@@ -23,58 +18,12 @@ export function localLifeTarget(raw: string): string | null {
   return text;
 }
 
-export async function openLocalLife(): Promise<void> {
-  const url = localLifeTarget(AppConfigManager.instance.localLifeUrl);
-  if (!url) {
-    UiUtil.showToast('本地生活网址暂未配置');
-    return;
-  }
-  try {
-    await openUrlExternally(url);
-  } catch {
-    UiUtil.showToast('暂时无法打开，请稍后重试');
-  }
-}
-
 /** Opens a named route; a route that is not in this build is logged, not thrown at the user. */
 export function openRoute(name: string, args?: unknown): void {
   try {
     void Nav.toNamed(name, args === undefined ? {} : { arguments: args });
   } catch (e) {
     console.log(`[Chat] 打开 ${name} 失败: `, e);
-  }
-}
-
-export function openChat(m: ChatItemModel): void {
-  openRoute('/chat-detail', {
-    conversationID: m.conversationID,
-    showName: m.showName,
-    sessionType: m.sessionType,
-    userID: m.userID,
-    groupID: m.groupID,
-    faceURL: m.faceURL,
-  });
-}
-
-function reloadList(): void {
-  void Registry.maybeFind(ChatController)?.loadConversations();
-}
-
-export async function togglePin(m: ChatItemModel): Promise<void> {
-  try {
-    await createBridge().pinConversation({ conversationID: m.conversationID, isPinned: !m.isPinned });
-    reloadList();
-  } catch (e) {
-    console.log('[Chat] 置顶操作失败: ', e);
-  }
-}
-
-export async function deleteConversation(m: ChatItemModel): Promise<void> {
-  try {
-    await createBridge().deleteConversationAndDeleteAllMsg(m.conversationID);
-    reloadList();
-  } catch (e) {
-    console.log('[Chat] 删除会话失败: ', e);
   }
 }
 

@@ -1,5 +1,6 @@
 import { observable, runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { AppServices } from '../../app_services';
 import { ImEventBus } from '../../core/im/im_event_bus';
 import {
   ConversationChangedEvent,
@@ -8,10 +9,15 @@ import {
   JoinedGroupDeletedEvent,
   TotalUnreadChangedEvent,
 } from '../../core/im/im_events';
+import type { ImManager } from '../../core/im/im_manager';
 import { ImConversation, ImGroup, ImGroupApplication } from '../../core/im/im_records';
+import type { ImSdkBridge } from '../../core/im/im_sdk_bridge';
+import type { LeftGroupsManager } from '../../core/storage/left_groups_manager';
+import type { TokenManager } from '../../core/storage/token_manager';
 import { ImLog } from '../../core/utils/im_log';
 import { Registry } from '../../framework';
-import { type ChatBridge, ChatController, type ChatDeps } from './chat_controller';
+import { fake, type ServiceOverrides, testServices } from '../../test_support/services';
+import { ChatController, type ChatListServices } from './chat_controller';
 
 const conv = (json: Record<string, unknown>) => ImConversation.fromJson(json);
 const single = (id: string, extra: Record<string, unknown> = {}) =>
@@ -42,8 +48,8 @@ interface World {
 let w: World;
 let lines: string[];
 
-function deps(): ChatDeps {
-  const bridge: ChatBridge = {
+function services(over: ServiceOverrides = {}): ChatListServices {
+  const bridge = fake<ImSdkBridge>('bridge', {
     async getConversationListSplit() {
       w.calls.push('split');
       const gate = w.gate;
@@ -74,21 +80,23 @@ function deps(): ChatDeps {
       w.calls.push(`multi ${ids.join(',')}`);
       return [];
     },
-  };
-  return {
-    bridge,
+  });
+  return testServices({
+    im: { manager: fake<ImManager>('im.manager', w.im), bridge: () => bridge },
     api: {
-      async getAnnouncementUnreadCount() {
-        if (w.unread instanceof Error) throw w.unread;
-        return w.unread;
-      },
-      async getAnnouncements() {
-        if (w.announcements instanceof Error) throw w.announcements;
-        return w.announcements;
-      },
+      notifications: fake<AppServices['api']['notifications']>('api.notifications', {
+        async getAnnouncementUnreadCount() {
+          if (w.unread instanceof Error) throw w.unread;
+          return w.unread;
+        },
+        async getAnnouncements() {
+          if (w.announcements instanceof Error) throw w.announcements;
+          // malformed answers too: the controller must cope with what the server may send
+          return w.announcements as Record<string, unknown>;
+        },
+      }),
     },
-    im: w.im,
-    leftGroups: {
+    leftGroups: fake<LeftGroupsManager>('leftGroups', {
       ids: w.left,
       async addLeftGroup(id: string) {
         w.left.add(id);
@@ -96,21 +104,30 @@ function deps(): ChatDeps {
       async removeLeftGroup(id: string) {
         w.left.delete(id);
       },
-    },
-    presence: () => ({
+    }),
+    presence: {
       async watch(ids: readonly string[]) {
         w.watch.push([...ids]);
       },
       async leave(ids: readonly string[]) {
         w.leave.push([...ids]);
       },
-    }),
-    canViewOnline: () => w.canView,
-    refreshConfig: async () => {
-      w.configRefreshes++;
     },
-    now: () => w.now,
-  };
+    session: {
+      tokens: fake<TokenManager>('tokens', {
+        get canViewOnlineStatus() {
+          return w.canView;
+        },
+      }),
+    },
+    config: {
+      refresh: async () => {
+        w.configRefreshes++;
+      },
+    },
+    clock: { now: () => w.now },
+    ...over,
+  });
 }
 
 const flush = async () => {
@@ -122,8 +139,8 @@ const flush = async () => {
  * A registered controller whose own start-up work (first load, group repair, notice figures, run
  * after the first frame) has finished, so that it cannot land in the middle of a test's steps.
  */
-async function make(extra: Partial<ChatDeps> = {}): Promise<ChatController> {
-  const c = new ChatController({ ...deps(), ...extra });
+async function make(over: ServiceOverrides = {}): Promise<ChatController> {
+  const c = new ChatController(services(over));
   const started = new Promise<void>((resolve) => {
     const onReady = c.onReady.bind(c);
     c.onReady = () => {
@@ -304,11 +321,13 @@ describe('time texts across midnight', () => {
     ];
     let resume: (() => void) | null = null;
     const starting = make({
-      onResumed: (cb) => {
-        resume = cb;
-        return () => {
-          resume = null;
-        };
+      lifecycle: {
+        onResumed: (cb) => {
+          resume = cb;
+          return () => {
+            resume = null;
+          };
+        },
       },
     });
     await vi.advanceTimersByTimeAsync(20);

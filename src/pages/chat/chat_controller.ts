@@ -2,13 +2,13 @@
 // badge, presence watches on one-to-one peers, the repair of missing group conversations, and the
 // figures of the system-notification card.
 import { action, makeObservable, observable, reaction, runInAction } from 'mobx';
+import type { AppServices } from '../../app_services';
 import {
   decodeBusinessNotice,
   NOTICE_CONFIG_CHANGED,
   NOTICE_NEW_ANNOUNCEMENT,
 } from '../../core/im/business_notice';
 import { conversationIdFor, SessionType } from '../../core/im/im_constants';
-import { ImEventBus, type ImSubscription } from '../../core/im/im_event_bus';
 import {
   ConversationChangedEvent,
   CustomBusinessMessageEvent,
@@ -22,14 +22,14 @@ import {
 } from '../../core/im/im_events';
 import type { ImConversation } from '../../core/im/im_records';
 import type { ImSdkBridge } from '../../core/im/im_sdk_bridge';
-import type { LeftGroupsManager } from '../../core/storage/left_groups_manager';
 import { announce } from '../../core/utils/app_events';
 import { errorText, ImLog } from '../../core/utils/im_log';
 import { Controller } from '../../framework';
+import { Routes } from '../../routes/routes';
+import { localLifeTarget } from './chat_actions';
 import {
   type ChatItemModel,
   mapConversation,
-  msToNextDay,
   peerIds,
   reuseUnchanged,
   unmutedUnreadSum,
@@ -51,47 +51,43 @@ export type ChatBridge = Pick<
   | 'getJoinedGroupList'
   | 'getOneConversation'
   | 'getMultipleConversation'
+  | 'pinConversation'
+  | 'deleteConversationAndDeleteAllMsg'
 >;
 
-export interface ChatDeps {
-  bridge: ChatBridge;
-  api: {
-    getAnnouncementUnreadCount(): Promise<number>;
-    getAnnouncements(page: number, size: number): Promise<unknown>;
-  };
-  im: { readonly synced: boolean; readonly loggedIn: boolean; totalUnread: number };
-  leftGroups: Pick<LeftGroupsManager, 'ids' | 'addLeftGroup' | 'removeLeftGroup'>;
-  presence: () => {
-    watch(userIDs: readonly string[]): Promise<void>;
-    leave(userIDs: readonly string[]): Promise<void>;
-  };
-  canViewOnline: () => boolean;
-  refreshConfig: () => Promise<unknown>;
-  now: () => number;
-  /** Calls back each time the app comes back to the foreground; answers the release. */
-  onResumed?: (cb: () => void) => () => void;
-}
+export type ChatListServices = Pick<
+  AppServices,
+  | 'im'
+  | 'bus'
+  | 'api'
+  | 'leftGroups'
+  | 'presence'
+  | 'session'
+  | 'config'
+  | 'clock'
+  | 'lifecycle'
+  | 'ui'
+  | 'browser'
+>;
 
 export class ChatController extends Controller {
   items: readonly ChatItemModel[] = [];
   isLoading = false;
   announcementTitle = '';
   announcementUnread = 0;
-  readonly subscriptions: ImSubscription[] = [];
   lastGroupSyncAt: number | null = null;
   watchedUserIDs = new Set<string>();
 
-  private readonly d: ChatDeps;
+  private readonly s: ChatListServices;
   private _bridge: ChatBridge | null = null;
   /** Loads overlap; only an answer newer than the one on screen may replace it. */
   private loadSeq = 0;
   private shownSeq = 0;
   private loadsRunning = 0;
-  private dayTimer: ReturnType<typeof setTimeout> | null = null;
 
-  constructor(deps: ChatDeps) {
+  constructor(services: ChatListServices) {
     super();
-    this.d = deps;
+    this.s = services;
     makeObservable<ChatController, '_applyItems'>(this, {
       items: observable.ref,
       isLoading: observable,
@@ -104,31 +100,26 @@ export class ChatController extends Controller {
   }
 
   get bridge(): ChatBridge {
-    this._bridge ??= this.d.bridge;
+    this._bridge ??= this.s.im.bridge();
     return this._bridge;
   }
 
   override onInit(): void {
-    this._bridge = this.d.bridge;
+    this._bridge = this.s.im.bridge();
     this._registerEventListeners();
     // "09:05" of today is "昨天 09:05" after midnight: the time texts follow the day, also after the
-    // app slept through it in the background (timers do not run there).
-    this._armDayTimer();
-    this.addDisposer(() => {
-      if (this.dayTimer) clearTimeout(this.dayTimer);
-      this.dayTimer = null;
-    });
-    const stopResume = this.d.onResumed?.(() => {
-      this.refreshTimeTexts();
-      this._armDayTimer();
-    });
-    if (stopResume) this.addDisposer(stopResume);
+    // app slept through it in the background
+    this.everyLocalMidnight(
+      { now: () => this.s.clock.now(), onResumed: (cb) => this.s.lifecycle.onResumed(cb) },
+      () => this.refreshTimeTexts(),
+    );
     // The controller outlives a session: the next user must not see the rows of the last one. A
     // reconnection logs the SDK out and in again but keeps the session's first sync done, so the
     // rows and watches stay (presence renews its subscriptions on the new connection).
-    this.addDisposer(
+    const im = this.s.im.manager;
+    this.listen(
       reaction(
-        () => this.d.im.loggedIn || this.d.im.synced,
+        () => im.loggedIn || im.synced,
         (inSession) => {
           if (!inSession) this._forgetSession();
         },
@@ -137,7 +128,7 @@ export class ChatController extends Controller {
   }
 
   private _releaseWatches(): void {
-    if (this.watchedUserIDs.size > 0) void this.d.presence().leave([...this.watchedUserIDs]);
+    if (this.watchedUserIDs.size > 0) void this.s.presence.leave([...this.watchedUserIDs]);
     this.watchedUserIDs = new Set();
   }
 
@@ -154,7 +145,7 @@ export class ChatController extends Controller {
   }
 
   override onReady(): void {
-    if (this.d.im.synced) {
+    if (this.s.im.manager.synced) {
       void this.loadConversations();
       void this.syncMissingGroupConversations();
     }
@@ -163,7 +154,6 @@ export class ChatController extends Controller {
 
   override onClose(): void {
     this._releaseWatches();
-    for (const s of this.subscriptions.splice(0)) s.cancel();
   }
 
   private async _fetchFirstPage(): Promise<ImConversation[]> {
@@ -185,8 +175,8 @@ export class ChatController extends Controller {
       const list = await this._fetchFirstPage();
       ImLog.d(`SDK 返回会话数: ${list.length}`, TAG);
       if (this.isClosed || seq < this.shownSeq) return;
-      const now = this.d.now();
-      const rows = visibleConversations(list, this.d.leftGroups.ids).map((c) => mapConversation(c, now));
+      const now = this.s.clock.now();
+      const rows = visibleConversations(list, this.s.leftGroups.ids).map((c) => mapConversation(c, now));
       this.shownSeq = seq;
       this._applyItems(rows);
       ImLog.d(`会话列表已加载, 数量: ${rows.length}`, TAG);
@@ -204,20 +194,9 @@ export class ChatController extends Controller {
     }
   }
 
-  private _armDayTimer(): void {
-    if (this.dayTimer) clearTimeout(this.dayTimer);
-    // a second past midnight, so that a clock a little behind still lands on the new day
-    this.dayTimer = setTimeout(() => {
-      this.dayTimer = null;
-      if (this.isClosed) return;
-      this.refreshTimeTexts();
-      this._armDayTimer();
-    }, msToNextDay(this.d.now()) + 1_000);
-  }
-
   /** Time texts made again for the current day; only rows whose text changes re-render. */
   refreshTimeTexts(): void {
-    this.items = withFreshTimeTexts(this.items, this.d.now());
+    this.items = withFreshTimeTexts(this.items, this.s.clock.now());
   }
 
   private _applyItems(rows: ChatItemModel[]): void {
@@ -231,7 +210,7 @@ export class ChatController extends Controller {
   _updateHomeUnreadCount(count: number): void {
     try {
       runInAction(() => {
-        this.d.im.totalUnread = count;
+        this.s.im.manager.totalUnread = count;
       });
     } catch {
       /* the badge keeps its value */
@@ -239,8 +218,8 @@ export class ChatController extends Controller {
   }
 
   _syncOnlineWatch(): void {
-    const presence = this.d.presence();
-    if (!this.d.canViewOnline()) return;
+    const presence = this.s.presence;
+    if (!this.s.session.tokens.canViewOnlineStatus) return;
     const current = peerIds(this.items);
     const added = [...current].filter((id) => !this.watchedUserIDs.has(id));
     const removed = [...this.watchedUserIDs].filter((id) => !current.has(id));
@@ -268,7 +247,7 @@ export class ChatController extends Controller {
   }
 
   async syncMissingGroupConversations(): Promise<void> {
-    const now = this.d.now();
+    const now = this.s.clock.now();
     if (this.lastGroupSyncAt !== null && now - this.lastGroupSyncAt < GROUP_REPAIR_INTERVAL_MS) return;
     this.lastGroupSyncAt = now;
     let missing: string[];
@@ -276,7 +255,7 @@ export class ChatController extends Controller {
       const joined = await this.bridge.getJoinedGroupList();
       if (joined.length === 0) return;
       const known = await this._knownGroupIds();
-      const left = this.d.leftGroups.ids;
+      const left = this.s.leftGroups.ids;
       missing = joined
         .map((g) => g.groupID ?? '')
         .filter((id) => id !== '' && !known.has(id) && !left.has(id));
@@ -307,13 +286,13 @@ export class ChatController extends Controller {
 
   async loadSystemNotificationOverview(): Promise<void> {
     try {
-      const count = await this.d.api.getAnnouncementUnreadCount();
+      const count = await this.s.api.notifications.getAnnouncementUnreadCount();
       if (!this.isClosed) this.syncAnnouncementUnread(count);
     } catch (e) {
       ImLog.w(`拉公告未读数失败: ${errorText(e)}`, TAG);
     }
     try {
-      const page = await this.d.api.getAnnouncements(1, 1);
+      const page = await this.s.api.notifications.getAnnouncements(1, 1);
       const raw = page && typeof page === 'object' ? (page as { list?: unknown }).list : undefined;
       const list = raw === undefined || raw === null ? [] : raw;
       if (!Array.isArray(list)) throw new TypeError('list is not a list');
@@ -332,14 +311,57 @@ export class ChatController extends Controller {
     }
   }
 
+  // ---- taps ----
+
+  openChat(m: ChatItemModel): void {
+    void Routes.chatDetail.open({
+      conversationID: m.conversationID,
+      showName: m.showName,
+      sessionType: m.sessionType,
+      userID: m.userID,
+      groupID: m.groupID,
+      faceURL: m.faceURL,
+    });
+  }
+
+  async togglePin(m: ChatItemModel): Promise<void> {
+    try {
+      await this.bridge.pinConversation({ conversationID: m.conversationID, isPinned: !m.isPinned });
+      void this.loadConversations();
+    } catch (e) {
+      console.log('[Chat] 置顶操作失败: ', e);
+    }
+  }
+
+  async deleteConversation(m: ChatItemModel): Promise<void> {
+    try {
+      await this.bridge.deleteConversationAndDeleteAllMsg(m.conversationID);
+      void this.loadConversations();
+    } catch (e) {
+      console.log('[Chat] 删除会话失败: ', e);
+    }
+  }
+
+  async openLocalLife(): Promise<void> {
+    const url = localLifeTarget(this.s.config.localLifeUrl);
+    if (!url) {
+      this.s.ui.showToast('本地生活网址暂未配置');
+      return;
+    }
+    try {
+      await this.s.browser.open(url);
+    } catch {
+      this.s.ui.showToast('暂时无法打开，请稍后重试');
+    }
+  }
+
   syncAnnouncementUnread(count: number): void {
     this.announcementUnread = count;
   }
 
   private _registerEventListeners(): void {
-    const bus = ImEventBus.instance;
-    const subs = this.subscriptions;
-    subs.push(
+    const bus = this.s.bus;
+    for (const sub of [
       bus.on(ConversationChangedEvent, () => {
         ImLog.d('会话变更事件 → 重新加载列表', TAG);
         void this.loadConversations();
@@ -361,17 +383,18 @@ export class ChatController extends Controller {
       bus.on(JoinedGroupDeletedEvent, (e) => {
         const id = e.group.groupID ?? '';
         ImLog.d(`已退出群 ${id} → 标记黑名单并重新加载列表`, TAG);
-        void this.d.leftGroups.addLeftGroup(id);
+        void this.s.leftGroups.addLeftGroup(id);
         void this.loadConversations();
       }),
       bus.on(JoinedGroupAddedEvent, (e) => void this._onJoinedGroupAdded(e.group.groupID ?? '')),
       bus.on(GroupApplicationAcceptedEvent, () => void this.syncMissingGroupConversations()),
       bus.on(CustomBusinessMessageEvent, (e) => this._onBusinessNotice(e.data)),
-    );
+    ])
+      this.listen(sub);
   }
 
   private async _onJoinedGroupAdded(groupID: string): Promise<void> {
-    void this.d.leftGroups.removeLeftGroup(groupID);
+    void this.s.leftGroups.removeLeftGroup(groupID);
     await this.loadConversations();
     try {
       await this.bridge.getOneConversation({ sessionType: SessionType.Group, sourceID: groupID });
@@ -395,7 +418,7 @@ export class ChatController extends Controller {
         void this.loadSystemNotificationOverview();
       } else if (notice.name === NOTICE_CONFIG_CHANGED) {
         ImLog.d('收到 config_changed 业务通知 → 刷新 AppConfig', TAG);
-        void this.d.refreshConfig();
+        void this.s.config.refresh();
       }
     } catch (e) {
       ImLog.w(`解析 BusinessNotification 失败: ${errorText(e)}`, TAG);

@@ -1,36 +1,60 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { AppServices } from '../../app_services';
 import { ImEventBus } from '../../core/im/im_event_bus';
+import type { ImManager } from '../../core/im/im_manager';
 import { ImConversation } from '../../core/im/im_records';
+import type { ImSdkBridge } from '../../core/im/im_sdk_bridge';
 import { OnlineStatusManager } from '../../core/im/online_status_manager';
+import type { LeftGroupsManager } from '../../core/storage/left_groups_manager';
+import type { TokenManager } from '../../core/storage/token_manager';
 import { ImLog } from '../../core/utils/im_log';
 import { renderCount, setRenderCountingForTests } from '../../core/utils/render_counts';
 import { Nav, NavigatorView, Registry } from '../../framework';
+import { fake, testServices } from '../../test_support/services';
 import { localLifeTarget } from './chat_actions';
-import { ChatController, type ChatDeps } from './chat_controller';
+import { ChatController, type ChatListServices } from './chat_controller';
 import { ChatPage } from './chat_page';
 
 let list: ImConversation[];
 let canView: boolean;
 
-function deps(): ChatDeps {
-  return {
-    bridge: {
-      getConversationListSplit: async () => list.slice(),
-      getAllConversationList: async () => list.slice(),
-      getJoinedGroupList: async () => [],
-      getOneConversation: async () => ImConversation.fromJson({}),
-      getMultipleConversation: async () => [],
+function services(): ChatListServices {
+  return testServices({
+    im: {
+      manager: fake<ImManager>('im.manager', { synced: true, loggedIn: true, totalUnread: 0 }),
+      bridge: () =>
+        fake<ImSdkBridge>('bridge', {
+          getConversationListSplit: async () => list.slice(),
+          getAllConversationList: async () => list.slice(),
+          getJoinedGroupList: async () => [],
+          getOneConversation: async () => ImConversation.fromJson({}),
+          getMultipleConversation: async () => [],
+        }),
     },
-    api: { getAnnouncementUnreadCount: async () => 0, getAnnouncements: async () => ({ list: [] }) },
-    im: { synced: true, loggedIn: true, totalUnread: 0 },
-    leftGroups: { ids: new Set(), addLeftGroup: async () => {}, removeLeftGroup: async () => {} },
-    presence: () => ({ watch: async () => {}, leave: async () => {} }),
-    canViewOnline: () => canView,
-    refreshConfig: async () => {},
-    now: () => Date.now(),
-  };
+    api: {
+      notifications: fake<AppServices['api']['notifications']>('api.notifications', {
+        getAnnouncementUnreadCount: async () => 0,
+        getAnnouncements: async () => ({ list: [] }),
+      }),
+    },
+    leftGroups: fake<LeftGroupsManager>('leftGroups', {
+      ids: new Set(),
+      addLeftGroup: async () => {},
+      removeLeftGroup: async () => {},
+    }),
+    presence: { watch: async () => {}, leave: async () => {} },
+    session: {
+      tokens: fake<TokenManager>('tokens', {
+        get canViewOnlineStatus() {
+          return canView;
+        },
+      }),
+    },
+    config: { refresh: async () => {} },
+    clock: { now: () => Date.now() },
+  });
 }
 
 const conv = (json: Record<string, unknown>) => ImConversation.fromJson(json);
@@ -42,7 +66,7 @@ async function mount(): Promise<ChatController> {
     canView: () => canView,
     ownerId: () => 'me',
   });
-  const c = new ChatController(deps());
+  const c = new ChatController(services());
   // the controller's own first load runs after the first frame: let it finish before the test's steps
   const started = new Promise<void>((resolve) => {
     const onReady = c.onReady.bind(c);

@@ -13,18 +13,9 @@ import { DotLoading, PullToRefresh } from 'antd-mobile';
 import { observer } from 'mobx-react-lite';
 import { Fragment, useRef } from 'react';
 import { badgeText } from '../../core/utils/badge_text';
-import { Nav, useController } from '../../framework';
-import {
-  ADD_MENU,
-  type AddMenuValue,
-  deleteConversation,
-  openChat,
-  openLocalLife,
-  openRoute,
-  togglePin,
-} from './chat_actions';
+import { Nav, useScreenController } from '../../framework';
+import { ADD_MENU, type AddMenuValue, openRoute } from './chat_actions';
 import { ChatController } from './chat_controller';
-import { appChatDeps } from './chat_deps';
 import type { ChatItemModel } from './chat_item';
 import styles from './chat_page.module.css';
 import { ChatItemWidget } from './widgets/chat_item_widget';
@@ -78,10 +69,10 @@ function RowSheet({ model }: { model: ChatItemModel }) {
   );
 }
 
-async function onChatItemLongPress(model: ChatItemModel): Promise<void> {
+async function onChatItemLongPress(c: ChatController, model: ChatItemModel): Promise<void> {
   const action = await Nav.openSheet<RowAction>(() => <RowSheet model={model} />, { name: 'ChatRowSheet' });
-  if (action === 'pin') await togglePin(model);
-  else if (action === 'delete') await deleteConversation(model);
+  if (action === 'pin') await c.togglePin(model);
+  else if (action === 'delete') await c.deleteConversation(model);
 }
 
 const AnnouncementCard = observer(function AnnouncementCard({ c }: { c: ChatController }) {
@@ -116,13 +107,13 @@ const AnnouncementCard = observer(function AnnouncementCard({ c }: { c: ChatCont
   );
 });
 
-function LocalLifeCard() {
+function LocalLifeCard({ c }: { c: ChatController }) {
   return (
     <button
       type="button"
       className={styles.card}
       data-testid="local-life-card"
-      onClick={() => void openLocalLife()}
+      onClick={() => void c.openLocalLife()}
     >
       <div className={styles.cardIconWrap}>
         <img
@@ -147,7 +138,7 @@ interface RowHandlers {
 }
 
 /** One pair of callbacks per conversation for the life of the page, so memoised rows stay skipped. */
-function useRowHandlers(items: readonly ChatItemModel[]): (id: string) => RowHandlers {
+function useRowHandlers(c: ChatController, items: readonly ChatItemModel[]): (id: string) => RowHandlers {
   const latest = useRef(new Map<string, ChatItemModel>());
   const cache = useRef(new Map<string, RowHandlers>());
   const byId = latest.current;
@@ -159,11 +150,11 @@ function useRowHandlers(items: readonly ChatItemModel[]): (id: string) => RowHan
       h = {
         tap: () => {
           const m = latest.current.get(id);
-          if (m) openChat(m);
+          if (m) c.openChat(m);
         },
         longPress: () => {
           const m = latest.current.get(id);
-          if (m) void onChatItemLongPress(m);
+          if (m) void onChatItemLongPress(c, m);
         },
       };
       cache.current.set(id, h);
@@ -174,7 +165,7 @@ function useRowHandlers(items: readonly ChatItemModel[]): (id: string) => RowHan
 
 const ConversationList = observer(function ConversationList({ c }: { c: ChatController }) {
   const items = c.items;
-  const handlersOf = useRowHandlers(items);
+  const handlersOf = useRowHandlers(c, items);
   if (c.isLoading && items.length === 0)
     return (
       <div className={styles.center} data-testid="chat-loading">
@@ -206,7 +197,7 @@ const ConversationList = observer(function ConversationList({ c }: { c: ChatCont
 });
 
 export function ChatPage() {
-  const c = useController(ChatController, () => new ChatController(appChatDeps()), { permanent: true });
+  const c = useScreenController(ChatController);
   return (
     <div className={styles.page} data-testid="chat-page">
       <header className={styles.appBar}>
@@ -232,7 +223,7 @@ export function ChatPage() {
       </button>
       <AnnouncementCard c={c} />
       <div className={styles.divider} />
-      <LocalLifeCard />
+      <LocalLifeCard c={c} />
       <div className={styles.fullDivider} />
       <div className={styles.listArea}>
         <ConversationList c={c} />

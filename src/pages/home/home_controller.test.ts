@@ -8,10 +8,20 @@ import {
   GroupApplicationDeletedEvent,
   SyncFinishedEvent,
 } from '../../core/im/im_events';
+import type { ImManager } from '../../core/im/im_manager';
 import { ImFriendApplication, ImGroupApplication } from '../../core/im/im_records';
+import type { ImSdkBridge } from '../../core/im/im_sdk_bridge';
+import type { TokenManager } from '../../core/storage/token_manager';
 import { ImLog } from '../../core/utils/im_log';
 import { Registry } from '../../framework';
-import { countPending, HomeController, type HomeDeps, type PermissionState } from './home_controller';
+import { fake, testServices } from '../../test_support/services';
+import {
+  countPending,
+  HomeController,
+  type HomeNeighbourPorts,
+  type HomeServices,
+  type PermissionState,
+} from './home_controller';
 
 interface World {
   log: string[];
@@ -28,40 +38,56 @@ interface World {
 let w: World;
 let lines: string[];
 
-function deps(): HomeDeps {
-  const log = (s: string): void => {
-    w.log.push(s);
-  };
-  return {
-    bridge: {
-      async getFriendApplicationListAsRecipient() {
-        log('friends');
-        if (w.friends instanceof Error) throw w.friends;
-        return w.friends.map((handleResult) => ImFriendApplication.fromJson({ handleResult }));
-      },
-      async getGroupApplicationListAsRecipient() {
-        log('groups');
-        if (w.groups instanceof Error) throw w.groups;
-        return w.groups.map((handleResult) => ImGroupApplication.fromJson({ handleResult }));
+const log = (s: string): void => {
+  w.log.push(s);
+};
+
+function services(): HomeServices {
+  const bridge = fake<ImSdkBridge>('bridge', {
+    async getFriendApplicationListAsRecipient() {
+      log('friends');
+      if (w.friends instanceof Error) throw w.friends;
+      return w.friends.map((handleResult) => ImFriendApplication.fromJson({ handleResult }));
+    },
+    async getGroupApplicationListAsRecipient() {
+      log('groups');
+      if (w.groups instanceof Error) throw w.groups;
+      return w.groups.map((handleResult) => ImGroupApplication.fromJson({ handleResult }));
+    },
+  });
+  const manager = fake<ImManager>('im.manager', {
+    get connected() {
+      return w.im.connected;
+    },
+    get loggedIn() {
+      return w.im.loggedIn;
+    },
+    get synced() {
+      return w.im.synced;
+    },
+    async ensureConnected() {
+      log('ensureConnected');
+    },
+  });
+  const tokens = fake<TokenManager>('tokens', {
+    get isLoggedIn() {
+      return w.signedIn;
+    },
+  });
+  return testServices({
+    im: { manager, bridge: () => bridge },
+    session: { tokens },
+    config: { refresh: async () => log('config') },
+    upgrade: { check: async () => log('upgrade') },
+    calls: { tryRestoreIfPending: () => log('restoreCall') },
+    lifecycle: {
+      onResumed: (cb) => {
+        w.resume = cb;
+        return () => {
+          w.resume = null;
+        };
       },
     },
-    im: {
-      get connected() {
-        return w.im.connected;
-      },
-      get loggedIn() {
-        return w.im.loggedIn;
-      },
-      get synced() {
-        return w.im.synced;
-      },
-      async ensureConnected() {
-        log('ensureConnected');
-      },
-    },
-    isLoggedIn: () => w.signedIn,
-    refreshConfig: async () => log('config'),
-    checkUpgrade: async () => log('upgrade'),
     permissions: {
       async status(kind) {
         const s = w.permissions[kind];
@@ -72,12 +98,11 @@ function deps(): HomeDeps {
         log(`request ${kind}`);
       },
     },
-    onResumed: (cb) => {
-      w.resume = cb;
-      return () => {
-        w.resume = null;
-      };
-    },
+  });
+}
+
+function neighbours(): HomeNeighbourPorts {
+  return {
     chat: () =>
       w.chat
         ? {
@@ -93,7 +118,6 @@ function deps(): HomeDeps {
           }
         : null,
     ensureMomentsNotice: () => log('moments'),
-    tryRestorePendingCall: () => log('restoreCall'),
     gcExpiredInvites: () => log('gcInvites'),
   };
 }
@@ -103,7 +127,7 @@ const flush = async () => {
 };
 
 async function start(): Promise<HomeController> {
-  const c = Registry.put(new HomeController(deps()), { permanent: true });
+  const c = Registry.put(new HomeController(services(), neighbours()), { permanent: true });
   await flush();
   w.log = [];
   return c;
@@ -148,7 +172,7 @@ describe('pending counts', () => {
 describe('init hook', () => {
   it('runs its steps in order and loads no badge before the first poll', async () => {
     w.im.connected = false;
-    Registry.put(new HomeController(deps()), { permanent: true });
+    Registry.put(new HomeController(services(), neighbours()), { permanent: true });
     await flush();
     expect(w.log).toEqual(['moments', 'config', 'ensureConnected', 'upgrade', 'request microphone']);
     expect(lines).toContain('[Home/W] IM 未连接(loggedIn=true, connected=false) → ensureConnected');
@@ -156,13 +180,13 @@ describe('init hook', () => {
 
   it('asks only for what is neither granted nor permanently denied, and logs a failure once', async () => {
     w.permissions = { microphone: 'permanentlyDenied', notifications: 'denied' };
-    Registry.put(new HomeController(deps()), { permanent: true });
+    Registry.put(new HomeController(services(), neighbours()), { permanent: true });
     await flush();
     expect(w.log.filter((x) => x.startsWith('request'))).toEqual(['request notifications']);
     Registry.resetForTests();
     lines = [];
     w.permissions = { microphone: new Error('no api') };
-    Registry.put(new HomeController(deps()), { permanent: true });
+    Registry.put(new HomeController(services(), neighbours()), { permanent: true });
     await flush();
     expect(lines.filter((l) => l.startsWith('[Home/W] 请求基础权限失败'))).toEqual([
       '[Home/W] 请求基础权限失败: Error: no api',

@@ -1,8 +1,7 @@
 // The home shell's state: visible tab, contacts badge, connection strip, the badge poll and debounce,
 // and the app's only handler of the return to the foreground.
 import { action, makeObservable, observable, reaction, runInAction } from 'mobx';
-import type { ImSubscription } from '../../core/im/im_event_bus';
-import { ImEventBus } from '../../core/im/im_event_bus';
+import type { AppServices } from '../../app_services';
 import {
   ConnectFailedEvent,
   ConnectingEvent,
@@ -20,38 +19,32 @@ import {
 } from '../../core/im/im_events';
 import type { ImSdkBridge } from '../../core/im/im_sdk_bridge';
 import { errorText, ImLog } from '../../core/utils/im_log';
-import { Controller } from '../../framework';
+import { Controller, type Debounced } from '../../framework';
 import type { ContactsPort } from './home_neighbours';
 
 const TAG = 'Home';
 export const BADGE_DEBOUNCE_MS = 1500;
 export const BADGE_POLL_MS = 3000;
 
-export type PermissionKind = 'microphone' | 'notifications';
-export type PermissionState = 'granted' | 'denied' | 'permanentlyDenied' | 'prompt';
+export type { PermissionKind, PermissionState } from '../../app_services';
 
-export interface HomeDeps {
-  bridge: Pick<ImSdkBridge, 'getFriendApplicationListAsRecipient' | 'getGroupApplicationListAsRecipient'>;
-  im: {
-    readonly connected: boolean;
-    readonly loggedIn: boolean;
-    readonly synced: boolean;
-    ensureConnected(): Promise<void>;
-  };
-  isLoggedIn(): boolean;
-  refreshConfig(): Promise<unknown>;
-  checkUpgrade(): Promise<void>;
-  permissions: {
-    status(kind: PermissionKind): Promise<PermissionState>;
-    request(kind: PermissionKind): Promise<unknown>;
-  };
-  onResumed(cb: () => void): () => void;
+export type HomeServices = Pick<
+  AppServices,
+  'im' | 'bus' | 'session' | 'config' | 'upgrade' | 'permissions' | 'lifecycle' | 'calls'
+>;
+
+/** The other areas' parts the shell drives; each may be absent until its area is built. */
+export interface HomeNeighbourPorts {
   chat(): { loadConversations(): Promise<void>; syncMissingGroupConversations(): Promise<void> } | null;
   contacts(): ContactsPort | null;
   ensureMomentsNotice(): void;
-  tryRestorePendingCall(): void;
   gcExpiredInvites(): void;
 }
+
+type BadgeBridge = Pick<
+  ImSdkBridge,
+  'getFriendApplicationListAsRecipient' | 'getGroupApplicationListAsRecipient'
+>;
 
 /** Pending entries of an application list: handle result 0, an absent one counting as 0. */
 export function countPending(list: ReadonlyArray<{ handleResult?: number | null }>): number {
@@ -74,14 +67,15 @@ export class HomeController extends Controller {
   tabIndex = 0;
   contactBadge = 0;
   imConnected = true;
-  readonly subscriptions: ImSubscription[] = [];
-  refreshTimer: (() => void) | null = null;
-  badgeTimer: (() => void) | null = null;
-  private _bridge: HomeDeps['bridge'] | null = null;
-  private stopResume: (() => void) | null = null;
+  private _bridge: BadgeBridge | null = null;
+  private readonly _reloadBadge: Debounced<[]>;
 
-  constructor(private readonly d: HomeDeps) {
+  constructor(
+    private readonly s: HomeServices,
+    private readonly n: HomeNeighbourPorts,
+  ) {
     super();
+    this._reloadBadge = this.debounce(() => void this.loadContactBadge(), BADGE_DEBOUNCE_MS);
     makeObservable(this, {
       tabIndex: observable,
       contactBadge: observable,
@@ -91,34 +85,29 @@ export class HomeController extends Controller {
   }
 
   override onInit(): void {
-    this.stopResume = this.d.onResumed(() => this.didChangeAppLifecycleState('resumed'));
-    this._bridge = this.d.bridge;
+    this.listen(this.s.lifecycle.onResumed(() => this.didChangeAppLifecycleState('resumed')));
+    this._bridge = this.s.im.bridge();
     runInAction(() => {
-      this.imConnected = this.d.im.connected;
+      this.imConnected = this.s.im.manager.connected;
     });
     this._registerEventListeners();
-    quietly(() => this.d.ensureMomentsNotice());
-    quietly(() => this.d.refreshConfig());
+    quietly(() => this.n.ensureMomentsNotice());
+    quietly(() => this.s.config.refresh());
     this._ensureImConnected();
-    quietly(() => this.d.checkUpgrade());
+    quietly(() => this.s.upgrade.check());
     void this._requestBasicPermissions();
-    this.addDisposer(
+    this.listen(
       reaction(
         () => this.tabIndex,
         (index) => this._onTabChanged(index),
       ),
     );
-    this.refreshTimer = this.setInterval(() => this._pollTick(), BADGE_POLL_MS);
+    this.setInterval(() => this._pollTick(), BADGE_POLL_MS);
   }
 
-  override onClose(): void {
-    this.refreshTimer?.();
-    this.refreshTimer = null;
-    this.badgeTimer?.();
-    this.badgeTimer = null;
-    this.stopResume?.();
-    this.stopResume = null;
-    for (const s of this.subscriptions.splice(0)) s.cancel();
+  /** The first tab's badge: the unread count of unmuted conversations. */
+  get chatUnread(): number {
+    return this.s.im.manager.totalUnread;
   }
 
   switchTab(index: number): void {
@@ -132,9 +121,9 @@ export class HomeController extends Controller {
   }
 
   private _registerEventListeners(): void {
-    const bus = ImEventBus.instance;
+    const bus = this.s.bus;
     const schedule = () => this._scheduleBadgeRefresh();
-    this.subscriptions.push(
+    for (const sub of [
       bus.on(ConnectSuccessEvent, () => this._setConnected(true)),
       bus.on(ConnectingEvent, () => this._setConnected(false)),
       bus.on(ConnectFailedEvent, () => this._setConnected(false)),
@@ -148,7 +137,8 @@ export class HomeController extends Controller {
       bus.on(GroupApplicationDeletedEvent, schedule),
       bus.on(CustomBusinessMessageEvent, schedule),
       bus.on(SyncFinishedEvent, schedule),
-    );
+    ])
+      this.listen(sub);
   }
 
   _scheduleBadgeRefresh({ budgetPlusOne = false }: { budgetPlusOne?: boolean } = {}): void {
@@ -156,15 +146,11 @@ export class HomeController extends Controller {
       runInAction(() => {
         this.contactBadge += 1;
       });
-    this.badgeTimer?.();
-    this.badgeTimer = this.setTimeout(() => {
-      this.badgeTimer = null;
-      void this.loadContactBadge();
-    }, BADGE_DEBOUNCE_MS);
+    this._reloadBadge();
   }
 
   async loadContactBadge(): Promise<void> {
-    if (!this.d.im.synced || !this._bridge) return;
+    if (!this.s.im.manager.synced || !this._bridge) return;
     let friends = 0;
     let groups = 0;
     try {
@@ -189,7 +175,7 @@ export class HomeController extends Controller {
 
   private _pollTick(): void {
     void this.loadContactBadge();
-    quietly(() => this.d.contacts()?.loadPendingCounts());
+    quietly(() => this.n.contacts()?.loadPendingCounts());
   }
 
   private _onTabChanged(index: number): void {
@@ -204,7 +190,7 @@ export class HomeController extends Controller {
 
   private _startChatReload(): void {
     quietly(() => {
-      const chat = this.d.chat();
+      const chat = this.n.chat();
       if (!chat) return;
       chat.loadConversations().catch(() => {});
       chat.syncMissingGroupConversations().catch(() => {});
@@ -213,7 +199,7 @@ export class HomeController extends Controller {
 
   private _startContactsReload(): void {
     quietly(() => {
-      const contacts = this.d.contacts();
+      const contacts = this.n.contacts();
       if (!contacts) return;
       contacts.loadPendingCounts().catch(() => {});
       contacts.loadGroupList().catch(() => {});
@@ -223,22 +209,22 @@ export class HomeController extends Controller {
   _ensureImConnected(): void {
     let signedIn = false;
     try {
-      signedIn = this.d.isLoggedIn();
+      signedIn = this.s.session.tokens.isLoggedIn;
     } catch {
       signedIn = false;
     }
     if (!signedIn) return;
-    const { loggedIn, connected } = this.d.im;
+    const { loggedIn, connected } = this.s.im.manager;
     if (loggedIn && connected) return;
     ImLog.w(`IM 未连接(loggedIn=${loggedIn}, connected=${connected}) → ensureConnected`, TAG);
-    quietly(() => this.d.im.ensureConnected());
+    quietly(() => this.s.im.manager.ensureConnected());
   }
 
   async _requestBasicPermissions(): Promise<void> {
     try {
       for (const kind of ['microphone', 'notifications'] as const) {
-        const state = await this.d.permissions.status(kind);
-        if (state !== 'granted' && state !== 'permanentlyDenied') await this.d.permissions.request(kind);
+        const state = await this.s.permissions.status(kind);
+        if (state !== 'granted' && state !== 'permanentlyDenied') await this.s.permissions.request(kind);
       }
     } catch (e) {
       ImLog.w(`请求基础权限失败: ${errorText(e)}`, TAG);
@@ -249,11 +235,11 @@ export class HomeController extends Controller {
     if (state !== 'resumed' || this.isClosed) return;
     ImLog.d('App resumed from background, force refreshing badges & lists', TAG);
     this._ensureImConnected();
-    quietly(() => this.d.tryRestorePendingCall());
-    quietly(() => this.d.gcExpiredInvites());
+    quietly(() => this.s.calls.tryRestoreIfPending());
+    quietly(() => this.n.gcExpiredInvites());
     void this.loadContactBadge();
     this._startContactsReload();
     this._startChatReload();
-    quietly(() => this.d.checkUpgrade());
+    quietly(() => this.s.upgrade.check());
   }
 }

@@ -24,8 +24,6 @@ export const HomeNeighbours: {
   momentsNotice: () => MomentsNoticePort | null;
   /** Creates the moments-notice controller and registers it as permanent when none is registered. */
   ensureMomentsNotice: () => void;
-  /** Opens the call page again for an incoming call still ringing. */
-  tryRestorePendingCall: () => void;
   /** Forgets stale cancelled calls and ends a ringing call that is too old. */
   gcExpiredInvites: () => void;
   tabs: { contacts: ComponentType; moments: ComponentType; mine: ComponentType };
@@ -33,7 +31,6 @@ export const HomeNeighbours: {
   contacts: () => null,
   momentsNotice: () => null,
   ensureMomentsNotice: () => {},
-  tryRestorePendingCall: () => {},
   gcExpiredInvites: () => {},
   tabs: { contacts: EmptyTab, moments: EmptyTab, mine: MinePage },
 };

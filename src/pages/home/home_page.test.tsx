@@ -2,35 +2,44 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { AppServices } from '../../app_services';
 import { ImEventBus } from '../../core/im/im_event_bus';
 import { ConnectingEvent, ConnectSuccessEvent } from '../../core/im/im_events';
 import { ImManager } from '../../core/im/im_manager';
+import type { ImSdkBridge } from '../../core/im/im_sdk_bridge';
 import { ImLog } from '../../core/utils/im_log';
-import { Nav, NavigatorView, Registry } from '../../framework';
+import { Nav, NavigatorView, Registry, screenRoute } from '../../framework';
+import { Screens } from '../../routes/app_pages';
+import { fake, testServices } from '../../test_support/services';
 import { signInForTests } from '../../test_support/session';
-import { ChatController } from '../chat/chat_controller';
-import { HomeController, type HomeDeps } from './home_controller';
+import { HomeController } from './home_controller';
 import { HomeNeighbours } from './home_neighbours';
-import { HomePage } from './home_page';
 
-function deps(): HomeDeps {
-  return {
-    bridge: {
-      getFriendApplicationListAsRecipient: async () => [],
-      getGroupApplicationListAsRecipient: async () => [],
+function services() {
+  return testServices({
+    im: {
+      manager: fake<ImManager>(
+        'im.manager',
+        { connected: true, loggedIn: true, synced: false, ensureConnected: async () => {} },
+        ImManager.instance,
+      ),
+      bridge: () =>
+        fake<ImSdkBridge>('bridge', {
+          getFriendApplicationListAsRecipient: async () => [],
+          getGroupApplicationListAsRecipient: async () => [],
+        }),
     },
-    im: { connected: true, loggedIn: true, synced: true, ensureConnected: async () => {} },
-    isLoggedIn: () => true,
-    refreshConfig: async () => {},
-    checkUpgrade: async () => {},
+    config: { refresh: async () => {} },
+    upgrade: { check: async () => {} },
     permissions: { status: async () => 'granted', request: async () => {} },
-    onResumed: () => () => {},
-    chat: () => null,
-    contacts: () => null,
-    ensureMomentsNotice: () => {},
-    tryRestorePendingCall: () => {},
-    gcExpiredInvites: () => {},
-  };
+    api: {
+      notifications: fake<AppServices['api']['notifications']>('api.notifications', {
+        getAnnouncementUnreadCount: async () => 0,
+        getAnnouncements: async () => ({ list: [] }),
+      }),
+    },
+    clock: { now: () => 0 },
+  });
 }
 
 function Blank() {
@@ -47,30 +56,10 @@ beforeEach(async () => {
   Registry.resetForTests();
   Nav.resetForTests();
   // The first tab's own page is covered by its tests; here it only has to be there.
-  Registry.put(
-    new ChatController({
-      bridge: {
-        getConversationListSplit: async () => [],
-        getAllConversationList: async () => [],
-        getJoinedGroupList: async () => [],
-        getOneConversation: async () => {
-          throw new Error('unused');
-        },
-        getMultipleConversation: async () => [],
-      },
-      api: { getAnnouncementUnreadCount: async () => 0, getAnnouncements: async () => ({ list: [] }) },
-      im: { synced: false, loggedIn: true, totalUnread: 0 },
-      leftGroups: { ids: new Set(), addLeftGroup: async () => {}, removeLeftGroup: async () => {} },
-      presence: () => ({ watch: async () => {}, leave: async () => {} }),
-      canViewOnline: () => false,
-      refreshConfig: async () => {},
-      now: () => 0,
-    }),
-    { permanent: true },
-  );
-  home = Registry.put(new HomeController(deps()), { permanent: true });
-  Nav.setRoutes([{ name: '/home', page: HomePage }]);
+  const s = services();
+  Nav.setRoutes([screenRoute(Screens.home, () => s)]);
   Nav.offAllNamed('/home');
+  home = Registry.find(HomeController);
 });
 afterEach(() => {
   cleanup();

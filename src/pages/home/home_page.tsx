@@ -1,9 +1,8 @@
 // The home shell: the connecting strip, four tab pages kept alive side by side, the bottom bar.
 import { observer } from 'mobx-react-lite';
 import type { ComponentType, CSSProperties } from 'react';
-import { ImManager } from '../../core/im/im_manager';
 import { badgeText } from '../../core/utils/badge_text';
-import { useFind } from '../../framework';
+import { useScreenController } from '../../framework';
 import { ChatPage } from '../chat/chat_page';
 import { HomeController } from './home_controller';
 import { HomeNeighbours } from './home_neighbours';
@@ -25,7 +24,7 @@ const TABS: readonly TabSpec[] = [
     icon: 'index_a',
     selectedIcon: 'index_aa',
     page: () => ChatPage,
-    badge: () => ImManager.instance.totalUnread,
+    badge: (c) => c.chatUnread,
   },
   {
     label: '通讯录',
@@ -121,7 +120,7 @@ const TabArea = observer(function TabArea({ c }: { c: HomeController }) {
 });
 
 export function HomePage() {
-  const c = useFind(HomeController);
+  const c = useScreenController(HomeController);
   return (
     <div className={styles.shell} data-testid="home-page">
       <ConnectingStrip c={c} />

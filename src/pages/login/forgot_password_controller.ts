@@ -1,9 +1,8 @@
 // The signed-out password reset: captcha, SMS code and a new password; nothing is stored here.
 import { action, makeObservable, observable } from 'mobx';
-import { ApiService } from '../../core/http/api_service';
 import { extractErrorMessage } from '../../core/http/error_text';
-import { UiUtil } from '../../core/utils/ui_util';
 import { resetCheck } from './login_rules';
+import type { SignedOutServices } from './session_store';
 import { SmsCodeController } from './sms_code_controller';
 
 type TextField = 'phone' | 'smsCode' | 'newPassword' | 'confirmPassword';
@@ -17,8 +16,8 @@ export class ForgotPasswordController extends SmsCodeController {
   protected readonly smsScene = 'reset_password' as const;
   protected readonly reloadCaptchaAfterSms = false;
 
-  constructor() {
-    super();
+  constructor(s: SignedOutServices) {
+    super(s);
     makeObservable(this, {
       phone: observable,
       smsCode: observable,
@@ -43,19 +42,19 @@ export class ForgotPasswordController extends SmsCodeController {
   async onResetPassword(): Promise<void> {
     const problem = resetCheck(this);
     if (problem) {
-      UiUtil.showToast(problem);
+      this.s.ui.showToast(problem);
       return;
     }
-    UiUtil.showLoading('重置中...');
+    this.s.ui.showLoading('重置中...');
     try {
-      await ApiService.account.resetPassword(this.phone.trim(), this.smsCode.trim(), this.newPassword);
+      await this.s.api.account.resetPassword(this.phone.trim(), this.smsCode.trim(), this.newPassword);
     } catch (e) {
-      UiUtil.hideLoading();
-      UiUtil.showError(extractErrorMessage(e, '重置失败'));
+      this.s.ui.hideLoading();
+      this.s.ui.showError(extractErrorMessage(e, '重置失败'));
       return;
     }
-    UiUtil.hideLoading();
-    UiUtil.showSuccess('密码已重置，请用新密码登录');
+    this.s.ui.hideLoading();
+    this.s.ui.showSuccess('密码已重置，请用新密码登录');
     this.goLogin();
   }
 

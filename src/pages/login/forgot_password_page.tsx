@@ -4,14 +4,14 @@ import Phone from '@material-symbols/svg-400/outlined/call.svg?react';
 import Sms from '@material-symbols/svg-400/outlined/sms.svg?react';
 import { observer } from 'mobx-react-lite';
 import { CaptchaField } from '../../core/widgets/captcha_field';
-import { useFind } from '../../framework';
+import { useScreenController } from '../../framework';
 import { BackBar } from '../common/back_bar';
 import { ForgotPasswordController } from './forgot_password_controller';
 import { FormField, GradientButton, PasswordField, SendCodeButton } from './form_widgets';
 import styles from './login_pages.module.css';
 
 export const ForgotPasswordPage = observer(function ForgotPasswordPage() {
-  const c = useFind(ForgotPasswordController);
+  const c = useScreenController(ForgotPasswordController);
   return (
     <div className={styles.page}>
       <BackBar onBack={() => c.back()} />

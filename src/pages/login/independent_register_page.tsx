@@ -5,14 +5,14 @@ import Person from '@material-symbols/svg-400/outlined/person.svg?react';
 import Sms from '@material-symbols/svg-400/outlined/sms.svg?react';
 import { observer } from 'mobx-react-lite';
 import { CaptchaField } from '../../core/widgets/captcha_field';
-import { useFind } from '../../framework';
+import { useScreenController } from '../../framework';
 import { BackBar } from '../common/back_bar';
 import { AgreementRow, FormField, GradientButton, PasswordField, SendCodeButton } from './form_widgets';
 import { IndependentRegisterController } from './independent_register_controller';
 import styles from './login_pages.module.css';
 
 export const IndependentRegisterPage = observer(function IndependentRegisterPage() {
-  const c = useFind(IndependentRegisterController);
+  const c = useScreenController(IndependentRegisterController);
   return (
     <div className={styles.page}>
       <BackBar onBack={() => c.back()} />

@@ -1,18 +1,13 @@
 // Sign-in: the form checks, the stored session, the IM login with a short sync wait, and "/home".
 import { action, makeObservable, observable } from 'mobx';
-import { ApiService } from '../../core/http/api_service';
 import { extractErrorMessage } from '../../core/http/error_text';
 import { conversationIdFor, SessionType } from '../../core/im/im_constants';
-import { ImManager } from '../../core/im/im_manager';
-import { createBridge } from '../../core/im/im_sdk_bridge';
-import { TokenManager } from '../../core/storage/token_manager';
 import { errorText } from '../../core/utils/im_log';
-import { UiUtil } from '../../core/utils/ui_util';
-import { Controller, Nav } from '../../framework';
+import { Controller } from '../../framework';
 import { Routes } from '../../routes/routes';
 import type { DocType } from '../common/doc_document';
 import { leaderPinnedKey, loginCheck, sessionProfile, sessionText } from './login_rules';
-import { imCredentials, SIGN_IN_SYNC_WAIT_MS, storeSession } from './session_store';
+import { imCredentials, SIGN_IN_SYNC_WAIT_MS, type SignedOutServices, storeSession } from './session_store';
 
 export class LoginController extends Controller {
   account = '';
@@ -20,7 +15,7 @@ export class LoginController extends Controller {
   agreed = false;
   passwordHidden = true;
 
-  constructor() {
+  constructor(private readonly s: SignedOutServices) {
     super();
     makeObservable(this, {
       account: observable,
@@ -51,11 +46,11 @@ export class LoginController extends Controller {
   }
 
   goForgotPassword(): void {
-    void Nav.toNamed('/forgot-password');
+    void Routes.forgotPassword.open();
   }
 
   goIndependentRegister(): void {
-    void Nav.toNamed('/independent-register');
+    void Routes.independentRegister.open();
   }
 
   openDocument(type: DocType): void {
@@ -65,19 +60,19 @@ export class LoginController extends Controller {
   async onLogin(): Promise<void> {
     const problem = loginCheck(this);
     if (problem) {
-      UiUtil.showToast(problem);
+      this.s.ui.showToast(problem);
       return;
     }
-    UiUtil.showLoading('登录中...');
+    this.s.ui.showLoading('登录中...');
     try {
-      const answer = await ApiService.account.login(this.account.trim(), this.password);
-      await storeSession(answer, sessionProfile(answer, true));
+      const answer = await this.s.api.account.login(this.account.trim(), this.password);
+      await storeSession(this.s.session.tokens, answer, sessionProfile(answer, true));
       const { imUserId, imToken } = imCredentials(answer);
       if (imUserId !== '' && imToken !== '') {
         try {
-          await ImManager.instance.login(imToken, imUserId);
+          await this.s.im.manager.login(imToken, imUserId);
           console.log('[Login] IM SDK 登录成功，等待同步...');
-          await ImManager.instance.waitForSync({ timeout: SIGN_IN_SYNC_WAIT_MS });
+          await this.s.im.manager.waitForSync({ timeout: SIGN_IN_SYNC_WAIT_MS });
           console.log('[Login] 同步完成 ✓');
           await this._pinLeaderConversationOnce(
             sessionText(answer, 'leader_openim_id'),
@@ -92,13 +87,13 @@ export class LoginController extends Controller {
         console.log(`[Login] openimUserId=${imUserId}, imToken.length=${imToken.length}`);
       }
       this._loadProfileInBackground();
-      UiUtil.showToast('登录成功');
-      void Nav.offAllNamed('/home');
+      this.s.ui.showToast('登录成功');
+      void Routes.home.resetTo();
     } catch (e) {
       console.log(`[Login] 登录失败: ${errorText(e)}`);
-      UiUtil.showToast(extractErrorMessage(e, '登录失败'));
+      this.s.ui.showToast(extractErrorMessage(e, '登录失败'));
     } finally {
-      UiUtil.hideLoading();
+      this.s.ui.hideLoading();
     }
   }
 
@@ -106,11 +101,11 @@ export class LoginController extends Controller {
   async _pinLeaderConversationOnce(leaderId: string, ownId: string, userId: string): Promise<void> {
     if (leaderId === '' || leaderId === ownId) return;
     const flag = leaderPinnedKey(userId);
-    const tm = TokenManager.instance;
+    const tm = this.s.session.tokens;
     if (tm.getFlag(flag)) return;
     const conversationId = conversationIdFor(SessionType.Single, ownId, leaderId);
     try {
-      await createBridge().pinConversation({ conversationID: conversationId, isPinned: true });
+      await this.s.im.bridge().pinConversation({ conversationID: conversationId, isPinned: true });
       await tm.setFlag(flag);
       console.log(`[Login] 已置顶团队领导人会话: ${conversationId}`);
     } catch (e) {
@@ -119,7 +114,7 @@ export class LoginController extends Controller {
   }
 
   _loadProfileInBackground(): void {
-    ApiService.account.getProfile().then(
+    this.s.api.account.getProfile().then(
       () => console.log('[Login] 资料加载完成'),
       (e: unknown) => console.log(`[Login] 资料加载失败: ${errorText(e)}`),
     );

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiService } from '../../core/http/api_service';
 import { HttpError } from '../../core/http/http_error';
 import { ImManager } from '../../core/im/im_manager';
-import { ImSdkNative } from '../../core/im/im_sdk_bridge';
+import { createBridge, ImSdkNative } from '../../core/im/im_sdk_bridge';
 import { TokenManager } from '../../core/storage/token_manager';
 import { UiUtil } from '../../core/utils/ui_util';
 import { Nav, Registry } from '../../framework';
@@ -10,6 +10,7 @@ import { base64Encode } from '../../platform/crypto';
 import type { FakeKvBackend } from '../../platform/kv_store_fake';
 import { guarded } from '../../routes/route_guards';
 import { freshApp } from '../../routes/session_fixture';
+import { testServices } from '../../test_support/services';
 import { ForgotPasswordController } from './forgot_password_controller';
 import { IndependentRegisterController } from './independent_register_controller';
 import { LoginController } from './login_controller';
@@ -55,9 +56,16 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
+/** The app's own services, whose calls these tests spy on. */
+const services = () =>
+  testServices({
+    api: { account: ApiService.account },
+    im: { manager: ImManager.instance, bridge: createBridge },
+  });
+
 const pages = {
-  register: () => Registry.put(new IndependentRegisterController()),
-  reset: () => Registry.put(new ForgotPasswordController()),
+  register: () => Registry.put(new IndependentRegisterController(services())),
+  reset: () => Registry.put(new ForgotPasswordController(services())),
 };
 
 async function ready<K extends keyof typeof pages>(
@@ -194,7 +202,7 @@ describe('signing in', () => {
         {
           name: '/login',
           page: Blank,
-          binding: () => Registry.lazyPut(LoginController, () => new LoginController()),
+          binding: () => Registry.lazyPut(LoginController, () => new LoginController(services())),
         },
         { name: '/home', page: Blank },
       ]),

@@ -1,13 +1,13 @@
 // The sign-in screen: logo, account and password, the sign-in button, links and the agreement.
 import Person from '@material-symbols/svg-400/outlined/person.svg?react';
 import { observer } from 'mobx-react-lite';
-import { useFind } from '../../framework';
+import { useScreenController } from '../../framework';
 import { AgreementRow, FormField, GradientButton, PasswordField } from './form_widgets';
 import { LoginController } from './login_controller';
 import styles from './login_pages.module.css';
 
 export const LoginPage = observer(function LoginPage() {
-  const c = useFind(LoginController);
+  const c = useScreenController(LoginController);
   return (
     <div className={styles.page}>
       <div className={styles.scroll}>

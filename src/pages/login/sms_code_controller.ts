@@ -1,10 +1,10 @@
 // What the registration and reset pages share: the captcha, the SMS request and its 60 s countdown.
 import { action, makeObservable, observable } from 'mobx';
-import { ApiService } from '../../core/http/api_service';
 import { extractErrorMessage } from '../../core/http/error_text';
-import { UiUtil } from '../../core/utils/ui_util';
 import { CaptchaController } from '../../core/widgets/captcha_controller';
-import { Controller, type Disposer, Nav } from '../../framework';
+import { Controller, type Disposer } from '../../framework';
+import { Routes } from '../../routes/routes';
+import type { SignedOutServices } from './session_store';
 
 export const SMS_COUNTDOWN_S = 60;
 
@@ -23,7 +23,7 @@ export abstract class SmsCodeController extends Controller {
   /** Registration replaces the used captcha after every SMS request; the reset page keeps it. */
   protected abstract readonly reloadCaptchaAfterSms: boolean;
 
-  constructor() {
+  constructor(protected readonly s: SignedOutServices) {
     super();
     makeObservable<SmsCodeController, '_tick'>(this, {
       countdown: observable,
@@ -46,8 +46,8 @@ export abstract class SmsCodeController extends Controller {
 
   /** The bar's arrow: back one route, or the sign-in page when this page is the only route. */
   back(): void {
-    if (Nav.canPop()) Nav.back();
-    else void Nav.offAllNamed('/login');
+    if (this.s.nav.canPop()) this.s.nav.back();
+    else void Routes.login.resetTo();
   }
 
   override onInit(): void {
@@ -67,11 +67,11 @@ export abstract class SmsCodeController extends Controller {
     if (this.countdown >= 1 || this._sending) return;
     const problem = this.phoneProblem(phone);
     if (problem) {
-      UiUtil.showToast(problem);
+      this.s.ui.showToast(problem);
       return;
     }
     if (this.captcha.code === '') {
-      UiUtil.showToast('请先填写图片验证码');
+      this.s.ui.showToast('请先填写图片验证码');
       return;
     }
     this._sending = true;
@@ -79,14 +79,14 @@ export abstract class SmsCodeController extends Controller {
       const token = await this.captcha.verify();
       if (token === null || this.isClosed) return;
       try {
-        await ApiService.account.sendSms(phone.trim(), this.smsScene, token);
+        await this.s.api.account.sendSms(phone.trim(), this.smsScene, token);
       } catch (e) {
         if (this.reloadCaptchaAfterSms) void this.captcha.load();
-        UiUtil.showError(extractErrorMessage(e, '发送失败'));
+        this.s.ui.showError(extractErrorMessage(e, '发送失败'));
         return;
       }
       if (this.reloadCaptchaAfterSms) void this.captcha.load();
-      UiUtil.showSuccess('验证码已发送');
+      this.s.ui.showSuccess('验证码已发送');
       this._startCountdown();
     } finally {
       this._sending = false;
