@@ -268,12 +268,6 @@ export function withFreshTimeTexts(items: readonly ChatItemModel[], nowMs: numbe
   return changed ? out : items;
 }
 
-/** Milliseconds from `nowMs` to the next local midnight. */
-export function msToNextDay(nowMs: number): number {
-  const d = new Date(nowMs);
-  return new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1).getTime() - nowMs;
-}
-
 /** The first character of a name for the default avatar ("?" for an empty name), whole code point. */
 export function avatarInitial(name: string): string {
   if (name === '') return '?';

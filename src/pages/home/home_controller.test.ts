@@ -9,11 +9,10 @@ import {
   SyncFinishedEvent,
 } from '../../core/im/im_events';
 import type { ImManager } from '../../core/im/im_manager';
-import { ImFriendApplication, ImGroupApplication } from '../../core/im/im_records';
-import type { ImSdkBridge } from '../../core/im/im_sdk_bridge';
 import type { TokenManager } from '../../core/storage/token_manager';
 import { ImLog } from '../../core/utils/im_log';
 import { Registry } from '../../framework';
+import { type ImDevice, ImWorld } from '../../test_support/im_world';
 import { fake, testServices } from '../../test_support/services';
 import {
   countPending,
@@ -25,8 +24,6 @@ import {
 
 interface World {
   log: string[];
-  friends: Array<number | undefined> | Error;
-  groups: Array<number | undefined> | Error;
   im: { connected: boolean; loggedIn: boolean; synced: boolean };
   signedIn: boolean;
   chat: boolean;
@@ -37,24 +34,39 @@ interface World {
 
 let w: World;
 let lines: string[];
+let world: ImWorld;
+let me: ImDevice;
 
 const log = (s: string): void => {
   w.log.push(s);
 };
 
+const LIST_LOG: Partial<Record<string, string>> = {
+  getFriendApplicationListAsRecipient: 'friends',
+  getGroupApplicationListAsRecipient: 'groups',
+};
+
+/**
+ * Two friend requests waiting for "me" and two that were answered, one join request waiting in the
+ * group "me" owns (which asks for approval): three pending in all.
+ */
+async function requestsToMe(): Promise<void> {
+  world = new ImWorld();
+  world.users('me', 'f1', 'f2', 'f3', 'f4', 'a1', 'a2');
+  me = await world.signIn('me', { events: false, onCall: (c) => LIST_LOG[c.op] && log(LIST_LOG[c.op]!) });
+  for (const id of ['f1', 'f2', 'f3', 'f4'])
+    await (await world.signIn(id, { events: false })).bridge.addFriend({ toUserID: 'me', reqMsg: 'hi' });
+  await me.bridge.acceptFriendApplication({ userID: 'f3' });
+  await me.bridge.refuseFriendApplication({ userID: 'f4' });
+  world.group({ owner: 'me', groupID: 'g', needVerification: 0 });
+  await joinRequest('a1');
+}
+
+async function joinRequest(userID: string): Promise<void> {
+  await (await world.signIn(userID, { events: false })).bridge.joinGroup({ groupID: 'g', reqMsg: 'in' });
+}
+
 function services(): HomeServices {
-  const bridge = fake<ImSdkBridge>('bridge', {
-    async getFriendApplicationListAsRecipient() {
-      log('friends');
-      if (w.friends instanceof Error) throw w.friends;
-      return w.friends.map((handleResult) => ImFriendApplication.fromJson({ handleResult }));
-    },
-    async getGroupApplicationListAsRecipient() {
-      log('groups');
-      if (w.groups instanceof Error) throw w.groups;
-      return w.groups.map((handleResult) => ImGroupApplication.fromJson({ handleResult }));
-    },
-  });
   const manager = fake<ImManager>('im.manager', {
     get connected() {
       return w.im.connected;
@@ -75,7 +87,7 @@ function services(): HomeServices {
     },
   });
   return testServices({
-    im: { manager, bridge: () => bridge },
+    im: { manager, bridge: () => me.bridge },
     session: { tokens },
     config: { refresh: async () => log('config') },
     upgrade: { check: async () => log('upgrade') },
@@ -135,16 +147,12 @@ async function start(): Promise<HomeController> {
 
 const listCalls = () => w.log.filter((x) => x === 'friends').length;
 
-beforeEach(() => {
-  vi.useFakeTimers();
+beforeEach(async () => {
   lines = [];
-  ImLog.setSinkForTests((l) => lines.push(l));
   ImEventBus.resetForTests();
   Registry.resetForTests();
   w = {
     log: [],
-    friends: [0, undefined, 1, -1],
-    groups: [0],
     im: { connected: true, loggedIn: true, synced: true },
     signedIn: true,
     chat: true,
@@ -152,11 +160,16 @@ beforeEach(() => {
     permissions: { microphone: 'prompt', notifications: 'granted' },
     resume: null,
   };
+  await requestsToMe();
+  w.log = [];
+  vi.useFakeTimers();
+  ImLog.setSinkForTests((l) => lines.push(l));
 });
-afterEach(() => {
+afterEach(async () => {
   Registry.resetForTests();
   ImLog.setSinkForTests(null);
   vi.useRealTimers();
+  await world.close();
 });
 
 describe('pending counts', () => {
@@ -222,8 +235,10 @@ describe('contacts badge', () => {
   });
 
   it('counts a failing list as 0, logs it, and still writes the badge', async () => {
-    w.friends = new Error('sdk');
-    w.groups = [0, 0];
+    vi.useRealTimers();
+    await joinRequest('a2');
+    vi.useFakeTimers();
+    me.failNext('getFriendApplicationListAsRecipient', new Error('sdk'));
     const c = await start();
     c.contactBadge = 9;
     await c.loadContactBadge();
