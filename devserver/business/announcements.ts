@@ -1,8 +1,9 @@
 // System announcements: the list (newest first) and each user's unread count.
 import type { FastifyInstance } from 'fastify';
+import { notificationsOps } from '../../src/core/http/contract';
 import { type DevContext, moduleState } from '../context';
-import { requireUser } from './auth';
-import { fail, ok } from './envelope';
+import { ok } from './envelope';
+import { pageWindow, route } from './route';
 
 export interface Announcement {
   id: number;
@@ -57,8 +58,6 @@ export function unreadAnnouncementCount(ctx: DevContext, userId: number): number
   return state(ctx).items.filter((a) => !read?.has(a.id)).length;
 }
 
-const MAX_PAGE_SIZE = 100;
-
 export function registerAnnouncements(app: FastifyInstance, ctx: DevContext, first: boolean): void {
   if (first)
     ctx.seeders.push(() => {
@@ -66,19 +65,14 @@ export function registerAnnouncements(app: FastifyInstance, ctx: DevContext, fir
       addAnnouncement(ctx, { title: '系统维护通知', content: '本周六 02:00-04:00 进行例行维护。' });
     });
 
-  app.get<{ Querystring: { page?: string; size?: string } }>('/api/v1/announcements', async (req, reply) => {
-    if (!requireUser(ctx, req, reply)) return reply;
-    const page = Number(req.query.page ?? 1);
-    const size = Number(req.query.size ?? 20);
-    if (!Number.isInteger(page) || page < 1 || !Number.isInteger(size) || size < 1 || size > MAX_PAGE_SIZE)
-      return fail(400, '分页参数错误');
+  route(app, ctx, notificationsOps.getAnnouncements, ({ query }) => {
+    const w = pageWindow(query, 20);
+    if ('code' in w) return w;
     const newestFirst = [...state(ctx).items].reverse();
-    return ok({ list: newestFirst.slice((page - 1) * size, page * size), total: newestFirst.length });
+    return ok({ list: newestFirst.slice(w.from, w.to), total: newestFirst.length });
   });
 
-  app.get('/api/v1/announcements/unread-count', async (req, reply) => {
-    const user = requireUser(ctx, req, reply);
-    if (!user) return reply;
+  route(app, ctx, notificationsOps.getAnnouncementUnreadCount, ({ user }) => {
     return ok({ count: unreadAnnouncementCount(ctx, user.id) });
   });
 

@@ -1,8 +1,10 @@
 // The latest Android release, with a test switch for a newer or forced one.
 import { readFileSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
+import { miscOps } from '../../src/core/http/contract';
 import { type DevContext, moduleState } from '../context';
-import { fail, ok } from './envelope';
+import { ok } from './envelope';
+import { route } from './route';
 
 interface ReleaseOverride {
   release: Record<string, unknown>;
@@ -37,9 +39,9 @@ export function defaultRelease(ctx: DevContext): Record<string, unknown> {
 }
 
 export function registerAppVersion(app: FastifyInstance, ctx: DevContext): void {
-  app.get<{ Querystring: { platform?: string } }>('/api/v1/app/version', async (req) => {
-    if (req.query.platform !== 'android') return fail(400, '不支持的平台');
-    const ua = req.headers['user-agent'] ?? '';
+  // Another platform than the contract's one is a typed refusal before this runs.
+  route(app, ctx, miscOps.getAppVersion, ({ request }) => {
+    const ua = request.headers['user-agent'] ?? '';
     const o = state(ctx).overrides.find((x) => x.userAgentMarker === '' || ua.includes(x.userAgentMarker));
     return ok(o ? { ...defaultRelease(ctx), ...o.release } : defaultRelease(ctx));
   });

@@ -1,8 +1,9 @@
 // Feedback from the about page: stored per user as the server would; a test control lists it.
 import type { FastifyInstance } from 'fastify';
+import { mineOps } from '../../src/core/http/contract';
 import { type DevContext, moduleState } from '../context';
-import { requireUser } from './auth';
 import { fail, ok } from './envelope';
+import { route } from './route';
 
 export const FEEDBACK_MIN_CHARS = 10;
 export const FEEDBACK_MAX_CHARS = 2000;
@@ -54,10 +55,8 @@ export function checkFeedback(body: unknown): Checked {
 }
 
 export function registerFeedback(app: FastifyInstance, ctx: DevContext): void {
-  app.post('/api/v1/feedback', async (request, reply) => {
-    const me = requireUser(ctx, request, reply);
-    if (!me) return reply;
-    const c = checkFeedback(request.body);
+  route(app, ctx, mineOps.sendFeedback, ({ user: me, body }) => {
+    const c = checkFeedback(body);
     if ('error' in c) return fail(10007, c.error);
     const s = state(ctx);
     s.items.push({ id: s.nextId++, userId: me.id, ...c, createdAt: ctx.now() });

@@ -2,10 +2,11 @@
 // published and deleted by its owner and admins. A publish posts the announcement signal into the group;
 // tests may also publish through the control, which does the same.
 import type { FastifyInstance } from 'fastify';
+import { groupsOps } from '../../src/core/http/contract';
 import { type DevContext, moduleState } from '../context';
 import { imGroupMemberName, imGroupRole, postGroupCustomMessage } from '../im/api';
-import { requireUser } from './auth';
 import { fail, ok } from './envelope';
+import { pageWindow, route } from './route';
 
 export interface GroupAnnouncementRec {
   id: number;
@@ -26,7 +27,6 @@ interface State {
 const state = (ctx: DevContext) =>
   moduleState<State>(ctx, 'business.group_announcements', () => ({ items: [], nextId: 1 }));
 
-const MAX_PAGE_SIZE = 100;
 const SUMMARY_CHARS = 30;
 export const MAX_ANNOUNCEMENT_CHARS = 10_000;
 const ADMIN_ROLE = 60;
@@ -61,60 +61,43 @@ export function publishGroupAnnouncement(
 }
 
 export function registerGroupAnnouncements(app: FastifyInstance, ctx: DevContext): void {
-  app.get<{ Params: { id: string }; Querystring: { page?: string; size?: string } }>(
-    '/api/v1/groups/:id/announcements',
-    async (req, reply) => {
-      const user = requireUser(ctx, req, reply);
-      if (!user) return reply;
-      if (imGroupRole(ctx, req.params.id, user.openimUserId) === 0) return fail(403, '你不在该群中');
-      const page = Number(req.query.page ?? 1);
-      const size = Number(req.query.size ?? 20);
-      if (!Number.isInteger(page) || page < 1 || !Number.isInteger(size) || size < 1 || size > MAX_PAGE_SIZE)
-        return fail(400, '分页参数错误');
-      const all = state(ctx)
-        .items.filter((a) => a.group_id === req.params.id)
-        .reverse();
-      return ok({ total: all.length, list: all.slice((page - 1) * size, page * size) });
-    },
-  );
+  route(app, ctx, groupsOps.getGroupAnnouncements, ({ user, params, query }) => {
+    if (imGroupRole(ctx, params.groupId, user.openimUserId) === 0) return fail(403, '你不在该群中');
+    const w = pageWindow(query, 20);
+    if ('code' in w) return w;
+    const all = state(ctx)
+      .items.filter((a) => a.group_id === params.groupId)
+      .reverse();
+    return ok({ total: all.length, list: all.slice(w.from, w.to) });
+  });
 
-  app.post<{ Params: { id: string }; Body: { content?: unknown } }>(
-    '/api/v1/groups/:id/announcements',
-    async (req, reply) => {
-      const user = requireUser(ctx, req, reply);
-      if (!user) return reply;
-      const role = imGroupRole(ctx, req.params.id, user.openimUserId);
-      if (role === 0) return fail(403, '你不在该群中');
-      if (role < ADMIN_ROLE) return fail(403, '只有群主和管理员可以发布公告');
-      const content = typeof req.body?.content === 'string' ? req.body.content.trim() : '';
-      if (content === '') return fail(400, '公告内容不能为空');
-      if (content.length > MAX_ANNOUNCEMENT_CHARS) return fail(400, '公告内容过长');
-      const rec = publishGroupAnnouncement(ctx, {
-        groupID: req.params.id,
-        content,
-        senderOpenimID: user.openimUserId,
-        senderName: imGroupMemberName(ctx, req.params.id, user.openimUserId) || user.nickname,
-        senderID: user.id,
-      });
-      return ok(rec);
-    },
-  );
+  route(app, ctx, groupsOps.publishGroupAnnouncement, ({ user, params, body }) => {
+    const role = imGroupRole(ctx, params.groupId, user.openimUserId);
+    if (role === 0) return fail(403, '你不在该群中');
+    if (role < ADMIN_ROLE) return fail(403, '只有群主和管理员可以发布公告');
+    const content = body.content.trim();
+    if (content === '') return fail(400, '公告内容不能为空');
+    if (content.length > MAX_ANNOUNCEMENT_CHARS) return fail(400, '公告内容过长');
+    const rec = publishGroupAnnouncement(ctx, {
+      groupID: params.groupId,
+      content,
+      senderOpenimID: user.openimUserId,
+      senderName: imGroupMemberName(ctx, params.groupId, user.openimUserId) || user.nickname,
+      senderID: user.id,
+    });
+    return ok(rec);
+  });
 
-  app.delete<{ Params: { id: string; aid: string } }>(
-    '/api/v1/groups/:id/announcements/:aid',
-    async (req, reply) => {
-      const user = requireUser(ctx, req, reply);
-      if (!user) return reply;
-      const role = imGroupRole(ctx, req.params.id, user.openimUserId);
-      if (role === 0) return fail(403, '你不在该群中');
-      if (role < ADMIN_ROLE) return fail(403, '只有群主和管理员可以删除公告');
-      const s = state(ctx);
-      const i = s.items.findIndex((a) => a.group_id === req.params.id && String(a.id) === req.params.aid);
-      if (i < 0) return fail(404, '公告不存在');
-      s.items.splice(i, 1);
-      return ok(null);
-    },
-  );
+  route(app, ctx, groupsOps.deleteGroupAnnouncement, ({ user, params }) => {
+    const role = imGroupRole(ctx, params.groupId, user.openimUserId);
+    if (role === 0) return fail(403, '你不在该群中');
+    if (role < ADMIN_ROLE) return fail(403, '只有群主和管理员可以删除公告');
+    const s = state(ctx);
+    const i = s.items.findIndex((a) => a.group_id === params.groupId && a.id === params.announcementId);
+    if (i < 0) return fail(404, '公告不存在');
+    s.items.splice(i, 1);
+    return ok(null);
+  });
 
   app.post<{
     Body: { groupID?: unknown; content?: unknown; senderOpenimID?: unknown; senderName?: unknown };

@@ -60,12 +60,29 @@ describe('arguments of the wrong type', () => {
     ['too many ids', 'POST', '/api/v1/user/online-status', { userIDs: Array(501).fill('u') }, 'body.userIDs'],
     ['a repeated query key', 'GET', '/api/v1/user/search?keyword=a&keyword=b', undefined, 'query.keyword'],
     ['a missing query key', 'GET', '/api/v1/user/by-openim-id', undefined, 'query.id'],
+    [
+      'a repeated keyword',
+      'GET',
+      '/api/v1/groups/g1/mention-members?keyword=a&keyword=b',
+      undefined,
+      'query.keyword',
+    ],
+    ['a page that is no number', 'GET', '/api/v1/announcements?page=two', undefined, 'query.page'],
+    ['a platform outside the set', 'GET', '/api/v1/app/version?platform=ios', undefined, 'query.platform'],
     ['a DELETE body of another kind', 'DELETE', '/api/v1/user/account', { smsCode: 123456 }, 'body.smsCode'],
   ])('%s is refused with HTTP 400 naming the field', async (_n, method, path, body, field) => {
     const r = await send(method, path, body);
     expect([r.status, r.code]).toEqual([400, 400]);
     expect(r.msg).toContain(`参数错误: ${field}`);
   });
+
+  it.each(['__proto__', 'constructor'])(
+    'a path value outside its type (%s) names nothing: 404',
+    async (kind) => {
+      const r = await send('POST', `/api/v1/upload/${encodeURIComponent(kind)}`, {});
+      expect([r.status, r.code]).toEqual([404, 404]);
+    },
+  );
 
   it('a signed-out caller meets the bearer check before the argument check', async () => {
     expect((await send('POST', '/api/v1/user/online-status', { userIDs: 7 }, '')).status).toBe(401);

@@ -1,7 +1,8 @@
 // Registers a stand-in handler from a contract entry: the method and path come from the entry, the
 // bearer check runs when the entry asks for it, and the path, query and body are checked against the
-// entry's types before the handler sees them, so an argument of the wrong type is a typed refusal
-// (HTTP 400, code 400) and never reaches the handler. The handler's answer must be the entry's wire
+// entry's types before the handler sees them, so an argument of the wrong type is a typed refusal and
+// never reaches the handler: a path value that names nothing is HTTP 404 (code 404), a query or body
+// of the wrong type HTTP 400 (code 400). The handler's answer must be the entry's wire
 // type, so the stand-in cannot drift from what the app reads.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import * as v from 'valibot';
@@ -12,6 +13,7 @@ import { fail, type Granted, type Refusal } from './envelope';
 import type { BizUser } from './users';
 
 export const CODE_BAD_ARGUMENT = 400;
+export const CODE_NO_SUCH_PATH = 404;
 
 export type RouteInput<O extends RestOp> = InputOf<O> & {
   /** The signed-in caller (operations with bearer auth only). */
@@ -27,12 +29,12 @@ export type RouteHandler<O extends RestOp> = (
   reply: FastifyReply,
 ) => Promise<RouteAnswer<O>> | RouteAnswer<O>;
 
-type Checked = { ok: true; value: unknown } | { ok: false; text: string };
+type Checked = { ok: true; value: unknown } | { ok: false; text: string; part: string };
 
 function check(schema: v.GenericSchema | undefined, value: unknown, part: string): Checked {
   if (!schema) return { ok: true, value: undefined };
   const r = v.safeParse(schema, value ?? (part === 'body' ? undefined : {}));
-  return r.success ? { ok: true, value: r.output } : { ok: false, text: issueText(r.issues, part) };
+  return r.success ? { ok: true, value: r.output } : { ok: false, text: issueText(r.issues, part), part };
 }
 
 export function route<O extends RestOp>(
@@ -56,6 +58,8 @@ export function route<O extends RestOp>(
         check(op.body, request.body, 'body'),
       ];
       const bad = parts.find((p) => !p.ok);
+      if (bad && !bad.ok && bad.part === 'params')
+        return reply.code(404).send(fail(CODE_NO_SUCH_PATH, `不存在: ${bad.text}`));
       if (bad && !bad.ok) return reply.code(400).send(fail(CODE_BAD_ARGUMENT, `参数错误: ${bad.text}`));
       const [params, query, body] = parts.map((p) => (p.ok ? p.value : undefined));
       // The parts were checked against the entry's schemas just above.
@@ -63,4 +67,17 @@ export function route<O extends RestOp>(
       return handler(input, reply);
     },
   });
+}
+
+const MAX_PAGE_SIZE = 100;
+
+/** A page of `total` items as the pages ask for it ("分页参数错误" outside 1.. and 1..100). */
+export function pageWindow(
+  query: { readonly page?: number; readonly size?: number },
+  defaultSize: number,
+): { page: number; size: number; from: number; to: number } | Refusal {
+  const page = query.page ?? 1;
+  const size = query.size ?? defaultSize;
+  if (page < 1 || size < 1 || size > MAX_PAGE_SIZE) return fail(400, '分页参数错误');
+  return { page, size, from: (page - 1) * size, to: page * size };
 }

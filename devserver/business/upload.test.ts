@@ -72,6 +72,29 @@ describe('upload', () => {
   });
 });
 
+describe('upload refusals', () => {
+  it.each(['__proto__', 'constructor', 'toString', 'IMAGE'])(
+    'a kind outside the fixed set (%s) is refused with 404',
+    async (kind) => {
+      const r = await upload(kind, new Blob(['x'], { type: 'image/png' }), 'a.png');
+      expect([r.status, r.body.code]).toEqual([404, 404]);
+    },
+  );
+
+  it('a multipart body cut short is a 400, not "file too large"', async () => {
+    const head =
+      '--cut\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n';
+    const r = await fetch(`${base}/api/v1/upload/image`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'multipart/form-data; boundary=cut' },
+      body: `${head}${'x'.repeat(5000)}`,
+    });
+    const body = (await r.json()) as { code: number; msg: string };
+    expect([r.status, body.code]).toEqual([400, 10011]);
+    expect(body.msg).not.toBe('文件过大');
+  });
+});
+
 describe('addresses under the host the client used', () => {
   it('names the media base and the local-life page with the host of the request', async () => {
     const port = Number(new URL(base).port);

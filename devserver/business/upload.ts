@@ -2,14 +2,16 @@
 import { randomBytes } from 'node:crypto';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
+import { mediaOps } from '../../src/core/http/contract';
+import type { UploadKind } from '../../src/models/misc_records';
 import { type DevContext, moduleState } from '../context';
-import { requireUser } from './auth';
 import { mediaBaseUrl, reachableUrl } from './client_config';
 import { fail, ok } from './envelope';
+import { route } from './route';
 
 const MB = 1024 * 1024;
-/** Per-kind size limits; larger files answer 413. */
-export const UPLOAD_LIMITS: Record<string, number> = {
+/** Per-kind size limits; larger files answer 413. Kinds outside the contract's set never get here. */
+export const UPLOAD_LIMITS: Readonly<Record<UploadKind, number>> = {
   image: 20 * MB,
   video: 200 * MB,
   audio: 20 * MB,
@@ -73,12 +75,9 @@ export async function registerUpload(app: FastifyInstance, ctx: DevContext): Pro
     limits: { fileSize: Math.max(...Object.values(UPLOAD_LIMITS)), files: 1, fields: 10, parts: 12 },
   });
 
-  app.post<{ Params: { kind: string } }>('/api/v1/upload/:kind', async (request, reply) => {
-    const me = requireUser(ctx, request, reply);
-    if (!me) return reply;
-    const kind = request.params.kind;
+  route(app, ctx, mediaOps.upload, async ({ user: me, params, request }, reply) => {
+    const kind = params.kind;
     const limit = UPLOAD_LIMITS[kind];
-    if (limit === undefined) return reply.code(404).send(fail(404, '不支持的上传类型'));
     if (!request.isMultipart()) return fail(10011, '请以表单方式上传文件');
     let file: Awaited<ReturnType<typeof request.file>>;
     try {
@@ -91,8 +90,12 @@ export async function registerUpload(app: FastifyInstance, ctx: DevContext): Pro
     let bytes: Buffer;
     try {
       bytes = await file.toBuffer();
-    } catch {
-      return reply.code(413).send(fail(413, '文件过大'));
+    } catch (e) {
+      if (e instanceof Error && 'code' in e && e.code === 'FST_REQ_FILE_TOO_LARGE')
+        return reply.code(413).send(fail(413, '文件过大'));
+      // A body cut short (a dropped link) is no file at all.
+      ctx.log.info(`upload refused: ${e instanceof Error ? e.message : String(e)}`);
+      return reply.code(400).send(fail(10011, '上传内容不完整'));
     }
     if (bytes.length > limit) return reply.code(413).send(fail(413, '文件过大'));
     if (bytes.length === 0) return fail(10011, '文件为空');

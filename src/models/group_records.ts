@@ -40,6 +40,7 @@ export const GroupMemberWire = record({
 export type GroupMemberWire = v.InferOutput<typeof GroupMemberWire>;
 
 export const GroupMemberPage = record({
+  total: optNumber,
   list: v.array(GroupMemberWire),
   hasMore: v.optional(v.boolean()),
 });

@@ -5,10 +5,13 @@ import { isJsonObject, type Json } from './json_read';
 
 const NOT_RECORD = 'not a JSON object';
 
-/** A record whose other keys are kept. */
+/**
+ * A record whose other keys are kept when read. Its sender's type names only the declared keys, so a
+ * sender's interface fits without an index signature.
+ */
 export function record<const E extends v.ObjectEntries>(entries: E) {
   const shape = v.looseObject(entries);
-  return v.pipe(v.custom<v.InferInput<typeof shape>>(isJsonObject, NOT_RECORD), shape);
+  return v.pipe(v.custom<v.InferInput<v.ObjectSchema<E, undefined>>>(isJsonObject, NOT_RECORD), shape);
 }
 
 /** A record of exactly these keys (others are dropped). */

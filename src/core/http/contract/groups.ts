@@ -36,7 +36,7 @@ export const groupsOps = {
     path: '/api/v1/groups/:groupId/members/search',
     auth: 'bearer',
     params: group,
-    query: v.object({ keyword: v.string(), page: wholeNumber, size: wholeNumber }),
+    query: v.object({ keyword: v.string(), page: v.optional(wholeNumber), size: v.optional(wholeNumber) }),
     answer: GroupMemberPage,
   }),
   /** Members only; the keyword filters on the server. */
@@ -45,7 +45,11 @@ export const groupsOps = {
     path: '/api/v1/groups/:groupId/mention-members',
     auth: 'bearer',
     params: group,
-    query: v.object({ page: wholeNumber, size: wholeNumber, keyword: v.string() }),
+    query: v.object({
+      page: v.optional(wholeNumber),
+      size: v.optional(wholeNumber),
+      keyword: v.optional(v.string(), ''),
+    }),
     answer: GroupMemberPage,
   }),
 } as const;

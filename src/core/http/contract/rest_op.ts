@@ -84,8 +84,8 @@ export const segmentId = v.pipe(
 /** Answers whose data the app ignores ("nothing"). */
 export const nothing = v.nullable(v.unknown());
 
-/** A 1-based page and its size. */
-export const pageQuery = v.object({ page: wholeNumber, size: wholeNumber });
+/** A 1-based page and its size; the server takes its own defaults when they are left out. */
+export const pageQuery = v.object({ page: v.optional(wholeNumber), size: v.optional(wholeNumber) });
 
 // ---- building a request ---------------------------------------------------------------------
 
