@@ -1,6 +1,7 @@
 // The token refresh itself: one POST on a plain client (no interceptors, no bearer header).
 import axios from 'axios';
 import type { SavedTokens } from '../storage/token_manager';
+import { accountOps } from './contract';
 import { toHttpError } from './http_error';
 
 /** The refresh token is missing or was refused: the signed-in session has ended. */
@@ -27,7 +28,7 @@ export interface RefreshDeps {
   refused: Set<string>;
 }
 
-export const REFRESH_PATH = '/api/v1/auth/refresh';
+export const REFRESH_PATH = accountOps.refreshTokens.path;
 const REFUSED_CODES = new Set([10003, 10004]);
 
 function optionalText(v: unknown, key: string): string | undefined {

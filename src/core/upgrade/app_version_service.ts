@@ -1,6 +1,6 @@
 // The latest Android release from the business server, and the installed version.
 import { appVersion } from '../../platform/lifecycle';
-import { HttpClient } from '../http/http_client';
+import { MiscApi } from '../http/api/misc_api';
 import { errorText, ImLog } from '../utils/im_log';
 import { AppVersionInfo } from './app_version_info';
 import { isNewerVersion } from './version_order';
@@ -19,13 +19,7 @@ export interface VersionSource {
 }
 
 const appSource: VersionSource = {
-  async fetchRelease() {
-    const r = await HttpClient.instance.get('/api/v1/app/version', {
-      queryParameters: { platform: 'android' },
-      extra: { noAuth: true },
-    });
-    return r.data;
-  },
+  fetchRelease: () => MiscApi.getAppVersion(),
   async installedVersion() {
     return (await appVersion()).version;
   },
