@@ -1,9 +1,11 @@
 // The start-up sequence: open the stored state, ask the router whether the business service
 // answers, start the IM SDK and the background services, restore the signed-in state, and choose
 // the first route.
+
 import type { StoredUserInfo } from './core/storage/token_manager';
 import { isTrueOrOne } from './core/storage/token_manager';
 import { errorText, ImLog } from './core/utils/im_log';
+import { isJsonObject } from './models/json_read';
 
 export const PROFILE_LIMIT_MS = 3_000;
 export const CONFIG_LIMIT_MS = 2_000;
@@ -63,10 +65,6 @@ export function withLimit<T>(work: Promise<T>, ms: number): Promise<T> {
 }
 
 const W = (m: string) => ImLog.w(m, 'BOOT');
-
-function isJsonObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 /** The stored profile with the answer's keys merged in; the permission is true only for true or 1. */
 export function mergeProfile(stored: StoredUserInfo | null, answer: Record<string, unknown>): StoredUserInfo {

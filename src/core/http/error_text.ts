@@ -1,16 +1,14 @@
 // The user-facing text of a failed request or any thrown error.
-import axios from 'axios';
-import { HttpError, toHttpError } from './http_error';
 
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
+import axios from 'axios';
+import { isJsonObject } from '../../models/json_read';
+import { HttpError, toHttpError } from './http_error';
 
 export function extractErrorMessage(error: unknown, fallback: string): string {
   if (!(error instanceof HttpError) && !axios.isAxiosError(error)) return fallback;
   const e = toHttpError(error);
   const body = e.body;
-  if (isObject(body) && typeof body.msg === 'string' && body.msg.trim() !== '') return body.msg;
+  if (isJsonObject(body) && typeof body.msg === 'string' && body.msg.trim() !== '') return body.msg;
   const status = e.status;
   if (status !== undefined) {
     if (status >= 500) return '服务暂时不可用，请稍后重试';

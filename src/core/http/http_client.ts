@@ -1,6 +1,7 @@
 // The one gate to the business server: re-bases relative paths onto the router's current endpoint,
 // adds the bearer token, unwraps the answer envelope, and renews the tokens once for every request
 // that meets HTTP 401.
+
 import axios, {
   type AxiosInstance,
   type AxiosRequestConfig,
@@ -8,6 +9,7 @@ import axios, {
   type InternalAxiosRequestConfig,
 } from 'axios';
 import { EnvConfig } from '../../config/env_config';
+import { isJsonObject } from '../../models/json_read';
 import { ApiRouter, ApiRouterConfig } from '../router';
 import { endSession } from '../session/session_end';
 import { type SavedTokens, TokenManager } from '../storage/token_manager';
@@ -106,10 +108,6 @@ function defaultDeps(): HttpClientDeps {
   };
 }
 
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
 function bearerOf(config: InternalAxiosRequestConfig): string | null {
   const h = config.headers?.get?.('Authorization');
   if (typeof h !== 'string' || !h.startsWith('Bearer ')) return null;
@@ -122,7 +120,7 @@ function bearerOf(config: InternalAxiosRequestConfig): string | null {
  */
 export function unwrapEnvelope(response: AxiosResponse): AxiosResponse {
   const body = response.data;
-  if (!isObject(body)) return response;
+  if (!isJsonObject(body)) return response;
   const raw = body.code;
   if (raw !== undefined && raw !== null && !(typeof raw === 'number' && Number.isInteger(raw)))
     throw new HttpError(
@@ -232,7 +230,7 @@ export class HttpClient {
     const res = await this.client.post(`/api/v1/upload/${encodeURIComponent(kind)}`, form, {
       timeout: this.deps.uploadTimeoutMs,
     });
-    if (!isObject(res.data)) throw new TypeError('上传响应格式异常');
+    if (!isJsonObject(res.data)) throw new TypeError('上传响应格式异常');
     return res.data;
   }
 

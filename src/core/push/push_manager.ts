@@ -3,9 +3,10 @@
 import { BuildConfig } from '../../config/build_config';
 import { EnvConfig } from '../../config/env_config';
 import { Nav } from '../../framework';
+import { isJsonObject } from '../../models/json_read';
 import { HttpPushService, type PushEvent, type PushService } from '../../platform/push';
 import { TokenManager } from '../storage/token_manager';
-import { ImLog } from '../utils/im_log';
+import { errorMessage, ImLog } from '../utils/im_log';
 
 const TAG = 'PUSH';
 export const TAP_NAVIGATION_DELAY_MS = 200;
@@ -18,8 +19,7 @@ export function isPushKeyConfigured(key: string): boolean {
 export function extractConversationID(event: PushEvent): string | null {
   const extras = event.extras;
   const candidates: unknown[] = [];
-  if (extras !== null && typeof extras === 'object' && !Array.isArray(extras))
-    candidates.push((extras as Record<string, unknown>).conversationID);
+  if (isJsonObject(extras)) candidates.push((extras as Record<string, unknown>).conversationID);
   candidates.push(event.conversationID, event.conversation_id);
   for (const c of candidates) if (typeof c === 'string' && c !== '') return c;
   return null;
@@ -110,7 +110,7 @@ export class PushManager {
       await this.push.setAlias(alias);
       ImLog.d(`JPush.setAlias=${alias}`, TAG);
     } catch (e) {
-      ImLog.w(`JPush.setAlias 失败: ${errorString(e)}`, TAG);
+      ImLog.w(`JPush.setAlias 失败: ${errorMessage(e)}`, TAG);
     }
   }
 
@@ -121,7 +121,7 @@ export class PushManager {
       await this.push.deleteAlias();
       ImLog.d('JPush.deleteAlias 完成', TAG);
     } catch (e) {
-      ImLog.w(`JPush.deleteAlias 失败: ${errorString(e)}`, TAG);
+      ImLog.w(`JPush.deleteAlias 失败: ${errorMessage(e)}`, TAG);
     }
   }
 
@@ -141,7 +141,7 @@ export class PushManager {
     try {
       void Nav.toNamed('/chat-detail', { arguments: { conversationID: id } });
     } catch (e) {
-      ImLog.w(`从通知跳转聊天页失败: ${errorString(e)}`, TAG);
+      ImLog.w(`从通知跳转聊天页失败: ${errorMessage(e)}`, TAG);
     }
   }
 
@@ -156,8 +156,4 @@ export class PushManager {
   _onAuthorizationChanged(event: PushEvent): void {
     ImLog.d(`onReceiveNotificationAuthorization: ${JSON.stringify(event)}`, TAG);
   }
-}
-
-function errorString(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }

@@ -1,5 +1,8 @@
 // Chooses the business endpoint set: the signed, encrypted centre list, its cache, health checks and failover.
+
+import { isJsonObject } from '../../models/json_read';
 import { KvStore } from '../../platform/kv_store';
+import { errorMessage } from '../utils/im_log';
 import { ApiRouterConfig } from './api_router_config';
 import { decryptCentrePayload, randomNonce, signCentreRequest } from './centre_cipher';
 import { highestHealthy, RouterEndpoint, sortByPriority, toWebSocketUrl } from './router_endpoint';
@@ -52,14 +55,6 @@ function defaults(): ApiRouterDeps {
     now: () => Date.now(),
     log: (line) => console.log(line),
   };
-}
-
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 export class ApiRouter {
@@ -163,7 +158,7 @@ export class ApiRouter {
     try {
       await this._switchOrRecover();
     } catch (e) {
-      this._log(`回中心恢复异常(忽略): ${errorText(e)}`);
+      this._log(`回中心恢复异常(忽略): ${errorMessage(e)}`);
     }
   }
 
@@ -176,7 +171,7 @@ export class ApiRouter {
       try {
         list = await this._fetch(centre);
       } catch (e) {
-        this._log(`从中心 ${centre} 拉取失败: ${errorText(e)}`);
+        this._log(`从中心 ${centre} 拉取失败: ${errorMessage(e)}`);
         continue;
       }
       if (list.length === 0) continue;
@@ -202,23 +197,23 @@ export class ApiRouter {
     ]);
     const res = await this.client.get(`${centre}/api/v1/fetch?${query.toString()}`, CLIENT_LIMITS);
     const body = decodeBody(res);
-    if (isObject(body) && body.code === 0 && isObject(body.data) && body.data.cipher != null) {
+    if (isJsonObject(body) && body.code === 0 && isJsonObject(body.data) && body.data.cipher != null) {
       const cipher = body.data.cipher;
       if (typeof cipher !== 'string') throw new TypeError(`cipher is ${typeof cipher}, not text`);
       const plain: unknown = JSON.parse(await this._decrypt(cipher));
-      if (!isObject(plain)) throw new TypeError('plain text is not a JSON object');
+      if (!isJsonObject(plain)) throw new TypeError('plain text is not a JSON object');
       const raw = plain.endpoints;
       if (raw === undefined || raw === null) return [];
       if (!Array.isArray(raw)) throw new TypeError('endpoints is not a list');
       return raw
         .map((el, i) => {
-          if (!isObject(el)) throw new TypeError(`endpoint ${i} is not a JSON object`);
+          if (!isJsonObject(el)) throw new TypeError(`endpoint ${i} is not a JSON object`);
           return RouterEndpoint.fromJson(el);
         })
         .filter((e) => e.url !== '');
     }
     // An object without a code reads as null, as the centre's own clients print it.
-    throw new Error(`center code=${isObject(body) ? String(body.code ?? null) : '?'}`);
+    throw new Error(`center code=${isJsonObject(body) ? String(body.code ?? null) : '?'}`);
   }
 
   _decrypt(cipher: string): Promise<string> {
@@ -247,7 +242,7 @@ export class ApiRouter {
       await this.deps.store.setString(ENDPOINTS_KEY, JSON.stringify(this.endpoints.map((e) => e.toJson())));
       if (this.currentEndpoint) await this.deps.store.setString(CURRENT_URL_KEY, this.currentEndpoint.url);
     } catch (e) {
-      this._log(`持久化失败(忽略): ${errorText(e)}`);
+      this._log(`持久化失败(忽略): ${errorMessage(e)}`);
     }
   }
 
@@ -259,7 +254,7 @@ export class ApiRouter {
       if (!Array.isArray(parsed)) throw new TypeError('cached endpoints are not a list');
       const list = parsed
         .map((el, i) => {
-          if (!isObject(el)) throw new TypeError(`cached endpoint ${i} is not a JSON object`);
+          if (!isJsonObject(el)) throw new TypeError(`cached endpoint ${i} is not a JSON object`);
           return RouterEndpoint.fromJson(el);
         })
         .filter((e) => e.url !== '');
@@ -268,7 +263,7 @@ export class ApiRouter {
       const currentUrl = this.deps.store.getString(CURRENT_URL_KEY);
       this._setCurrent(this.endpoints.find((e) => e.url === currentUrl) ?? this.endpoints[0], false);
     } catch (e) {
-      this._log(`读缓存失败(忽略,将回中心): ${errorText(e)}`);
+      this._log(`读缓存失败(忽略,将回中心): ${errorMessage(e)}`);
     }
   }
 
@@ -395,7 +390,7 @@ export class ApiRouter {
       try {
         cb(endpoint);
       } catch (e) {
-        this._log(`switch listener 异常(忽略): ${errorText(e)}`);
+        this._log(`switch listener 异常(忽略): ${errorMessage(e)}`);
       }
     }
   }

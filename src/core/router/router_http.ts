@@ -1,4 +1,5 @@
 // The router's own HTTP client: plain GETs with time limits, no interceptors, no base URL.
+import { isJsonObject } from '../../models/json_read';
 
 export type RouterHttpErrorKind =
   | 'connectTimeout'
@@ -114,10 +115,6 @@ export function decodeBody(res: RouterHttpResponse): unknown {
   return body;
 }
 
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
 /** The business health answer passes only as HTTP 200 with {"code": 0, "data": {"status": "ok"}}. */
 export function isBusinessHealthResponse(status: number, body: unknown): boolean {
   if (status !== 200) return false;
@@ -129,6 +126,6 @@ export function isBusinessHealthResponse(status: number, body: unknown): boolean
       return false;
     }
   }
-  if (!isObject(value) || value.code !== 0) return false;
-  return isObject(value.data) && value.data.status === 'ok';
+  if (!isJsonObject(value) || value.code !== 0) return false;
+  return isJsonObject(value.data) && value.data.status === 'ok';
 }

@@ -1,6 +1,8 @@
 // The client configuration of the business server: fetched, cached in the key-value store so the last
 // known values apply from the first frame of the next start, and counted in an observable `version`.
+
 import { action, makeObservable, observable } from 'mobx';
+import { isJsonObject } from '../../models/json_read';
 import { KvStore } from '../../platform/kv_store';
 import { ApiService } from '../http/api_service';
 import { errorText } from '../utils/im_log';
@@ -23,10 +25,6 @@ function defaultDeps(): AppConfigDeps {
     fetchConfig: () => ApiService.account.getClientConfig(),
     log: (line) => console.log(line),
   };
-}
-
-function isObject(v: unknown): v is ConfigMap {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 export class AppConfigManager {
@@ -77,7 +75,7 @@ export class AppConfigManager {
       await this.prefs.remove(APP_CONFIG_CACHE_KEY);
       return;
     }
-    if (!isObject(decoded)) return;
+    if (!isJsonObject(decoded)) return;
     this._setConfig(decoded);
     this.deps.log(`[AppConfig] init: 从缓存恢复 ${Object.keys(decoded).length} 项 ${this._summary()}`);
   }
@@ -98,7 +96,7 @@ export class AppConfigManager {
     try {
       const fetched = await this.deps.fetchConfig();
       // An answer that is no object, or an empty one, must not wipe a good configuration.
-      if (!isObject(fetched)) throw new TypeError('配置响应不是 JSON 对象');
+      if (!isJsonObject(fetched)) throw new TypeError('配置响应不是 JSON 对象');
       if (Object.keys(fetched).length === 0 && Object.keys(this.config).length > 0)
         throw new TypeError('配置响应为空');
       const next = { ...fetched };

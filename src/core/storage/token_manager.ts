@@ -1,5 +1,6 @@
 // What makes a user signed in: the three tokens (in the encrypted credential store, mirrored in
 // memory so the getters stay synchronous), the stored profile and a few boolean flags.
+import { isJsonObject } from '../../models/json_read';
 import { KvStore } from '../../platform/kv_store';
 import { SecureStorage, type SecureStore } from '../../platform/secure_storage';
 import { errorText, ImLog } from '../utils/im_log';
@@ -32,7 +33,7 @@ export function parseUserInfo(raw: string | null): StoredUserInfo | null {
   if (!raw) return null;
   try {
     const v: unknown = JSON.parse(raw);
-    return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as StoredUserInfo) : null;
+    return isJsonObject(v) ? (v as StoredUserInfo) : null;
   } catch {
     return null;
   }

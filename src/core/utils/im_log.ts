@@ -37,6 +37,11 @@ export class ImLog {
   }
 }
 
+/** The message of a thrown value alone, for lines that name the failure themselves. */
+export function errorMessage(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
 /** The text of a thrown value as a log shows it. */
 export function errorText(error: unknown): string {
   if (error instanceof Error) return error.message ? `${error.name}: ${error.message}` : error.name;

@@ -1,5 +1,7 @@
 // One row of the conversation list and the pure decisions behind it: previews, time texts, badge sums.
+
 import { ContentType, isNotificationType, RecvMsgOpt, SessionType } from '../../core/im/im_constants';
+import { isJsonObject } from '../../models/json_read';
 import { groupNoticeText } from './models/notification_text';
 
 /** The parts of an IM message that the list reads. */
@@ -127,7 +129,7 @@ function decodeDetail(detail: unknown): Json {
   if (typeof text !== 'string') throw new TypeError('detail is not a string');
   try {
     const v = JSON.parse(text);
-    return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Json) : {};
+    return isJsonObject(v) ? (v as Json) : {};
   } catch {
     return {};
   }
@@ -155,10 +157,7 @@ export function parseNotificationPreview(msg: PreviewMessage, type: number): str
 /** Whether the first invited member was brought in by another member (not a join by link or search). */
 function invitedByMember(d: Json): boolean {
   const first = firstEntry(d.invitedUserList);
-  const inviter =
-    first !== null && typeof first === 'object' && !Array.isArray(first)
-      ? (first as Json).inviterUserID
-      : undefined;
+  const inviter = isJsonObject(first) ? (first as Json).inviterUserID : undefined;
   return typeof inviter === 'string' && inviter !== '';
 }
 

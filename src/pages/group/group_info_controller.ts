@@ -1,5 +1,6 @@
 // "/group-info": one group shown to a member (members, announcement, management rows by role,
 // conversation switches) or to an outsider (a card and the join request), kept current by live events.
+
 import { action, makeObservable, observable, runInAction } from 'mobx';
 import type { ImSubscription } from '../../core/im/im_event_bus';
 import {
@@ -15,6 +16,7 @@ import {
 } from '../../core/im/im_events';
 import { ImConversationSettings, type ImGroup, type ImGroupMember } from '../../core/im/im_records';
 import { Controller } from '../../framework';
+import { isJsonObject } from '../../models/json_read';
 import type { GroupInfoArgs } from '../../routes/routes';
 import { fillEmptyMemberNicknames } from '../chat/models/group_member_name';
 import {
@@ -262,10 +264,9 @@ export class GroupInfoController extends Controller {
       const total = typeof r.total === 'number' ? Math.trunc(r.total) : 0;
       const list = Array.isArray(r.list) ? r.list : [];
       const first: unknown = list[0];
-      const text =
-        typeof first === 'object' && first !== null && !Array.isArray(first)
-          ? announcementPreview(String((first as Record<string, unknown>).content ?? ''))
-          : '';
+      const text = isJsonObject(first)
+        ? announcementPreview(String((first as Record<string, unknown>).content ?? ''))
+        : '';
       if (this.isClosed) return;
       runInAction(() => {
         this.announcementCount = total;

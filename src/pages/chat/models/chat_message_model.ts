@@ -1,5 +1,7 @@
 // One row of the chat room, built from an IM message. Pure: no MobX, no DOM, no IM calls.
+
 import { ContentType, MessageStatus } from '../../../core/im/im_constants';
+import { isJsonObject } from '../../../models/json_read';
 import { groupMemberDisplayName } from './group_member_name';
 import type { MessageShape } from './message_shape';
 import { callLogText, type NotificationDetail, notificationText } from './notification_text';
@@ -290,9 +292,7 @@ function parseDetail(msg: MessageShape): NotificationDetail {
   }
 }
 
-export function isMap(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
+export const isMap = isJsonObject;
 
 /** "any, read as text": numbers and other values become their text form. */
 function asText(v: unknown, fallback: string): string {

@@ -1,12 +1,12 @@
 // Texts of group notifications and call logs as the chat room shows them.
+
 import { ContentType } from '../../../core/im/im_constants';
+import { isJsonObject } from '../../../models/json_read';
 
 export type NotificationDetail = Record<string, unknown>;
 
 function field(obj: unknown, key: string): unknown {
-  return typeof obj === 'object' && obj !== null && !Array.isArray(obj)
-    ? (obj as Record<string, unknown>)[key]
-    : undefined;
+  return isJsonObject(obj) ? (obj as Record<string, unknown>)[key] : undefined;
 }
 
 function name(v: unknown): string | null {
