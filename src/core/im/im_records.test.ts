@@ -42,6 +42,27 @@ describe('IM records', () => {
     expect(m.toJson()).toEqual({ ...wire, isRead: false, senderNickname: 'Ann' });
   });
 
+  it('keys named like what every object inherits are kept as they came, never read as fields', () => {
+    const wire = JSON.parse('{"clientMsgID":"c1","constructor":"x","toString":1,"__proto__":{"a":1}}');
+    const m = ImMessage.fromJson(wire);
+    expect(m.clientMsgID).toBe('c1');
+    expect(m).toBeInstanceOf(ImMessage);
+    const sorted = (o: object) => Object.entries(o).sort(([a], [b]) => a.localeCompare(b));
+    expect(sorted(m.toJson())).toEqual(sorted(wire));
+  });
+
+  it.each([
+    [1, 1],
+    [3, 3],
+    ['3', 3],
+    [2, undefined],
+    [0, undefined],
+    ['group', undefined],
+  ])('session type %j reads as %j', (wire, type) => {
+    expect(ImMessage.fromJson({ sessionType: wire }).sessionType).toBe(type);
+    expect(ImConversation.fromJson({ conversationType: wire }).conversationType).toBe(type);
+  });
+
   it.each([
     ['latestMsg as JSON text', { latestMsg: '{"clientMsgID":"x","contentType":101}' }, 'x'],
     ['latestMsg as a map', { latestMsg: { clientMsgID: 'y' } }, 'y'],

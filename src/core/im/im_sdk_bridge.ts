@@ -1,6 +1,7 @@
 // The app's gate to the IM SDK's records: one SDK call per operation, no state, no catching, no retry.
 // Operations of more than one argument take one object, so that callers cannot mix up the order.
 import type { OpArgs, OpName, OpResult } from '../../platform/im_sdk/protocol';
+import { JoinSource, OnlineStatus } from './im_constants';
 import {
   type ImAtUser,
   ImBlacklistEntry,
@@ -26,7 +27,7 @@ import {
   ImUser,
   ImUserStatus,
   type ImVideoElem,
-  type JsonMap,
+  toWire,
 } from './im_records';
 import { sharedImSdk } from './im_sdk_instance';
 
@@ -57,7 +58,7 @@ export const REFUSE_TEXT = '已拒绝';
 export const INVITE_REASON = '邀请您加入群聊';
 export const KICK_REASON = '管理员操作';
 /** Join requests always name the search as their source. */
-export const JOIN_SOURCE_SEARCH = 3;
+export const JOIN_SOURCE_SEARCH = JoinSource.Search;
 
 /** A status record as callers of `subscribeUsersStatus` read it. */
 export interface UserStatusMap {
@@ -193,11 +194,6 @@ export interface ImSdkBridge {
   refuseGroupApplication(p: { groupID: string; userID: string; handleMsg?: string }): Promise<void>;
 }
 
-// The SDK's wire records are typed by the protocol; ours keep unknown keys and are handed over as maps.
-// biome-ignore lint/suspicious/noExplicitAny: a record map handed to the SDK as its wire record
-type Wire = any;
-const wire = (rec: { toJson(): JsonMap }): Wire => rec.toJson();
-
 async function none(p: Promise<unknown>): Promise<void> {
   await p;
 }
@@ -234,7 +230,7 @@ export class ImSdkNative implements ImSdkBridge {
 
   setConversation(p: { conversationID: string; settings: ImConversationSettings }): Promise<void> {
     return none(
-      this.sdk.request('setConversation', { conversationID: p.conversationID, settings: wire(p.settings) }),
+      this.sdk.request('setConversation', { conversationID: p.conversationID, settings: toWire(p.settings) }),
     );
   }
 
@@ -261,8 +257,8 @@ export class ImSdkNative implements ImSdkBridge {
     const m = await this.sdk.request('createTextAtMessage', {
       text: p.text,
       atUserIDList: p.atUserIDs,
-      atUsersInfo: p.atUsersInfo.map(wire),
-      quoteMessage: p.quoteMessage ? wire(p.quoteMessage) : null,
+      atUsersInfo: p.atUsersInfo.map((u) => toWire(u)),
+      quoteMessage: p.quoteMessage ? toWire(p.quoteMessage) : null,
     });
     return ImMessage.fromJson(m);
   }
@@ -270,7 +266,7 @@ export class ImSdkNative implements ImSdkBridge {
   async createQuoteMessage(p: { text: string; quoteMessage: ImMessage }): Promise<ImMessage> {
     const m = await this.sdk.request('createQuoteMessage', {
       text: p.text,
-      quoteMessage: wire(p.quoteMessage),
+      quoteMessage: toWire(p.quoteMessage),
     });
     return ImMessage.fromJson(m);
   }
@@ -281,27 +277,29 @@ export class ImSdkNative implements ImSdkBridge {
     snapshotPicture: ImPictureInfo;
   }): Promise<ImMessage> {
     const m = await this.sdk.request('createImageMessageByURL', {
-      sourcePicture: wire(p.sourcePicture),
-      bigPicture: wire(p.bigPicture),
-      snapshotPicture: wire(p.snapshotPicture),
+      sourcePicture: toWire(p.sourcePicture),
+      bigPicture: toWire(p.bigPicture),
+      snapshotPicture: toWire(p.snapshotPicture),
     });
     return ImMessage.fromJson(m);
   }
 
   async createSoundMessageByURL(soundElem: ImSoundElem): Promise<ImMessage> {
     return ImMessage.fromJson(
-      await this.sdk.request('createSoundMessageByURL', { soundElem: wire(soundElem) }),
+      await this.sdk.request('createSoundMessageByURL', { soundElem: toWire(soundElem) }),
     );
   }
 
   async createVideoMessageByURL(videoElem: ImVideoElem): Promise<ImMessage> {
     return ImMessage.fromJson(
-      await this.sdk.request('createVideoMessageByURL', { videoElem: wire(videoElem) }),
+      await this.sdk.request('createVideoMessageByURL', { videoElem: toWire(videoElem) }),
     );
   }
 
   async createFileMessageByURL(fileElem: ImFileElem): Promise<ImMessage> {
-    return ImMessage.fromJson(await this.sdk.request('createFileMessageByURL', { fileElem: wire(fileElem) }));
+    return ImMessage.fromJson(
+      await this.sdk.request('createFileMessageByURL', { fileElem: toWire(fileElem) }),
+    );
   }
 
   async createCustomMessage(p: {
@@ -318,7 +316,7 @@ export class ImSdkNative implements ImSdkBridge {
   }
 
   async createForwardMessage(message: ImMessage): Promise<ImMessage> {
-    return ImMessage.fromJson(await this.sdk.request('createForwardMessage', { message: wire(message) }));
+    return ImMessage.fromJson(await this.sdk.request('createForwardMessage', { message: toWire(message) }));
   }
 
   async sendMessage(p: SendMessageParams): Promise<ImMessage> {
@@ -350,7 +348,7 @@ export class ImSdkNative implements ImSdkBridge {
     sendID: string;
   }): Promise<ImMessage> {
     const m = await this.sdk.request('insertSingleMessageToLocalStorage', {
-      message: wire(p.message),
+      message: toWire(p.message),
       recvID: p.recvID,
       sendID: p.sendID,
     });
@@ -441,7 +439,7 @@ export class ImSdkNative implements ImSdkBridge {
     );
     return list.map((s) => ({
       userID: s.userID ?? '',
-      status: s.status ?? 0,
+      status: s.status ?? OnlineStatus.Offline,
       platformIDs: s.platformIDs ?? [],
     }));
   }
@@ -541,7 +539,7 @@ export class ImSdkNative implements ImSdkBridge {
 
   async createGroup(p: { groupInfo: ImGroup; memberUserIDs: string[] }): Promise<ImGroup> {
     const g = await this.sdk.request('createGroup', {
-      groupInfo: wire(p.groupInfo),
+      groupInfo: toWire(p.groupInfo),
       memberUserIDs: p.memberUserIDs,
       adminUserIDs: [],
     });
@@ -549,7 +547,7 @@ export class ImSdkNative implements ImSdkBridge {
   }
 
   setGroupInfo(group: ImGroup): Promise<void> {
-    return none(this.sdk.request('setGroupInfo', wire(group)));
+    return none(this.sdk.request('setGroupInfo', toWire(group)));
   }
 
   joinGroup(p: { groupID: string; reqMsg: string }): Promise<void> {
@@ -599,7 +597,7 @@ export class ImSdkNative implements ImSdkBridge {
   }
 
   setGroupMemberInfo(update: ImGroupMemberUpdate): Promise<void> {
-    return none(this.sdk.request('setGroupMemberInfo', wire(update)));
+    return none(this.sdk.request('setGroupMemberInfo', toWire(update)));
   }
 
   async getGroupMemberList(p: { groupID: string; offset: number; count: number }): Promise<ImGroupMember[]> {
@@ -648,10 +646,10 @@ export class ImSdkNative implements ImSdkBridge {
 
 function sendArgs(p: SendMessageParams): OpArgs<'sendMessage'> {
   return {
-    message: wire(p.message),
+    message: toWire(p.message),
     recvID: p.recvID ?? '',
     groupID: p.groupID ?? '',
-    offlinePushInfo: wire(p.offlinePushInfo),
+    offlinePushInfo: toWire(p.offlinePushInfo),
     isOnlineOnly: false,
   };
 }
