@@ -10,28 +10,18 @@ import {
   TotalUnreadChangedEvent,
 } from '../../core/im/im_events';
 import type { ImManager } from '../../core/im/im_manager';
-import { ImConversation, ImGroup, ImGroupApplication } from '../../core/im/im_records';
+import { ImConversationSettings, ImGroup, ImGroupApplication } from '../../core/im/im_records';
 import type { ImSdkBridge } from '../../core/im/im_sdk_bridge';
 import type { LeftGroupsManager } from '../../core/storage/left_groups_manager';
 import type { TokenManager } from '../../core/storage/token_manager';
 import { ImLog } from '../../core/utils/im_log';
 import { Registry } from '../../framework';
+import { type ImDevice, ImWorld } from '../../test_support/im_world';
 import { fake, type ServiceOverrides, testServices } from '../../test_support/services';
 import { ChatController, type ChatListServices } from './chat_controller';
 
-const conv = (json: Record<string, unknown>) => ImConversation.fromJson(json);
-const single = (id: string, extra: Record<string, unknown> = {}) =>
-  conv({ conversationID: `si_me_${id}`, conversationType: 1, userID: id, showName: id, ...extra });
-const group = (id: string, extra: Record<string, unknown> = {}) =>
-  conv({ conversationID: `sg_${id}`, conversationType: 3, groupID: id, showName: id, ...extra });
-
+/** What the user's device holds and the test's other fakes (notices API, presence, left groups, clock). */
 interface World {
-  list: ImConversation[];
-  all: ImConversation[] | null;
-  joined: string[];
-  failSplit: boolean;
-  failOne: Set<string>;
-  calls: string[];
   unread: number | Error;
   announcements: unknown;
   left: Set<string>;
@@ -41,46 +31,88 @@ interface World {
   configRefreshes: number;
   now: number;
   im: { synced: boolean; loggedIn: boolean; totalUnread: number };
-  /** When set, the next split call waits for this. */
+  /** When set, the answer of the next first-page call reaches the controller only after it. */
   gate: Promise<void> | null;
 }
 
 let w: World;
 let lines: string[];
+let world: ImWorld;
+let me: ImDevice;
+/** Message times an hour apart, each later than the last: what is seeded later is newer. */
+let clock = 0;
+const later = () => {
+  clock += 3_600_000;
+  return clock;
+};
+
+const oneToOne = (peer: string) => (peer < 'me' ? `si_${peer}_me` : `si_me_${peer}`);
+
+/** Messages from `peer` to the user, the newest conversation from now on. */
+function chatWith(peer: string, opts: { unread?: number; at?: number } = {}): void {
+  world.users(peer);
+  world.history({
+    sendID: peer,
+    recvID: 'me',
+    count: Math.max(opts.unread ?? 1, 1),
+    unread: (opts.unread ?? 0) > 0,
+    startTime: opts.at ?? later(),
+  });
+}
+
+const groupsMade = new Set<string>();
+
+/** A group of the user's with messages of another member's, its newest conversation from now on. */
+function groupChat(groupID: string, opts: { unread?: number } = {}): void {
+  if (!groupsMade.has(groupID)) world.group({ owner: 'me', groupID, members: ['x'] });
+  groupsMade.add(groupID);
+  world.history({
+    sendID: 'x',
+    groupID,
+    count: Math.max(opts.unread ?? 1, 1),
+    unread: (opts.unread ?? 0) > 0,
+    startTime: later(),
+  });
+}
+
+/** Groups the user joined whose conversations this device has removed. */
+async function joinedWithoutConversation(...ids: string[]): Promise<void> {
+  for (const id of ids) {
+    groupChat(id);
+    await me.bridge.deleteConversationAndDeleteAllMsg(`sg_${id}`);
+  }
+}
+
+const forget = (conversationID: string) => me.bridge.deleteConversationAndDeleteAllMsg(conversationID);
+
+/** The bridge calls since the last `resetCalls`, as "one g2", "multi sg_g2,sg_g3", "all", "joined". */
+function calls(): string[] {
+  return me.calls.map((c) => {
+    if (c.op === 'getOneConversation') return `one ${(c.args as { sourceID: string }).sourceID}`;
+    if (c.op === 'getMultipleConversation')
+      return `multi ${(c.args as { conversationIDList: string[] }).conversationIDList.join(',')}`;
+    if (c.op === 'getAllConversationList') return 'all';
+    if (c.op === 'getJoinedGroupList') return 'joined';
+    return c.op;
+  });
+}
+const resetCalls = () => me.calls.splice(0);
 
 function services(over: ServiceOverrides = {}): ChatListServices {
-  const bridge = fake<ImSdkBridge>('bridge', {
-    async getConversationListSplit() {
-      w.calls.push('split');
-      const gate = w.gate;
-      const snapshot = w.list.slice();
-      if (gate) {
+  // a slow network: the first page is read at once and delivered once the gate opens
+  const bridge = fake<ImSdkBridge>(
+    'bridge',
+    {
+      async getConversationListSplit(p) {
+        const gate = w.gate;
         w.gate = null;
-        await gate;
-      }
-      if (w.failSplit) throw new Error('split down');
-      return snapshot;
+        const answer = await me.bridge.getConversationListSplit(p);
+        if (gate) await gate;
+        return answer;
+      },
     },
-    async getAllConversationList() {
-      w.calls.push('all');
-      return (w.all ?? w.list).slice();
-    },
-    async getJoinedGroupList() {
-      w.calls.push('joined');
-      return w.joined.map((groupID) => ImGroup.fromJson({ groupID }));
-    },
-    async getOneConversation(p) {
-      w.calls.push(`one ${p.sourceID}`);
-      if (w.failOne.has(p.sourceID)) throw new Error('no such group');
-      const c = group(p.sourceID);
-      w.list.push(c);
-      return c;
-    },
-    async getMultipleConversation(ids) {
-      w.calls.push(`multi ${ids.join(',')}`);
-      return [];
-    },
-  });
+    me.bridge,
+  );
   return testServices({
     im: { manager: fake<ImManager>('im.manager', w.im), bridge: () => bridge },
     api: {
@@ -157,21 +189,15 @@ async function make(over: ServiceOverrides = {}): Promise<ChatController> {
 /** Time passed since the start-up group repair, so a repair may run again. */
 const afterStartupRepair = () => {
   w.now += 5_000;
-  w.calls = [];
+  resetCalls();
 };
 
-beforeEach(() => {
+beforeEach(async () => {
   lines = [];
   ImLog.setSinkForTests((l) => lines.push(l));
   ImEventBus.resetForTests();
   Registry.resetForTests();
   w = {
-    list: [],
-    all: null,
-    joined: [],
-    failSplit: false,
-    failOne: new Set(),
-    calls: [],
     unread: 0,
     announcements: { list: [] },
     left: new Set(),
@@ -183,33 +209,42 @@ beforeEach(() => {
     im: observable({ synced: true, loggedIn: true, totalUnread: 0 }),
     gate: null,
   };
+  clock = Date.now();
+  groupsMade.clear();
+  world = new ImWorld();
+  world.users('me', 'x');
+  // the test fires the events itself
+  me = await world.signIn('me', { events: false });
 });
-afterEach(() => {
+afterEach(async () => {
   vi.useRealTimers();
   Registry.resetForTests();
   ImLog.setSinkForTests(null);
+  await world.close();
 });
 
 describe('loading the list', () => {
   it('shows the SDK order without imAdmin and left groups, and sums unmuted unread counts', async () => {
-    w.list = [
-      group('g1', { unreadCount: 4 }),
-      single('a', { unreadCount: 2 }),
-      single('imAdmin', { unreadCount: 9 }),
-      group('gone', { unreadCount: 7 }),
-      single('b', { unreadCount: 5, recvMsgOpt: 2 }),
-    ];
+    chatWith('b', { unread: 5 });
+    await me.bridge.setConversation({
+      conversationID: oneToOne('b'),
+      settings: ImConversationSettings.fromJson({ recvMsgOpt: 2 }),
+    });
+    groupChat('gone', { unread: 7 });
+    chatWith('imAdmin', { unread: 9 });
+    chatWith('a', { unread: 2 });
+    groupChat('g1', { unread: 4 });
     w.left.add('gone');
     const c = await make();
     await c.loadConversations();
-    expect(c.items.map((i) => i.conversationID)).toEqual(['sg_g1', 'si_me_a', 'si_me_b']);
+    expect(c.items.map((i) => i.conversationID)).toEqual(['sg_g1', 'si_a_me', 'si_b_me']);
     expect(w.im.totalUnread).toBe(6);
     expect(c.isLoading).toBe(false);
   });
 
   it('falls back to the whole list when the first page fails, with a warning', async () => {
-    w.list = [single('a')];
-    w.failSplit = true;
+    chatWith('a');
+    me.failNext('getConversationListSplit', new Error('split down'), 2);
     const c = await make();
     await c.loadConversations();
     expect(c.items).toHaveLength(1);
@@ -218,13 +253,14 @@ describe('loading the list', () => {
 
   it('does not let an older, slower answer replace a newer list', async () => {
     const c = await make();
-    w.list = [single('old')];
+    chatWith('old');
     let release: () => void = () => {};
     w.gate = new Promise((r) => {
       release = r;
     });
     const slow = c.loadConversations();
-    w.list = [single('new')];
+    await forget(oneToOne('old'));
+    chatWith('new');
     await c.loadConversations();
     release();
     await slow;
@@ -233,19 +269,21 @@ describe('loading the list', () => {
   });
 
   it('keeps the row objects of unchanged conversations across loads', async () => {
-    w.list = [single('a', { unreadCount: 0 }), single('b', { unreadCount: 0 })];
+    chatWith('b');
+    chatWith('a');
     const c = await make();
     await c.loadConversations();
     const [a, b] = c.items;
-    w.list = [single('b', { unreadCount: 1 }), single('a', { unreadCount: 0 })];
+    chatWith('b', { unread: 1 });
     await c.loadConversations();
+    expect(c.items.map((i) => i.userID)).toEqual(['b', 'a']);
     expect(c.items[1]).toBe(a);
     expect(c.items[0]).not.toBe(b);
   });
 
   it('reloads on a conversation change and takes the SDK total-unread count as is', async () => {
     const c = await make();
-    w.list = [single('a', { unreadCount: 3 })];
+    chatWith('a', { unread: 3 });
     ImEventBus.instance.fire(new ConversationChangedEvent([]));
     await flush();
     expect(c.items).toHaveLength(1);
@@ -256,7 +294,7 @@ describe('loading the list', () => {
   });
 
   it('forgets the rows, watches and notice figures when the session ends', async () => {
-    w.list = [single('a', { unreadCount: 2 })];
+    chatWith('a', { unread: 2 });
     const c = await make();
     await c.loadConversations();
     c.syncAnnouncementUnread(3);
@@ -278,7 +316,8 @@ describe('loading the list', () => {
   });
 
   it('keeps the rows and watches while the same session reconnects', async () => {
-    w.list = [single('a', { unreadCount: 2 }), group('g1')];
+    groupChat('g1');
+    chatWith('a', { unread: 2 });
     const c = await make();
     await c.loadConversations();
     c.syncAnnouncementUnread(3);
@@ -291,7 +330,7 @@ describe('loading the list', () => {
       w.im.loggedIn = true;
     });
     await flush();
-    expect(c.items.map((i) => i.conversationID)).toEqual(['si_me_a', 'sg_g1']);
+    expect(c.items.map((i) => i.conversationID)).toEqual(['si_a_me', 'sg_g1']);
     expect(c.announcementUnread).toBe(3);
     expect(w.watch).toEqual([['a']]);
     expect(w.leave).toEqual([]);
@@ -299,13 +338,14 @@ describe('loading the list', () => {
   });
 
   it('hides a group at once when the user leaves it', async () => {
-    w.list = [group('g1'), single('a')];
+    chatWith('a');
+    groupChat('g1');
     const c = await make();
     await c.loadConversations();
     ImEventBus.instance.fire(new JoinedGroupDeletedEvent(ImGroup.fromJson({ groupID: 'g1' })));
     await flush();
     expect(w.left.has('g1')).toBe(true);
-    expect(c.items.map((i) => i.conversationID)).toEqual(['si_me_a']);
+    expect(c.items.map((i) => i.conversationID)).toEqual(['si_a_me']);
   });
 });
 
@@ -313,12 +353,10 @@ describe('time texts across midnight', () => {
   const at = (d: number, h: number, m: number) => new Date(2026, 0, d, h, m).getTime();
 
   async function listAt1158() {
-    vi.useFakeTimers();
     w.now = at(10, 23, 58);
-    w.list = [
-      single('late', { latestMsgSendTime: at(10, 23, 57) }),
-      single('old', { latestMsgSendTime: at(3, 9, 5) }),
-    ];
+    chatWith('old', { at: at(3, 9, 5) });
+    chatWith('late', { at: at(10, 23, 57) });
+    vi.useFakeTimers();
     let resume: (() => void) | null = null;
     const starting = make({
       lifecycle: {
@@ -364,10 +402,15 @@ describe('time texts across midnight', () => {
 
 describe('presence watches', () => {
   it('watches new one-to-one peers and leaves the ones that went', async () => {
-    w.list = [single('a'), single('b'), group('g1')];
+    groupChat('g1');
+    chatWith('b');
+    chatWith('a');
     const c = await make();
     await c.loadConversations();
-    w.list = [single('b'), single('c')];
+    await forget(oneToOne('a'));
+    await forget('sg_g1');
+    chatWith('c');
+    chatWith('b');
     await c.loadConversations();
     expect(w.watch).toEqual([['a', 'b'], ['c']]);
     expect(w.leave).toEqual([['a']]);
@@ -378,7 +421,7 @@ describe('presence watches', () => {
 
   it('makes and releases no watch without the permission', async () => {
     w.canView = false;
-    w.list = [single('a')];
+    chatWith('a');
     const c = await make();
     await c.loadConversations();
     expect(w.watch).toEqual([]);
@@ -389,11 +432,11 @@ describe('presence watches', () => {
 describe('repair of missing group conversations', () => {
   it('creates the conversations of joined groups that are neither listed nor left', async () => {
     const c = await make();
-    afterStartupRepair();
-    w.list = [group('g1')];
-    w.joined = ['g1', 'g2', 'g3', 'gone'];
+    await joinedWithoutConversation('g2', 'g3', 'gone');
+    groupChat('g1');
     w.left.add('gone');
-    w.failOne.add('g2');
+    afterStartupRepair();
+    me.failNext('getOneConversation', new Error('no such group'));
     ImLog.enabled = true;
     try {
       await c.syncMissingGroupConversations();
@@ -401,7 +444,7 @@ describe('repair of missing group conversations', () => {
       ImLog.enabled = false;
     }
     expect(lines).toContain('[Chat/D] 发现 2 个加群但缺会话，主动建本地会话: [g2, g3]');
-    expect(w.calls.filter((x) => x.startsWith('one') || x.startsWith('multi'))).toEqual([
+    expect(calls().filter((x) => x.startsWith('one') || x.startsWith('multi'))).toEqual([
       'one g2',
       'one g3',
       'multi sg_g2,sg_g3',
@@ -411,21 +454,19 @@ describe('repair of missing group conversations', () => {
   });
 
   it('reads the whole list when the first page is full, so later groups do not count as missing', async () => {
-    const page = Array.from({ length: 100 }, (_, i) => single(`p${i}`));
-    w.list = page;
-    w.all = [...page, group('g1')];
-    w.joined = ['g1'];
+    groupChat('g1');
+    for (let i = 0; i < 100; i++) chatWith(`p${i}`);
     const c = await make();
     afterStartupRepair();
     await c.syncMissingGroupConversations();
-    expect(w.calls).toContain('all');
-    expect(w.calls.filter((x) => x.startsWith('one'))).toEqual([]);
+    expect(calls()).toContain('all');
+    expect(calls().filter((x) => x.startsWith('one'))).toEqual([]);
   });
 
   it('runs at most once per 5 s of accepted applications', async () => {
     await make();
+    groupChat('g1');
     afterStartupRepair();
-    w.joined = ['g1'];
     const accepted = () =>
       ImEventBus.instance.fire(
         new GroupApplicationAcceptedEvent(ImGroupApplication.fromJson({ groupID: 'g1' })),
@@ -435,11 +476,11 @@ describe('repair of missing group conversations', () => {
     w.now += 3_000;
     accepted();
     await flush();
-    expect(w.calls.filter((x) => x === 'joined')).toHaveLength(1);
+    expect(calls().filter((x) => x === 'joined')).toHaveLength(1);
     w.now += 2_000;
     accepted();
     await flush();
-    expect(w.calls.filter((x) => x === 'joined')).toHaveLength(2);
+    expect(calls().filter((x) => x === 'joined')).toHaveLength(2);
   });
 });
 
