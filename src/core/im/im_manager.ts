@@ -31,6 +31,7 @@ import {
 import { type ListenerSdk, registerSdkListeners, sdkListeners } from './im_listeners';
 import { createBridge, getImDataDir } from './im_sdk_bridge';
 import { sharedImSdk } from './im_sdk_instance';
+import { Completer, settlesWithin } from './im_waits';
 
 const TAG = 'IM';
 
@@ -70,38 +71,6 @@ function defaultDeps(): ImManagerDeps {
     addSwitchListener: (cb) => ApiRouter.instance.addSwitchListener(cb),
     endSession: () => endSession('kicked'),
   };
-}
-
-/** A promise with its resolver; `completed` once resolved. */
-export class Completer {
-  completed = false;
-  readonly promise: Promise<void>;
-  private resolveFn: () => void = () => {};
-
-  constructor() {
-    this.promise = new Promise<void>((r) => {
-      this.resolveFn = r;
-    });
-  }
-
-  complete(): void {
-    if (this.completed) return;
-    this.completed = true;
-    this.resolveFn();
-  }
-}
-
-/** True when `p` settles within `ms`; false on the time-out. A rejection of `p` is passed on. */
-async function settlesWithin(p: Promise<unknown>, ms: number): Promise<boolean> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const timeout = new Promise<false>((r) => {
-    timer = setTimeout(() => r(false), ms);
-  });
-  try {
-    return await Promise.race([p.then(() => true as const), timeout]);
-  } finally {
-    clearTimeout(timer);
-  }
 }
 
 function isTimeout(e: unknown): boolean {

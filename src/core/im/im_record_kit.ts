@@ -27,6 +27,19 @@ export type RecordInit<T> = {
       : K]?: T[K];
 };
 
+/**
+ * What a reader of record `T` accepts: the record itself or a plain JSON map of it, any field null, nested
+ * records alike. For pure helpers that take records and test fixtures both.
+ */
+export type RecordShape<T> = { [K in keyof RecordInit<T>]?: ShapeOf<NonNullable<RecordInit<T>[K]>> | null };
+type ShapeOf<X> = X extends ImRecord
+  ? RecordShape<X>
+  : X extends readonly (infer E)[]
+    ? E extends ImRecord
+      ? RecordShape<E>[]
+      : X
+    : X;
+
 /** A JSON object, or the JSON text of one (the SDK sends some nested records as text). */
 export function asJsonMap(value: unknown): JsonMap | undefined {
   let v2 = value;

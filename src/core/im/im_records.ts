@@ -41,7 +41,14 @@ export * from './im_contact_records';
 export * from './im_conversation_records';
 export * from './im_group_records';
 export * from './im_message_records';
-export { asJsonMap, ImRecord, type JsonMap, type RecordInit, toWire } from './im_record_kit';
+export {
+  asJsonMap,
+  ImRecord,
+  type JsonMap,
+  type RecordInit,
+  type RecordShape,
+  toWire,
+} from './im_record_kit';
 
 // Each record agrees with its wire record in the IM contract: a field added to one, renamed or typed
 // otherwise, makes the check below name the record.

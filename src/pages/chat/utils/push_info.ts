@@ -1,15 +1,11 @@
 // The offline-push information sent with every message of the room.
 import { ContentType } from '../../../core/im/im_constants';
+import type { ImOfflinePush, RecordInit } from '../../../core/im/im_records';
 import type { MessageShape } from '../models/message_shape';
 import { MEDIA_LABELS } from './message_summary';
 
-export interface OfflinePushInfo {
-  title: string;
-  desc: string;
-  ex: string;
-  iOSPushSound: string;
-  iOSBadgeCount: boolean;
-}
+/** Every field of the push record, as each send sets them all. */
+export type OfflinePushInfo = Required<RecordInit<ImOfflinePush>>;
 
 const PREVIEW_MAX = 50;
 
