@@ -4,6 +4,7 @@ import type { Page } from '@playwright/test';
 import { routeHost } from './support/accounts';
 import { appUser, imDev } from './support/chat_room';
 import { devGet, devPost, expect, test } from './support/fixtures';
+import { cancelAccount, changePassword } from './support/mine';
 import { expectOnlyDeviceKeys, imSessionsOf, pushReach } from './support/stores';
 
 /** Puts user data where the app keeps it: a search history and a failed send's copy. */
@@ -42,6 +43,8 @@ const endings: Array<[string, (page: Page, phone: string, userID: string) => Pro
     },
   ],
   ['a kick', async (_page, _phone, userID) => void (await imDev('kick', { userID }))],
+  ['a password change', (page, phone) => changePassword(page, phone, 'Changed456')],
+  ['an account cancellation', (page, phone) => cancelAccount(page, phone)],
 ];
 
 for (const [name, end] of endings)

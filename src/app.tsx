@@ -1,6 +1,7 @@
 // The root view: the navigator over the route table, starting on the route start-up chose.
 import { Component, type ReactNode } from 'react';
 import { type AppServices, installAppServices } from './app_services';
+import { exposeRouteOpener } from './core/utils/app_events';
 import { ImLog } from './core/utils/im_log';
 import { installBackHandling, Nav, NavigatorView } from './framework';
 import { wireChatRoomWidgets } from './pages/chat/chat_detail_wiring';
@@ -58,4 +59,6 @@ export function prepareApp(initialRoute: string, services: AppServices): void {
   if (Nav.hasRoute(initialRoute)) void Nav.offAllNamed(initialRoute);
   else ImLog.e(`未知的初始路由 ${initialRoute}`, 'BOOT');
   installBackHandling();
+  // screens no other screen opens (the blacklist) are reached by name
+  exposeRouteOpener((name) => void Nav.toNamed(name));
 }

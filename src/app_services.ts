@@ -9,13 +9,17 @@ import { OnlineStatusManager } from './core/im/online_status_manager';
 import { PushManager } from './core/push/push_manager';
 import { ApiRouter } from './core/router/api_router';
 import { IncomingCallService } from './core/rtc/incoming_call_service';
+import { endSession } from './core/session/session_end';
 import { AppConfigManager } from './core/storage/app_config_manager';
 import { LeftGroupsManager } from './core/storage/left_groups_manager';
 import { TokenManager } from './core/storage/token_manager';
 import { UpgradeController } from './core/upgrade/upgrade_controller';
 import { UiUtil } from './core/utils/ui_util';
 import { type Disposer, Nav, type NavigatorImpl } from './framework';
-import { onAppResumed } from './platform/lifecycle';
+import { savePictureToGallery } from './platform/gallery';
+import { pickImages } from './platform/image_picker';
+import { KvStore } from './platform/kv_store';
+import { appVersion, onAppResumed } from './platform/lifecycle';
 import { permissionStatus, requestPermission } from './platform/permissions';
 import { openUrlExternally } from './platform/url_opener';
 
@@ -33,7 +37,11 @@ export interface AppServices {
     bridge(): ImSdkBridge;
   };
   readonly bus: ImEventBus;
-  readonly session: { readonly tokens: TokenManager };
+  readonly session: {
+    readonly tokens: TokenManager;
+    /** The one session-end sequence (logout, password change, cancellation). */
+    end: typeof endSession;
+  };
   readonly config: AppConfigManager;
   /** Service availability through the endpoint router. */
   readonly router: Pick<ApiRouter, 'ensureServiceAvailable'>;
@@ -56,6 +64,13 @@ export interface AppServices {
   };
   /** Web addresses opened outside the app. */
   readonly browser: { open(url: string): Promise<void> };
+  /** Device facilities of the user's own pages: pictures in and out, the installed version, the store. */
+  readonly device: {
+    pickImages: typeof pickImages;
+    savePictureToGallery: typeof savePictureToGallery;
+    appVersion(): Promise<string>;
+    readonly kv: Pick<KvStore, 'keys' | 'valueOf' | 'getBool' | 'setBool' | 'remove'>;
+  };
 }
 
 /** The running app's services. */
@@ -64,7 +79,7 @@ export function buildAppServices(): AppServices {
     api: ApiService,
     im: { manager: ImManager.instance, bridge: createBridge },
     bus: ImEventBus.instance,
-    session: { tokens: TokenManager.instance },
+    session: { tokens: TokenManager.instance, end: endSession },
     config: AppConfigManager.instance,
     router: { ensureServiceAvailable: () => ApiRouter.instance.ensureServiceAvailable() },
     // registered on first use, as its own permanent controller
@@ -80,9 +95,22 @@ export function buildAppServices(): AppServices {
     clock: { now: () => Date.now() },
     push: PushManager.instance,
     calls: IncomingCallService.instance,
-    upgrade: { check: () => UpgradeController.instance.check() },
+    upgrade: { check: (o) => UpgradeController.instance.check(o) },
     permissions: { status: permissionStatus, request: requestPermission },
     browser: { open: openUrlExternally },
+    device: {
+      pickImages,
+      savePictureToGallery,
+      appVersion: async () => (await appVersion()).version,
+      // opened by start-up, after these services are built
+      kv: {
+        keys: () => KvStore.instance.keys(),
+        valueOf: (k) => KvStore.instance.valueOf(k),
+        getBool: (k) => KvStore.instance.getBool(k),
+        setBool: (k, v) => KvStore.instance.setBool(k, v),
+        remove: (k) => KvStore.instance.remove(k),
+      },
+    },
   };
 }
 

@@ -146,6 +146,12 @@ export class KvStore {
     return Array.isArray(v) ? [...v] : null;
   }
 
+  /** The stored value of any type, or null when the key is absent. */
+  valueOf(key: string): KvValue | null {
+    const v = this.values.get(key);
+    return v === undefined ? null : Array.isArray(v) ? [...v] : v;
+  }
+
   containsKey(key: string): boolean {
     return this.values.has(key);
   }

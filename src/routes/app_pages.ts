@@ -27,6 +27,16 @@ import { IndependentRegisterController } from '../pages/login/independent_regist
 import { IndependentRegisterPage } from '../pages/login/independent_register_page';
 import { LoginController } from '../pages/login/login_controller';
 import { LoginPage } from '../pages/login/login_page';
+import { BlacklistController } from '../pages/mine/blacklist_controller';
+import { BlacklistPage } from '../pages/mine/blacklist_page';
+import { CancelAccountController } from '../pages/mine/cancel_account_controller';
+import { CancelAccountPage } from '../pages/mine/cancel_account_page';
+import { MinePasswordController } from '../pages/mine/mine_password_controller';
+import { MinePasswordPage } from '../pages/mine/mine_password_page';
+import { MineSettingController } from '../pages/mine/mine_setting_controller';
+import { MineSettingPage } from '../pages/mine/mine_setting_page';
+import { MyInfoController } from '../pages/mine/my_info_controller';
+import { MyInfoPage } from '../pages/mine/my_info_page';
 import { guarded } from './route_guards';
 import { Routes } from './routes';
 
@@ -76,6 +86,31 @@ export const Screens = {
       create: (_s, args) => new DocWebviewController(args),
       scope: 'entry',
     },
+  }),
+  myInfo: row({
+    route: Routes.myInfo,
+    page: MyInfoPage,
+    controller: { type: MyInfoController, create: (s) => new MyInfoController(s) },
+  }),
+  minePassword: row({
+    route: Routes.minePassword,
+    page: MinePasswordPage,
+    controller: { type: MinePasswordController, create: (s) => new MinePasswordController(s) },
+  }),
+  mineCancelAccount: row({
+    route: Routes.mineCancelAccount,
+    page: CancelAccountPage,
+    controller: { type: CancelAccountController, create: (s) => new CancelAccountController(s) },
+  }),
+  blacklist: row({
+    route: Routes.blacklist,
+    page: BlacklistPage,
+    controller: { type: BlacklistController, create: (s) => new BlacklistController(s) },
+  }),
+  mineSetting: row({
+    route: Routes.mineSetting,
+    page: MineSettingPage,
+    controller: { type: MineSettingController, create: (s) => new MineSettingController(s) },
   }),
   chatDetail: row({
     route: Routes.chatDetail,

@@ -47,7 +47,8 @@ export function testServices(over: ServiceOverrides = {}): AppServices {
     api: area('api'),
     im: area('im'),
     bus: area('bus', ImEventBus.instance),
-    session: area('session', { tokens: TokenManager.instance }),
+    // ending a session is always faked by the test that needs it
+    session: area('session', { tokens: TokenManager.instance } as AppServices['session']),
     config: area('config', AppConfigManager.instance),
     router: area('router'),
     presence: area('presence'),
@@ -61,5 +62,6 @@ export function testServices(over: ServiceOverrides = {}): AppServices {
     upgrade: area('upgrade'),
     permissions: area('permissions'),
     browser: area('browser'),
+    device: area('device'),
   };
 }

@@ -7,3 +7,9 @@ export function announce(name: string): void {
   w.__tavrinEvents ??= [];
   w.__tavrinEvents.push(name);
 }
+
+/** Lets end-to-end tests open a screen by its name (test builds only): window.__tavrinOpen. */
+export function exposeRouteOpener(open: (name: string) => void): void {
+  if (!BuildConfig.TEST_HOOKS || typeof window === 'undefined') return;
+  (window as unknown as { __tavrinOpen?: (name: string) => void }).__tavrinOpen = open;
+}

@@ -1,13 +1,12 @@
 // The signed-out password reset.
 
 import Phone from '@material-symbols/svg-400/outlined/call.svg?react';
-import Sms from '@material-symbols/svg-400/outlined/sms.svg?react';
 import { observer } from 'mobx-react-lite';
 import { CaptchaField } from '../../core/widgets/captcha_field';
 import { useScreenController } from '../../framework';
 import { BackBar } from '../common/back_bar';
 import { ForgotPasswordController } from './forgot_password_controller';
-import { FormField, GradientButton, PasswordField, SendCodeButton } from './form_widgets';
+import { FormField, GradientButton, NewPasswordPair, SmsCodeField } from './form_widgets';
 import styles from './login_pages.module.css';
 
 export const ForgotPasswordPage = observer(function ForgotPasswordPage() {
@@ -27,31 +26,15 @@ export const ForgotPasswordPage = observer(function ForgotPasswordPage() {
             testId="reset-phone"
           />
           <CaptchaField controller={c.captcha} />
-          <FormField
-            icon={Sms}
+          <SmsCodeField
             hint="请输入验证码"
-            inputMode="numeric"
             value={c.smsCode}
             onChange={(v) => c.setText('smsCode', v)}
+            countdown={c.countdown}
+            onSend={() => void c.onSendCode()}
             testId="reset-sms"
-            trailing={<SendCodeButton countdown={c.countdown} onSend={() => void c.onSendCode()} />}
           />
-          <PasswordField
-            hint="请输入新密码"
-            value={c.newPassword}
-            onChange={(v) => c.setText('newPassword', v)}
-            hidden={c.passwordHidden}
-            onToggleHidden={() => c.togglePasswordVisibility()}
-            testId="reset-password"
-          />
-          <PasswordField
-            hint="请再次输入新密码"
-            value={c.confirmPassword}
-            onChange={(v) => c.setText('confirmPassword', v)}
-            hidden={c.confirmHidden}
-            onToggleHidden={() => c.toggleConfirmVisibility()}
-            testId="reset-confirm"
-          />
+          <NewPasswordPair c={c} testIds={['reset-password', 'reset-confirm']} />
           <div className={styles.gapButton} />
           <GradientButton label="重置密码" onClick={() => void c.onResetPassword()} />
           <p className={styles.remember}>

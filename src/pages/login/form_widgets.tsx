@@ -1,5 +1,6 @@
 // The pieces the sign-in, registration and reset screens are built from.
 import Lock from '@material-symbols/svg-400/outlined/lock.svg?react';
+import Sms from '@material-symbols/svg-400/outlined/sms.svg?react';
 import Visibility from '@material-symbols/svg-400/outlined/visibility.svg?react';
 import VisibilityOff from '@material-symbols/svg-400/outlined/visibility_off.svg?react';
 import type { ComponentType, ReactNode, SVGProps } from 'react';
@@ -68,6 +69,63 @@ export function PasswordField(p: {
   autoComplete?: string;
 }) {
   return <FormField icon={Lock} autoComplete={p.autoComplete ?? 'new-password'} {...p} />;
+}
+
+/** What the new-password pair reads and drives. */
+export interface PasswordPairModel {
+  newPassword: string;
+  confirmPassword: string;
+  passwordHidden: boolean;
+  confirmHidden: boolean;
+  setText(field: 'newPassword' | 'confirmPassword', value: string): void;
+  togglePasswordVisibility(): void;
+  toggleConfirmVisibility(): void;
+}
+
+/** The new password and its confirmation, each with its eye toggle. */
+export function NewPasswordPair({ c, testIds }: { c: PasswordPairModel; testIds: [string, string] }) {
+  return (
+    <>
+      <PasswordField
+        hint="请输入新密码"
+        value={c.newPassword}
+        onChange={(v) => c.setText('newPassword', v)}
+        hidden={c.passwordHidden}
+        onToggleHidden={() => c.togglePasswordVisibility()}
+        testId={testIds[0]}
+      />
+      <PasswordField
+        hint="请再次输入新密码"
+        value={c.confirmPassword}
+        onChange={(v) => c.setText('confirmPassword', v)}
+        hidden={c.confirmHidden}
+        onToggleHidden={() => c.toggleConfirmVisibility()}
+        testId={testIds[1]}
+      />
+    </>
+  );
+}
+
+/** The SMS-code row with its send button, for the pages whose controller sends codes. */
+export function SmsCodeField(p: {
+  hint?: string;
+  value: string;
+  onChange: (v: string) => void;
+  countdown: number;
+  onSend: () => void;
+  testId: string;
+}) {
+  return (
+    <FormField
+      icon={Sms}
+      hint={p.hint ?? '请输入短信验证码'}
+      inputMode="numeric"
+      value={p.value}
+      onChange={p.onChange}
+      testId={p.testId}
+      trailing={<SendCodeButton countdown={p.countdown} onSend={p.onSend} />}
+    />
+  );
 }
 
 export function GradientButton({ label, onClick }: { label: string; onClick: () => void }) {

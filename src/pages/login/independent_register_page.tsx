@@ -2,12 +2,11 @@
 
 import Phone from '@material-symbols/svg-400/outlined/call.svg?react';
 import Person from '@material-symbols/svg-400/outlined/person.svg?react';
-import Sms from '@material-symbols/svg-400/outlined/sms.svg?react';
 import { observer } from 'mobx-react-lite';
 import { CaptchaField } from '../../core/widgets/captcha_field';
 import { useScreenController } from '../../framework';
 import { BackBar } from '../common/back_bar';
-import { AgreementRow, FormField, GradientButton, PasswordField, SendCodeButton } from './form_widgets';
+import { AgreementRow, FormField, GradientButton, PasswordField, SmsCodeField } from './form_widgets';
 import { IndependentRegisterController } from './independent_register_controller';
 import styles from './login_pages.module.css';
 
@@ -51,14 +50,12 @@ export const IndependentRegisterPage = observer(function IndependentRegisterPage
             onToggleHidden={() => c.toggleConfirmVisibility()}
             testId="register-confirm"
           />
-          <FormField
-            icon={Sms}
-            hint="请输入短信验证码"
-            inputMode="numeric"
+          <SmsCodeField
             value={c.smsCode}
             onChange={(v) => c.setText('smsCode', v)}
+            countdown={c.countdown}
+            onSend={() => void c.onSendCode()}
             testId="register-sms"
-            trailing={<SendCodeButton countdown={c.countdown} onSend={() => void c.onSendCode()} />}
           />
           <div className={styles.gapButton} />
           <GradientButton label="注册并登录" onClick={() => void c.onRegister()} />

@@ -8,7 +8,7 @@ import type { SignedOutServices } from './session_store';
 
 export const SMS_COUNTDOWN_S = 60;
 
-export type SmsScene = 'independent_register' | 'reset_password';
+export type SmsScene = 'independent_register' | 'reset_password' | 'cancel';
 
 export abstract class SmsCodeController extends Controller {
   countdown = 0;

@@ -1,14 +1,20 @@
-// Opening the user's own pages by name; a page not in this build says so instead of doing nothing.
+// Opening the user's own pages; a page not in this build says so instead of doing nothing.
 import { UiUtil } from '../../core/utils/ui_util';
 import { Nav } from '../../framework';
 
 export const COMING_SOON = '该功能即将上线';
 
-/** Opens the route and answers its result; a route this build lacks shows the coming-soon toast. */
-export async function openMinePage<T = unknown>(name: string): Promise<T | undefined> {
+interface Openable {
+  readonly name: string;
+  open(): Promise<unknown>;
+}
+
+/** Opens the page and answers when it closes; a page this build lacks shows the coming-soon toast. */
+export async function openMinePage(page: Openable | string): Promise<unknown> {
+  const name = typeof page === 'string' ? page : page.name;
   if (!Nav.hasRoute(name)) {
     UiUtil.showToast(COMING_SOON);
     return undefined;
   }
-  return Nav.toNamed<T>(name);
+  return typeof page === 'string' ? Nav.toNamed(page) : page.open();
 }

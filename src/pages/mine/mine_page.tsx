@@ -10,6 +10,7 @@ import { useState } from 'react';
 import { AppConfigManager } from '../../core/storage/app_config_manager';
 import { TokenManager } from '../../core/storage/token_manager';
 import { AvatarImage } from '../../core/widgets/avatar_image';
+import { Routes } from '../../routes/routes';
 import { handleLogout } from './mine_logout';
 import { openMinePage } from './mine_nav';
 import styles from './mine_page.module.css';
@@ -27,6 +28,7 @@ const WalletRow = observer(function WalletRow() {
     <MenuRow
       icon={<Wallet width={ICON} height={ICON} />}
       label="钱包"
+      // the wallet's screen is not in this build yet: its name alone, so the tap says so
       onClick={() => void openMinePage('/wallet')}
       testId="mine-wallet"
     />
@@ -36,7 +38,7 @@ const WalletRow = observer(function WalletRow() {
 function MineBody({ onProfileClosed }: { onProfileClosed: () => void }) {
   const info = TokenManager.instance.userInfo ?? {};
   const openMyInfo = async () => {
-    await openMinePage('/my-info');
+    await openMinePage(Routes.myInfo);
     onProfileClosed();
   };
   return (
@@ -53,7 +55,7 @@ function MineBody({ onProfileClosed }: { onProfileClosed: () => void }) {
           type="button"
           className={styles.qr}
           aria-label="我的二维码"
-          onClick={() => void openMinePage('/mine-qrcode')}
+          onClick={() => void openMinePage(Routes.mineQrcode)}
           data-testid="mine-qr"
         >
           <QrCode width={24} height={24} />
@@ -69,14 +71,14 @@ function MineBody({ onProfileClosed }: { onProfileClosed: () => void }) {
         <MenuRow
           icon={<Settings width={ICON} height={ICON} />}
           label="账号设置"
-          onClick={() => void openMinePage('/mine-setting')}
+          onClick={() => void openMinePage(Routes.mineSetting)}
           testId="mine-setting"
         />
         <WalletRow />
         <MenuRow
           icon={<Info width={ICON} height={ICON} />}
           label="关于Tavrin"
-          onClick={() => void openMinePage('/about')}
+          onClick={() => void openMinePage(Routes.about)}
           testId="mine-about"
         />
         <MenuRow
