@@ -149,6 +149,15 @@ describe('the session-end sequence', () => {
     expect(calls.filter((x) => x === 'toLogin')).toHaveLength(2);
   });
 
+  it('a cancellation joining a kick under way still closes its loading dialog and shows its toast', async () => {
+    const kick = endSession('kicked');
+    const cancel = endSession('account-cancelled', { loadingText: '注销中...', toast: '账户已注销' });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(calls.slice(-3)).toEqual(['toLogin', 'hideLoading', 'toast 账户已注销']);
+    await nextFrame();
+    await Promise.all([kick, cancel]);
+  });
+
   it('shows no loading dialog or toast for endings the user did not ask for', async () => {
     const done = endSession('kicked');
     await new Promise((r) => setTimeout(r, 0));

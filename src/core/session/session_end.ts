@@ -74,7 +74,10 @@ function appDeps(): SessionEndDeps {
     showLoading: (t) => UiUtil.showLoading(t),
     hideLoading: () => UiUtil.hideLoading(),
     showSuccess: (t) => UiUtil.showSuccess(t),
-    toLogin: () => void Nav.offAllNamed('/login'),
+    // a second ending right after the first leaves the sign-in page as it is
+    toLogin: () => {
+      if (Nav.stack.length !== 1 || Nav.currentRoute !== '/login') void Nav.offAllNamed('/login');
+    },
     afterNextFrame: (cb) => void afterNextFrame(cb),
   };
 }
@@ -99,8 +102,14 @@ export function resetSessionEndForTests(d: Partial<SessionEndDeps> = {}): void {
  * cleared must not keep the user signed in. A second call while one runs joins it.
  */
 export function endSession(reason: SessionEndReason, opts: SessionEndOptions = {}): Promise<void> {
-  if (running) return running;
   const d = deps ?? appDeps();
+  // Joining one under way (a cancellation whose kick arrived first): this caller's loading goes and
+  // its toast still shows.
+  if (running)
+    return running.then(() => {
+      if (opts.loadingText) d.hideLoading();
+      if (opts.toast) d.showSuccess(opts.toast);
+    });
   const cleared = clearAndLeave(reason, opts, d).finally(() => {
     if (running === cleared) running = null;
   });
