@@ -1,24 +1,34 @@
 import { autorun, runInAction } from 'mobx';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ImEventBus } from '../../core/im/im_event_bus';
 import {
   C2CReadReceiptEvent,
   ConnectSuccessEvent,
   GroupDismissedEvent,
   MessageRevokedEvent,
-  NewMessageEvent,
-  OfflineNewMessageEvent,
   SyncFinishedEvent,
 } from '../../core/im/im_events';
-import { ImGroup, ImGroupMember, ImReadReceipt, ImRevokeInfo } from '../../core/im/im_records';
+import { ImGroup, ImReadReceipt, ImRevokeInfo } from '../../core/im/im_records';
 import { ChatDetailController } from './chat_detail_controller';
-import { FakeBridge, flush, harness, ME, open, PEER, T0, textMessage } from './chat_detail_test_kit';
+import {
+  arrives,
+  GROUP,
+  GROUP_ARGS,
+  GROUP_CONV,
+  harness,
+  ids,
+  ME,
+  MY_AVATAR,
+  open,
+  PEER,
+  peerHistory,
+  SINGLE,
+  SINGLE_ARGS,
+  settle,
+} from './chat_detail_test_kit';
 
-afterEach(() => {
-  vi.useRealTimers();
-});
-
-const ids = (rows: { clientMsgID: string }[]) => rows.map((r) => r.clientMsgID);
+const single = SINGLE_ARGS;
+const group = GROUP_ARGS;
 
 describe('opening', () => {
   it.each([
@@ -30,76 +40,55 @@ describe('opening', () => {
     ],
     ['the query', {}, { conversationID: 'c', sessionType: '1', userID: PEER }, ['c', '', 1, PEER, '']],
     ['the map before the query', { userID: 'a' }, { userID: 'b', sessionType: 'abc' }, ['', '', 1, 'a', '']],
-  ])('reads route arguments from %s', (_n, args, params, want) => {
-    const { ctl } = harness(args, params);
+  ])('reads route arguments from %s', async (_n, args, params, want) => {
+    const { ctl } = await harness(args, params);
     ctl.room.parseArguments();
-    expect([
-      ctl.room.conversationID,
-      ctl.room.title,
-      ctl.room.sessionType,
-      ctl.room.userID,
-      ctl.room.groupID,
-    ]).toEqual(want);
+    const r = ctl.room;
+    expect([r.conversationID, r.title, r.sessionType, r.userID, r.groupID]).toEqual(want);
   });
 
   it('a route without any id goes home and loads nothing', async () => {
-    const h = harness({ showName: 'x' });
+    const h = await harness({ showName: 'x' });
     await open(h);
     expect(h.routes).toEqual(['offAll:/home']);
-    expect(h.bridge.historyCalls).toBe(0);
+    expect(h.me.argsOf('getAdvancedHistoryMessageList')).toEqual([]);
   });
 
   it.each([
     ['one-to-one', { sessionType: 1, userID: 'u_b' }, 'si_u_b_u_me'],
     ['group', { sessionType: 3, groupID: 'g7' }, 'sg_g7'],
   ])('a failed conversation look-up falls back to the built id (%s)', async (_n, args, id) => {
-    const h = harness(args);
-    h.bridge.getOneConversation.mockRejectedValue(new Error('boom'));
+    const h = await harness(args);
+    h.me.failNext('getOneConversation', new Error('boom'));
     await open(h);
     expect(h.ctl.room.conversationID).toBe(id);
   });
 
   it('a room opened with only a conversation id learns its peer and name from the IM record', async () => {
-    const bridge = new FakeBridge();
-    bridge.conversation = {
-      conversationID: 'si_x',
-      conversationType: 1,
-      userID: PEER,
-      showName: '小明',
-      faceURL: 'http://f',
-    };
-    bridge.history = [textMessage({ sendID: PEER })];
-    const h = harness({}, { conversationID: 'si_x', showName: 'spoofed' }, bridge);
+    const h = await harness({}, { conversationID: SINGLE, showName: 'spoofed' }, (w) => {
+      w.users({ userID: PEER, nickname: '小明', faceURL: 'http://f' });
+      peerHistory(w, 1);
+    });
     await open(h);
-    expect([h.ctl.room.userID, h.ctl.room.title, h.ctl.room.faceURL]).toEqual([PEER, '小明', 'http://f']);
+    const r = h.ctl.room;
+    expect([r.userID, r.title, r.faceURL]).toEqual([PEER, '小明', 'http://f']);
     expect(h.ctl.timeline.messages[0].nickname).toBe('小明');
     // it can now take live rows of its peer
-    const live = textMessage({ sendID: PEER });
-    ImEventBus.instance.fire(new NewMessageEvent(live));
-    await flush();
-    await flush();
+    const live = await arrives(h.world);
     expect(h.ctl.timeline.messages[0].clientMsgID).toBe(live.clientMsgID);
   });
+
   it('a room whose peer is known loads history at once and relabels the peer rows from the IM record', async () => {
-    const bridge = new FakeBridge();
-    bridge.conversation = {
-      conversationID: 'si_x',
-      conversationType: 1,
-      userID: PEER,
-      showName: '备注名',
-      faceURL: 'http://new',
-    };
-    bridge.history = [textMessage({ sendID: PEER }), textMessage({ sendID: ME, recvID: PEER })];
-    const h = harness(
-      { conversationID: 'si_x', sessionType: 1, userID: PEER, showName: '旧名字' },
-      {},
-      bridge,
-    );
+    const h = await harness({ ...single, showName: '旧名字' }, {}, async (w) => {
+      w.users({ userID: PEER, nickname: '小明', faceURL: 'http://new' });
+      w.history({ sendID: PEER, recvID: ME, count: 2, text: 'm', alternate: true });
+    });
+    await h.me.sdk.request('updateFriends', { friendUserIDs: [PEER], remark: '备注名' });
     await open(h);
-    await flush();
+    await settle();
     expect(h.ctl.room.title).toBe('备注名');
     expect(h.ctl.timeline.messages.map((r) => [r.nickname, r.avatar])).toEqual([
-      ['我', 'http://a/me.png'],
+      ['我', MY_AVATAR],
       ['备注名', 'http://new'],
     ]);
   });
@@ -107,17 +96,18 @@ describe('opening', () => {
 
 describe('history paging', () => {
   it('walks back through 300 messages without a gap or a duplicate', async () => {
-    const bridge = new FakeBridge();
-    bridge.history = Array.from({ length: 300 }, () => textMessage());
-    const h = harness({ conversationID: 'c', sessionType: 1, userID: PEER }, {}, bridge);
+    let history: string[] = [];
+    const h = await harness(single, {}, (w) => {
+      history = ids(peerHistory(w, 300).map((m) => ({ clientMsgID: m.clientMsgID ?? '' })));
+    });
     await open(h);
     expect(h.ctl.timeline.messages).toHaveLength(40);
     while (!h.ctl.timeline.noMoreHistory) await h.ctl.onLoadMore();
-    const want = bridge.history.map((m) => m.clientMsgID).reverse();
-    expect(ids(h.ctl.timeline.messages)).toEqual(want);
-    expect(bridge.historyCalls).toBe(8);
+    expect(ids(h.ctl.timeline.messages)).toEqual([...history].reverse());
+    const pages = () => h.me.argsOf('getAdvancedHistoryMessageList').length;
+    expect(pages()).toBe(8);
     await h.ctl.onLoadMore();
-    expect(bridge.historyCalls).toBe(8);
+    expect(pages()).toBe(8);
   });
 
   it.each([
@@ -125,39 +115,36 @@ describe('history paging', () => {
     [40, 40, false, 1],
     [41, 40, false, 1],
   ])('%i messages: first page of %i, end reached %s', async (total, rows, end, calls) => {
-    const bridge = new FakeBridge();
-    bridge.history = Array.from({ length: total }, () => textMessage());
-    const h = harness({ conversationID: 'c', userID: PEER }, {}, bridge);
+    const h = await harness(single, {}, (w) => total > 0 && peerHistory(w, total));
     await open(h);
-    expect([h.ctl.timeline.messages.length, h.ctl.timeline.noMoreHistory, bridge.historyCalls]).toEqual([
-      rows,
-      end,
-      calls,
-    ]);
-    if (total === 0) expect(h.ctl.timeline.historyCursor).toBeNull();
+    const t = h.ctl.timeline;
+    const pages = h.me.argsOf('getAdvancedHistoryMessageList').length;
+    expect([t.messages.length, t.noMoreHistory, pages]).toEqual([rows, end, calls]);
+    if (total === 0) expect(t.historyCursor).toBeNull();
   });
 
   it('only the oldest row of the first page gets a header, later ones when more than five minutes apart', async () => {
-    const bridge = new FakeBridge();
-    const a = textMessage({ sendTime: T0 });
-    const b = textMessage({ sendTime: T0 + 300_000 });
-    const c = textMessage({ sendTime: T0 + 600_001 });
-    bridge.history = [a, b, c];
-    const h = harness({ conversationID: 'c', userID: PEER }, {}, bridge);
+    const t0 = Date.now() - 3_600_000;
+    const h = await harness(single, {}, (w) => {
+      for (const [text, startTime] of [
+        ['a', t0],
+        ['b', t0 + 300_000],
+        ['c', t0 + 600_001],
+      ] as const)
+        w.history({ sendID: PEER, recvID: ME, text, startTime });
+    });
     await open(h);
-    expect(h.ctl.timeline.messages.map((r) => [r.clientMsgID, r.showTime])).toEqual([
-      [c.clientMsgID, true],
-      [b.clientMsgID, false],
-      [a.clientMsgID, true],
+    expect(h.ctl.timeline.messages.map((r) => [r.content, r.showTime])).toEqual([
+      ['c', true],
+      ['b', false],
+      ['a', true],
     ]);
   });
 
   it('a page that fails keeps the list and lets the user try again', async () => {
-    const bridge = new FakeBridge();
-    bridge.history = Array.from({ length: 60 }, () => textMessage());
-    const h = harness({ conversationID: 'c', userID: PEER }, {}, bridge);
+    const h = await harness(single, {}, (w) => peerHistory(w, 60));
     await open(h);
-    bridge.failHistory = 1;
+    h.me.failNext('getAdvancedHistoryMessageList', new Error('history down'));
     await h.ctl.onLoadMore();
     expect([h.ctl.timeline.messages.length, h.ctl.timeline.loadingMore]).toEqual([40, false]);
     await h.ctl.onLoadMore();
@@ -165,16 +152,11 @@ describe('history paging', () => {
   });
 
   it('closing while a page is on its way adds nothing', async () => {
-    const bridge = new FakeBridge();
-    bridge.history = [textMessage()];
-    let release!: () => void;
-    bridge.historyGate = new Promise((r) => {
-      release = r;
-    });
-    const h = harness({ conversationID: 'c', userID: PEER }, {}, bridge);
+    const h = await harness(single, {}, (w) => peerHistory(w, 1));
+    const release = h.me.hold('getAdvancedHistoryMessageList');
     h.ctl.onInit();
     const p = h.ctl._initPage();
-    await flush();
+    await settle();
     h.ctl._close();
     release();
     await p;
@@ -182,27 +164,26 @@ describe('history paging', () => {
   });
 
   it('group sender names cost one look-up per page and are cached', async () => {
-    const bridge = new FakeBridge();
-    bridge.users.set('u_a', '阿花');
-    bridge.history = [
-      textMessage({ sendID: 'u_a', groupID: 'g', senderNickname: 'u_a' }),
-      textMessage({ sendID: 'u_b', groupID: 'g', senderNickname: '' }),
-      textMessage({ sendID: 'u_c', groupID: 'g', senderNickname: '老王' }),
-      textMessage({ sendID: ME, groupID: 'g' }),
-    ];
-    const h = harness({ conversationID: 'sg_g', sessionType: 3, groupID: 'g' }, {}, bridge);
+    const h = await harness(group, {}, (w) => {
+      // u_a sent while its nickname was its id, then took a name; u_b has none; u_c sent as 老王
+      w.users('u_a', { userID: 'u_b', nickname: '' }, { userID: 'u_c', nickname: '老王' });
+      w.group({ owner: ME, groupID: GROUP, groupName: '群', members: ['u_a', 'u_b', 'u_c'] });
+      for (const sendID of ['u_a', 'u_b', 'u_c', ME]) w.sendAs({ sendID, groupID: GROUP, text: sendID });
+      w.users({ userID: 'u_a', nickname: '阿花' });
+    });
     await open(h);
-    expect(bridge.usersInfoCalls).toEqual([['u_a', 'u_b']]);
-    expect(h.ctl.timeline.messages.map((r) => r.nickname)).toEqual(['我', '老王', '未设置昵称', '阿花']);
+    expect(h.me.argsOf('getUsersInfo').map((a) => a.userIDList)).toEqual([['u_a', 'u_b']]);
+    const texts = h.ctl.timeline.messages.filter((r) => !r.isSystem && !r.hidden);
+    expect(texts.map((r) => r.nickname)).toEqual(['我', '老王', '未设置昵称', '阿花']);
   });
 });
 
 describe('locate and jump', () => {
   it('jumps back to a quoted message and highlights it', async () => {
-    const bridge = new FakeBridge();
-    bridge.history = Array.from({ length: 130 }, () => textMessage());
-    const target = bridge.history[5].clientMsgID!;
-    const h = harness({ conversationID: 'c', userID: PEER }, {}, bridge);
+    let target = '';
+    const h = await harness(single, {}, (w) => {
+      target = peerHistory(w, 130)[5].clientMsgID ?? '';
+    });
     await open(h);
     await h.ctl.jumpToMessage(target);
     await new Promise((r) => setTimeout(r, 40));
@@ -212,9 +193,7 @@ describe('locate and jump', () => {
   });
 
   it('a quote target that is not in the history gives the toast and keeps the pages', async () => {
-    const bridge = new FakeBridge();
-    bridge.history = Array.from({ length: 50 }, () => textMessage());
-    const h = harness({ conversationID: 'c', userID: PEER }, {}, bridge);
+    const h = await harness(single, {}, (w) => peerHistory(w, 50));
     await open(h);
     await h.ctl.jumpToMessage('gone');
     expect(h.toasts).toEqual(['原消息已被删除或不在历史范围内']);
@@ -222,46 +201,43 @@ describe('locate and jump', () => {
   });
 
   it('locating from search loads pages until the target is there', async () => {
-    const bridge = new FakeBridge();
-    bridge.history = Array.from({ length: 200 }, () => textMessage());
-    const target = bridge.history[20].clientMsgID!;
-    const h = harness({ conversationID: 'c', userID: PEER, locateMsgID: target }, {}, bridge);
+    let target = '';
+    const h = await harness(single, {}, (w) => {
+      target = peerHistory(w, 200)[20].clientMsgID ?? '';
+    });
+    h.services.route = () => ({ arguments: { ...single, locateMsgID: target }, parameters: {} });
     await open(h);
     expect(h.ctl.timeline.messages.some((r) => r.clientMsgID === target)).toBe(true);
-    expect(bridge.historyCalls).toBe(5);
+    expect(h.me.argsOf('getAdvancedHistoryMessageList')).toHaveLength(5);
   });
 });
 
 describe('live rows', () => {
-  async function openOneToOne(history = [textMessage()]) {
-    const bridge = new FakeBridge();
-    bridge.history = history;
-    const h = harness({ conversationID: 'si_x', sessionType: 1, userID: PEER, showName: '小明' }, {}, bridge);
+  async function openOneToOne(setUp: Parameters<typeof harness>[2] = (w) => peerHistory(w, 1)) {
+    const h = await harness(single, {}, setUp);
     await open(h);
     return h;
   }
-  const settle = async () => {
-    for (let i = 0; i < 4; i++) await flush();
-  };
 
   it.each([
     ['from the peer', { sendID: PEER, recvID: ME }, 1],
     ['sent to the peer from another device', { sendID: ME, recvID: PEER }, 1],
-    ['of another conversation', { sendID: 'u_x', recvID: ME }, 0],
-    ["of the peer's group", { sendID: PEER, groupID: 'g1' }, 0],
-  ])('a new message %s', async (_n, f, added) => {
-    const h = await openOneToOne();
-    ImEventBus.instance.fire(new NewMessageEvent(textMessage(f)));
-    await settle();
-    expect(h.ctl.timeline.messages).toHaveLength(1 + added);
+    ['of another conversation', { sendID: 'u_x', recvID: ME, force: true }, 0],
+    ["of the peer's group", { sendID: PEER, recvID: '', groupID: GROUP }, 0],
+  ])('a new message %s', async (_n, m, added) => {
+    const h = await openOneToOne((w) => {
+      peerHistory(w, 1);
+      w.users('u_x');
+      w.group({ owner: PEER, groupID: GROUP, members: [ME] });
+    });
+    const before = h.ctl.timeline.messages.length;
+    await arrives(h.world, m);
+    expect(h.ctl.timeline.messages.length - before).toBe(added);
   });
 
   it('the same message as new and offline gives one row, and the view follows when at the bottom', async () => {
     const h = await openOneToOne();
-    const m = textMessage();
-    ImEventBus.instance.fire(new NewMessageEvent(m));
-    ImEventBus.instance.fire(new OfflineNewMessageEvent(m));
-    await settle();
+    const m = await arrives(h.world, { alsoOffline: true });
     await new Promise((r) => setTimeout(r, 40));
     expect(ids(h.ctl.timeline.messages).filter((id) => id === m.clientMsgID)).toHaveLength(1);
     expect(h.scroller.toBottom).toBe(1);
@@ -274,45 +250,60 @@ describe('live rows', () => {
   ])('a new row while %s: glides and jumps', async (_n, view, moves) => {
     const h = await openOneToOne();
     Object.assign(h.scroller, view);
-    ImEventBus.instance.fire(new NewMessageEvent(textMessage()));
-    await settle();
+    await arrives(h.world);
     await new Promise((r) => setTimeout(r, 40));
     expect([h.ctl.timeline.messages.length, h.scroller.toBottom, h.scroller.jumps]).toEqual([2, ...moves]);
   });
 
   it('a recall turns the row into a notice; an unknown recall does nothing', async () => {
-    const m = textMessage({ contentType: 102, pictureElem: { sourcePicture: { url: 'http://p' } } });
-    const h = await openOneToOne([m]);
+    let picture = '';
+    const h = await openOneToOne((w) => {
+      picture =
+        w.sendAs({
+          sendID: PEER,
+          recvID: ME,
+          contentType: 102,
+          pictureElem: { sourcePicture: { url: 'http://p' } },
+        }).clientMsgID ?? '';
+    });
+    const peer = await h.world.signIn(PEER, { events: false });
     ImEventBus.instance.fire(new MessageRevokedEvent(ImRevokeInfo.fromJson({ clientMsgID: 'nope' })));
-    ImEventBus.instance.fire(new MessageRevokedEvent(ImRevokeInfo.fromJson({ clientMsgID: m.clientMsgID })));
+    await peer.sdk.request('revokeMessage', { conversationID: SINGLE, clientMsgID: picture });
     await settle();
     expect(h.ctl.timeline.messages.map((r) => [r.contentType, r.content])).toEqual([
       [1000, '小明撤回了一条消息'],
     ]);
   });
 
-  it.each([
-    ['the peer read up to now', PEER, 10, true],
-    ['a receipt of someone else', 'u_x', 10, false],
-    ['read time 0', PEER, -T0, false],
-  ])('read receipt: %s', async (_n, reader, delta, read) => {
-    const own = textMessage({ sendID: ME, recvID: PEER, isRead: false });
-    const h = await openOneToOne([own]);
-    const receipt = ImReadReceipt.fromJson({ userID: reader, readTime: (own.sendTime ?? 0) + delta });
-    ImEventBus.instance.fire(new C2CReadReceiptEvent([receipt]));
+  it('the peer reading the conversation marks own rows read', async () => {
+    const h = await openOneToOne((w) => w.sendAs({ sendID: ME, recvID: PEER, text: '在吗' }));
+    expect(h.ctl.timeline.messages[0].isRead).toBe(false);
+    const peer = await h.world.signIn(PEER, { events: false });
+    await peer.sdk.request('markConversationMessageAsRead', { conversationID: SINGLE });
     await settle();
-    expect(h.ctl.timeline.messages[0].isRead).toBe(read);
+    expect(h.ctl.timeline.messages[0].isRead).toBe(true);
+  });
+
+  it.each([
+    ['a receipt of someone else', 'u_x', 10],
+    ['read time 0', PEER, null],
+  ])('read receipt: %s leaves own rows unread', async (_n, reader, delta) => {
+    const h = await openOneToOne((w) => w.sendAs({ sendID: ME, recvID: PEER, text: '在吗' }));
+    const own = h.ctl.timeline.messages[0];
+    const readTime = delta === null ? 0 : own.sendTime + delta;
+    ImEventBus.instance.fire(new C2CReadReceiptEvent([ImReadReceipt.fromJson({ userID: reader, readTime })]));
+    await settle();
+    expect(h.ctl.timeline.messages[0].isRead).toBe(false);
   });
 
   it('a dismissed group leaves the room after 800 ms unless it closes first', async () => {
-    vi.useFakeTimers();
-    const bridge = new FakeBridge();
-    const h = harness({ conversationID: 'sg_g', sessionType: 3, groupID: 'g' }, {}, bridge);
+    const h = await harness(group, {}, (w) => w.group({ owner: PEER, groupID: GROUP, members: [ME] }));
     h.ctl.onInit();
-    ImEventBus.instance.fire(new GroupDismissedEvent(ImGroup.fromJson({ groupID: 'g' })));
+    vi.useFakeTimers();
+    ImEventBus.instance.fire(new GroupDismissedEvent(ImGroup.fromJson({ groupID: GROUP })));
     await vi.advanceTimersByTimeAsync(0);
     expect(h.toasts).toEqual(['该群已被解散']);
-    expect(bridge.deleted).toEqual(['sg_g']);
+    expect(h.me.argsOf('deleteConversationAndDeleteAllMsg')).toEqual([{ conversationID: GROUP_CONV }]);
     await vi.advanceTimersByTimeAsync(799);
     expect(h.routes).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
@@ -320,33 +311,33 @@ describe('live rows', () => {
   });
 
   it('marks read 300 ms after the last row, and at close fires the sync-finished event', async () => {
+    const h = await harness({ conversationID: SINGLE, userID: PEER });
+    const marked = () => h.me.argsOf('markConversationMessageAsRead').map((a) => a.conversationID);
     vi.useFakeTimers();
-    const h = harness({ conversationID: 'si_x', userID: PEER });
     h.ctl.onInit();
     h.ctl.reads.mark();
     await vi.advanceTimersByTimeAsync(200);
     h.ctl.reads.mark();
     await vi.advanceTimersByTimeAsync(299);
-    expect(h.bridge.markedRead).toEqual([]);
+    expect(marked()).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
-    expect(h.bridge.markedRead).toEqual(['si_x']);
+    expect(marked()).toEqual([SINGLE]);
     const fired: unknown[] = [];
     ImEventBus.instance.on(SyncFinishedEvent, (e) => fired.push(e));
     h.ctl._close();
     await vi.advanceTimersByTimeAsync(0);
-    expect(h.bridge.markedRead).toEqual(['si_x', 'si_x']);
+    expect(marked()).toEqual([SINGLE, SINGLE]);
     expect(fired).toEqual([SyncFinishedEvent.instance]);
     // the room listens no more: a row of its peer after close is not taken
-    ImEventBus.instance.fire(new NewMessageEvent(textMessage({ sendID: PEER })));
+    h.world.sendAs({ sendID: PEER, recvID: ME, text: '关了吗' });
     await vi.advanceTimersByTimeAsync(400);
-    expect([h.ctl.timeline.messages.length, h.bridge.markedRead.length]).toEqual([0, 2]);
+    expect([h.ctl.timeline.messages.length, marked().length]).toEqual([0, 2]);
   });
-  it.each<[string, (h: ReturnType<typeof harness>) => void]>([
+
+  it.each<[string, (h: Awaited<ReturnType<typeof harness>>) => void]>([
     [
       'the mark failed on a dropped socket',
-      (h) => {
-        h.bridge.markConversationMessageAsRead.mockRejectedValueOnce(new Error('socket closed'));
-      },
+      (h) => h.me.failNext('markConversationMessageAsRead', new Error('socket closed')),
     ],
     [
       'the session was not logged in',
@@ -355,26 +346,27 @@ describe('live rows', () => {
       },
     ],
   ])('marks the shown rows read again after a reconnection when %s', async (_name, lose) => {
-    vi.useFakeTimers();
-    const h = harness({ conversationID: 'si_x', userID: PEER });
+    const h = await harness({ conversationID: SINGLE, userID: PEER });
+    const marked = () => h.me.argsOf('markConversationMessageAsRead').length;
     const connected = () => ImEventBus.instance.fire(ConnectSuccessEvent.instance);
+    vi.useFakeTimers();
     h.ctl.onInit();
     // a connection before the first page is drawn: the opening marks it anyway
     connected();
     await vi.advanceTimersByTimeAsync(300);
-    expect(h.bridge.markConversationMessageAsRead).not.toHaveBeenCalled();
+    expect(marked()).toBe(0);
     lose(h);
     h.ctl.scroll.scroller = h.scroller;
     await h.ctl._initPage();
     await vi.advanceTimersByTimeAsync(300);
     Object.assign(h.services.im, { loggedIn: true });
-    const before = h.bridge.markedRead.length;
+    const before = marked();
     connected();
     connected();
     await vi.advanceTimersByTimeAsync(299);
-    expect(h.bridge.markedRead.length).toBe(before);
+    expect(marked()).toBe(before);
     await vi.advanceTimersByTimeAsync(1);
-    expect(h.bridge.markedRead.slice(before)).toEqual(['si_x']);
+    expect(h.me.argsOf('markConversationMessageAsRead').slice(before)).toEqual([{ conversationID: SINGLE }]);
   });
 });
 
@@ -384,7 +376,7 @@ describe('back action', () => {
     ['the emoji panel', { panel: 'emo' as const }, { atListVisible: false, panel: 'none' }],
     ['the tools panel', { panel: 'tools' as const }, { atListVisible: false, panel: 'none' }],
   ])('with %s open closes it and keeps the room and its draft', async (_n, openState, after) => {
-    const h = harness({ conversationID: 'sg_g', sessionType: 3, groupID: 'g', showName: '群' });
+    const h = await harness(group);
     await open(h);
     h.ctl.onInputChanged('明天见', 3);
     h.ctl.setPanel('emo');
@@ -399,28 +391,24 @@ describe('back action', () => {
   });
 
   it('with nothing open lets the room close', async () => {
-    const h = harness({ conversationID: 'sg_g', sessionType: 3, groupID: 'g', showName: '群' });
+    const h = await harness(group);
     await open(h);
     expect(h.ctl.onWillPop()).toBe(true);
   });
 });
 
 describe('presence of the peer', () => {
-  it.each<[string, Record<string, unknown>, string | null, string[][]]>([
-    ['a peer given by the route', { conversationID: 'si_x', sessionType: 1, userID: PEER }, null, [[PEER]]],
-    ['a peer learnt from the conversation record', { conversationID: 'si_x' }, PEER, [[PEER]]],
-    ['a group room', { conversationID: 'sg_g', sessionType: 3, groupID: 'g' }, null, []],
-  ])('with %s: the room leaves exactly the watch it made', async (_n, args, recordPeer, watched) => {
-    const bridge = new FakeBridge();
-    bridge.conversation = recordPeer
-      ? { conversationID: 'si_x', conversationType: 1, userID: recordPeer, showName: '小明' }
-      : null;
-    const h = harness(args, {}, bridge);
+  it.each<[string, Record<string, unknown>, string[][]]>([
+    ['a peer given by the route', single, [[PEER]]],
+    ['a peer learnt from the conversation record', { conversationID: SINGLE }, [[PEER]]],
+    ['a group room', group, []],
+  ])('with %s: the room leaves exactly the watch it made', async (_n, args, watched) => {
+    const h = await harness(args, {}, (w) => peerHistory(w, 1));
     const profile = h.services.profile();
     h.services.profile = () => ({ ...profile, canViewOnlineStatus: true });
     h.ctl.onInit();
     h.ctl.onReady();
-    for (let i = 0; i < 6; i++) await flush();
+    await settle();
     h.ctl.onClose();
     const { watch, leave } = h.services.presence as unknown as Record<string, ReturnType<typeof vi.fn>>;
     expect(leave.mock.calls).toEqual(watch.mock.calls);
@@ -433,9 +421,9 @@ describe('time headers across midnight', () => {
   const sent = [at(10, 23, 50), at(9, 10, 0), at(5, 10, 0)];
 
   /** A room opened at 23:59 whose header texts are watched as the page draws them. */
-  function room() {
+  async function room() {
+    const h = await harness({ conversationID: SINGLE, userID: PEER });
     vi.useFakeTimers();
-    const h = harness({ conversationID: 'si_x', userID: PEER });
     h.now.value = at(10, 23, 59);
     let resumed: (() => void) | null = null;
     h.services.onResumed = (cb) => {
@@ -452,7 +440,7 @@ describe('time headers across midnight', () => {
   }
 
   it('the midnight timer rewrites the headers of the new day, once per day, and stops with the room', async () => {
-    const { h, drawn, stop } = room();
+    const { h, drawn, stop } = await room();
     await vi.advanceTimersByTimeAsync(60_999);
     expect(drawn).toEqual([['23:50', '昨天 10:00', '1/5 10:00']]);
     h.now.value = at(11, 0, 0, 1);
@@ -472,12 +460,15 @@ describe('time headers across midnight', () => {
   it.each([
     ['the next day', at(11, 8, 0), ['昨天 23:50', '1/9 10:00', '1/5 10:00'], 2],
     ['the same day', at(10, 23, 59, 30), ['23:50', '昨天 10:00', '1/5 10:00'], 1],
-  ])('coming back to the foreground on %s redraws only when the day turned', (_, back, texts, draws) => {
-    const { h, drawn, stop, resume } = room();
-    h.now.value = back;
-    resume();
-    expect(drawn.at(-1)).toEqual(texts);
-    expect(drawn).toHaveLength(draws);
-    stop();
-  });
+  ])(
+    'coming back to the foreground on %s redraws only when the day turned',
+    async (_, back, texts, draws) => {
+      const { h, drawn, stop, resume } = await room();
+      h.now.value = back;
+      resume();
+      expect(drawn.at(-1)).toEqual(texts);
+      expect(drawn).toHaveLength(draws);
+      stop();
+    },
+  );
 });

@@ -1,16 +1,20 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { announcementLine, ChatRoomView, shownRows } from './chat_detail_page';
 import {
-  FakeBridge,
-  flush,
+  GROUP,
+  GROUP_ARGS,
   type Harness,
   harness,
   ME,
   open,
   PEER,
-  textMessage,
+  peerHistory,
+  SINGLE,
+  SINGLE_ARGS,
+  settle,
+  type WorldSetUp,
 } from './chat_detail_test_kit';
 import { ChatMessageModel } from './models/chat_message_model';
 import { toolItems } from './widgets/chat_input_bar';
@@ -61,36 +65,42 @@ describe('emoji helpers', () => {
 describe('the room page', () => {
   afterEach(cleanup);
 
-  async function shown(args: Record<string, unknown>, setUp: (b: FakeBridge, h: Harness) => void = () => {}) {
-    const bridge = new FakeBridge();
-    bridge.history = [textMessage({ text: '最早的一句' })];
-    const h = harness(args, {}, bridge);
-    setUp(bridge, h);
+  async function shown(
+    args: Record<string, unknown>,
+    setUp: WorldSetUp = () => {},
+    after = (_h: Harness) => {},
+  ) {
+    const h = await harness(args, {}, (w) => {
+      peerHistory(w, 1);
+      return setUp(w);
+    });
+    after(h);
     await open(h);
-    for (let i = 0; i < 6; i++) await flush();
+    await settle();
     render(<ChatRoomView ctl={h.ctl} />);
     return h;
   }
-  const single = { conversationID: 'si_x', sessionType: 1, userID: PEER, showName: '小明' };
-  const group = { conversationID: 'sg_g', sessionType: 3, groupID: 'g', showName: '产品群' };
+  const single = SINGLE_ARGS;
+  const group = { ...GROUP_ARGS, showName: '产品群' };
+  const stranger = {
+    conversationID: 'si_u_me_u_stranger',
+    sessionType: 1,
+    userID: 'u_stranger',
+    showName: '路人',
+  };
+  const members = Array.from({ length: 10 }, (_, i) => `u_m${i}`);
 
-  it.each<[string, Record<string, unknown>, (b: FakeBridge, h: Harness) => void, string, string]>([
+  it.each<[string, Record<string, unknown>, WorldSetUp, string, string]>([
     ['a friend', single, () => {}, '小明', 'chat-input'],
-    [
-      'a peer who is no friend',
-      single,
-      (b) => {
-        b.friend = false;
-      },
-      '小明',
-      'not-friend-bar',
-    ],
+    ['a peer who is no friend', stranger, (w) => w.users('u_stranger'), '路人', 'not-friend-bar'],
     [
       'a muted member of a group',
       group,
-      (b, h) => {
-        b.groups.set('g', { groupID: 'g', memberCount: 12, status: 0 });
-        b.members.set(ME, { groupID: 'g', userID: ME, roleLevel: 20, muteEndTime: h.now.value + 60_000 });
+      async (w) => {
+        w.users(...members);
+        w.group({ owner: PEER, groupID: GROUP, groupName: '产品群', members: [ME, ...members] });
+        const owner = await w.signIn(PEER, { events: false });
+        await owner.sdk.request('changeGroupMemberMute', { groupID: GROUP, userID: ME, mutedSeconds: 600 });
       },
       '产品群(12)',
       'muted-bar',
@@ -98,27 +108,33 @@ describe('the room page', () => {
     [
       'an all-muted group, as its owner',
       group,
-      (b) => {
-        b.groups.set('g', { groupID: 'g', memberCount: 3, status: 3 });
-        b.members.set(ME, { groupID: 'g', userID: ME, roleLevel: 100 });
+      async (w) => {
+        w.users('u_other');
+        w.group({ owner: ME, groupID: GROUP, groupName: '产品群', members: [PEER, 'u_other'] });
+        const owner = await w.signIn(ME, { events: false });
+        await owner.sdk.request('changeGroupMute', { groupID: GROUP, isMute: true });
       },
       '产品群(3)',
       'chat-input',
     ],
   ])('draws the title and the bottom bar of %s', async (_n, args, setUp, title, bar) => {
-    await shown(args, setUp);
-    expect(screen.getByTestId('chat-title').textContent).toBe(title);
-    expect(screen.getByTestId(bar)).toBeTruthy();
+    const h = await shown(args, setUp);
+    await waitFor(() => expect(screen.getByTestId('chat-title').textContent).toBe(title));
     expect(
       ['chat-input', 'not-friend-bar', 'muted-bar'].filter((id) => screen.queryByTestId(id) !== null),
     ).toEqual([bar]);
+    expect(h.ctl.room.title).toBe(title.replace(/\(\d+\)$/, ''));
   });
 
   it('shows the latest announcement as markup-free text and closes it', async () => {
-    await shown(group, (_b, h) => {
-      h.api.announcements = { list: [{ id: 1, content: '<b>周五</b>\n\n开会', sender_name: '群主' }] };
-    });
-    const bar = screen.getByTestId('announcement-bar');
+    await shown(
+      group,
+      (w) => w.group({ owner: PEER, groupID: GROUP, members: [ME] }),
+      (h) => {
+        h.api.announcements = { list: [{ id: 1, content: '<b>周五</b>\n\n开会', sender_name: '群主' }] };
+      },
+    );
+    const bar = await screen.findByTestId('announcement-bar');
     expect(bar.textContent).toContain('<b>周五</b> 开会');
     expect(bar.querySelector('b')).toBeNull();
     fireEvent.click(screen.getByTestId('announcement-close'));
@@ -129,8 +145,11 @@ describe('the room page', () => {
     const h = await shown(single);
     fireEvent.change(screen.getByTestId('chat-input'), { target: { value: '你好' } });
     fireEvent.click(screen.getByTestId('send-button'));
-    for (let i = 0; i < 4; i++) await flush();
-    expect(h.bridge.sent.map((s) => [s.message.textElem?.content, s.recvID])).toEqual([['你好', PEER]]);
+    await settle();
+    expect(h.world.messages(SINGLE).map((m) => [m.textElem?.content, m.recvID])).toEqual([
+      ['m', ME],
+      ['你好', PEER],
+    ]);
     expect((screen.getByTestId('chat-input') as HTMLTextAreaElement).value).toBe('');
     fireEvent.click(screen.getByTestId('tools-toggle'));
     expect(

@@ -1,41 +1,72 @@
 // Sending from the room: mute, text, quote and mention drafts, failures and resends, the mention picker.
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ImEventBus } from '../../../core/im/im_event_bus';
-import { NewMessageEvent } from '../../../core/im/im_events';
+import { describe, expect, it, vi } from 'vitest';
+import { ContentType } from '../../../core/im/im_constants';
 import { ImGroupMember } from '../../../core/im/im_records';
-import { FakeBridge, flush, harness, ME, open, PEER, T0, textMessage } from '../chat_detail_test_kit';
+import { ImSdkError } from '../../../platform/im_sdk/im_sdk_error';
+import type { WorldGroup } from '../../../test_support/im_world';
+import {
+  arrives,
+  flush,
+  GROUP,
+  GROUP_ARGS,
+  GROUP_CONV,
+  type Harness,
+  harness,
+  ME,
+  open,
+  PEER,
+  SINGLE,
+  SINGLE_ARGS,
+  settle,
+} from '../chat_detail_test_kit';
 
-afterEach(() => {
-  vi.useRealTimers();
-});
+const single = SINGLE_ARGS;
+const group = GROUP_ARGS;
+
+/** The server's refusal as the SDK reports it. */
+const refusal = (code: number, name: string) => new ImSdkError(code, name, 'refused');
+
 describe('mute state', () => {
-  async function openGroup(member: Record<string, unknown>, group: Record<string, unknown>) {
-    const bridge = new FakeBridge();
-    bridge.members.set(ME, { groupID: 'g', userID: ME, ...member });
-    bridge.groups.set('g', { groupID: 'g', memberCount: 12, ...group });
-    const h = harness({ conversationID: 'sg_g', sessionType: 3, groupID: 'g' }, {}, bridge);
+  /** A group of the peer's with me in it (or mine, as `role` says), changed by its owner before I look. */
+  async function openGroup(
+    role: 'member' | 'admin' | 'owner',
+    byOwner: (owner: Harness['me']) => unknown = () => {},
+  ) {
+    const g: WorldGroup =
+      role === 'owner'
+        ? { owner: ME, groupID: GROUP, members: [PEER] }
+        : { owner: PEER, groupID: GROUP, members: [ME], admins: role === 'admin' ? [ME] : [] };
+    const h = await harness(group, {}, (w) => w.group(g));
+    const owner = await h.world.signIn(role === 'owner' ? ME : PEER, { events: false });
+    await byOwner(owner);
+    await settle();
     h.ctl.onInit();
     return h;
   }
+  const muteMe = (seconds: number) => (o: Harness['me']) =>
+    o.sdk.request('changeGroupMemberMute', { groupID: GROUP, userID: ME, mutedSeconds: seconds });
+  const muteAll = (o: Harness['me']) => o.sdk.request('changeGroupMute', { groupID: GROUP, isMute: true });
 
-  it.each([
-    ['muted member', { roleLevel: 20, muteEndTime: T0 + 20_000_000 }, { status: 0 }, true, '你已被禁言'],
-    ['mute that has ended', { roleLevel: 20, muteEndTime: T0 }, { status: 0 }, false, ''],
-    ['all muted, ordinary member', { roleLevel: 20 }, { status: 3 }, true, '全员禁言中'],
-    ['all muted, admin', { roleLevel: 60 }, { status: 3 }, false, ''],
-  ])('%s', async (_n, member, group, muted, text) => {
-    const h = await openGroup(member, group);
+  it.each<[string, 'member' | 'admin', (o: Harness['me']) => unknown, number, boolean, string]>([
+    ['muted member', 'member', muteMe(600), 0, true, '你已被禁言'],
+    // the room's clock has passed the end of a one-second mute
+    ['mute that has ended', 'member', muteMe(1), 5_000, false, ''],
+    ['all muted, ordinary member', 'member', muteAll, 0, true, '全员禁言中'],
+    ['all muted, admin', 'admin', muteAll, 0, false, ''],
+  ])('%s', async (_n, role, change, later, muted, text) => {
+    const h = await openGroup(role, change);
+    h.now.value += later;
     await h.ctl.group.checkMute();
     expect([h.ctl.group.isMuted, h.ctl.group.muteText]).toEqual([muted, text]);
   });
 
-  it.each([
-    [1512, { mutedUser: { userID: ME } }, 20, true],
-    [1512, { mutedUser: { userID: 'u_x' } }, 20, false],
-    [1514, {}, 20, true],
-    [1514, {}, 100, false],
-  ])('notice %i %j for role %i', async (type, detail, role, muted) => {
-    const h = await openGroup({ roleLevel: role }, { status: 0 });
+  it.each<[number, Record<string, unknown>, 'member' | 'owner', boolean]>([
+    [ContentType.MemberMuted, { mutedUser: { userID: ME } }, 'member', true],
+    [ContentType.MemberMuted, { mutedUser: { userID: 'u_x' } }, 'member', false],
+    [ContentType.GroupMuted, {}, 'member', true],
+    [ContentType.GroupMuted, {}, 'owner', false],
+  ])('notice %i %j for a group %s', async (type, detail, role, muted) => {
+    const h = await openGroup(role);
     await h.ctl.group.applyMuteNotice({
       contentType: type,
       notificationElem: { detail: JSON.stringify(detail) },
@@ -43,27 +74,28 @@ describe('mute state', () => {
     expect(h.ctl.group.isMuted).toBe(muted);
   });
 
+  it('a live mute notice locks the room at once', async () => {
+    const h = await openGroup('member');
+    const owner = await h.world.signIn(PEER, { events: false });
+    await muteMe(600)(owner);
+    await settle(10);
+    expect(h.ctl.group.muteText).toBe('你已被禁言');
+  });
+
   it('a muted member cannot send: toast, nothing created', async () => {
-    const h = await openGroup({ roleLevel: 20, muteEndTime: T0 + 20_000_000 }, { status: 0 });
+    const h = await openGroup('member', muteMe(600));
     await h.ctl.group.checkMute();
     h.ctl.onInputChanged('hello', 5);
     await h.ctl.sendTextMessage();
     expect(h.toasts).toEqual(['你已被禁言']);
-    expect(h.bridge.createTextMessage).not.toHaveBeenCalled();
+    expect(h.me.argsOf('createTextMessage')).toEqual([]);
     expect(h.ctl.composer.textController.text).toBe('hello');
   });
 });
 
 describe('sending', () => {
-  async function openRoom(
-    args: Record<string, unknown> = {
-      conversationID: 'si_x',
-      sessionType: 1,
-      userID: PEER,
-      showName: '小明',
-    },
-  ) {
-    const h = harness(args);
+  async function openRoom(args: Record<string, unknown> = single, setUp?: Parameters<typeof harness>[2]) {
+    const h = await harness(args, {}, setUp);
     await open(h);
     return h;
   }
@@ -71,46 +103,46 @@ describe('sending', () => {
   it('shows the row as sending at once, then sent, with push information naming the conversation', async () => {
     const h = await openRoom();
     h.ctl.onInputChanged('  hi  ', 6);
-    let release!: () => void;
-    const gate = new Promise<void>((r) => {
-      release = r;
-    });
-    h.bridge.sendMessage.mockImplementationOnce(async (p) => {
-      await gate;
-      return p.message;
-    });
+    const release = h.me.hold('sendMessage');
     const p = h.ctl.sendTextMessage();
-    await flush();
+    await settle();
     expect(h.ctl.timeline.messages.map((r) => [r.content, r.status, r.isSelf])).toEqual([['hi', 1, true]]);
     expect([h.ctl.composer.textController.text, h.ctl.composer.inputEmpty]).toEqual(['', true]);
     release();
     await p;
     expect(h.ctl.timeline.messages[0].status).toBe(2);
-    const call = h.bridge.sendMessage.mock.calls[0][0];
+    const [call] = h.me.argsOf('sendMessage');
     expect([call.recvID, call.groupID, call.offlinePushInfo.title, call.offlinePushInfo.ex]).toEqual([
       PEER,
-      null,
+      '',
       '小明',
-      '{"conversationID":"si_x"}',
+      JSON.stringify({ conversationID: SINGLE }),
     ]);
+    expect(h.world.messages(SINGLE).map((m) => m.textElem?.content)).toEqual(['hi']);
   });
 
   it.each([
-    ['removed by the peer', '1303 NotFriend: x', 1, { removedByPeer: true, isFriend: false, isMuted: false }],
-    ['group muted', '1403 MutedGroup', 3, { removedByPeer: false, isFriend: true, isMuted: true }],
+    [
+      'removed by the peer',
+      refusal(1303, 'NotFriend'),
+      single,
+      { removedByPeer: true, isFriend: false, isMuted: false },
+    ],
+    [
+      'group muted',
+      refusal(1403, 'MutedGroup'),
+      group,
+      { removedByPeer: false, isFriend: true, isMuted: true },
+    ],
     [
       'member muted in a one-to-one room changes nothing',
-      '1402 MutedInGroup',
-      1,
+      refusal(1402, 'MutedInGroup'),
+      single,
       { removedByPeer: false, isFriend: true, isMuted: false },
     ],
-  ])('a failed send: %s', async (_n, err, sessionType, state) => {
-    const h = await openRoom(
-      sessionType === 1
-        ? { conversationID: 'si_x', userID: PEER }
-        : { conversationID: 'sg_g', sessionType: 3, groupID: 'g' },
-    );
-    h.bridge.sendError = new Error(err);
+  ])('a failed send: %s', async (_n, err, args, state) => {
+    const h = await openRoom(args, (w) => w.group({ owner: PEER, groupID: GROUP, members: [ME] }));
+    h.me.failNext('sendMessage', err);
     h.ctl.onInputChanged('x', 1);
     await h.ctl.sendTextMessage();
     expect(h.ctl.timeline.messages[0].status).toBe(3);
@@ -123,7 +155,7 @@ describe('sending', () => {
 
   it('a failed text resends through the normal send and a quote through the no-upload send', async () => {
     const h = await openRoom();
-    h.bridge.sendError = new Error('net');
+    h.me.failNext('sendMessage', new Error('net'), 2);
     h.ctl.onInputChanged('plain', 5);
     await h.ctl.sendTextMessage();
     h.ctl.setQuoteMessage(h.ctl.timeline.messages[0]);
@@ -133,14 +165,18 @@ describe('sending', () => {
       [114, 3],
       [101, 3],
     ]);
-    h.bridge.sendError = null;
     await h.ctl.resendMessage(h.ctl.timeline.messages[1]);
     await h.ctl.resendMessage(h.ctl.timeline.messages[0]);
-    expect(h.bridge.sent.slice(2).map((s) => [s.message.contentType, s.notOss])).toEqual([
-      [101, false],
-      [114, true],
+    const ways = h.me.calls
+      .filter((c) => c.op === 'sendMessage' || c.op === 'sendMessageNotOss')
+      .slice(2)
+      .map((c) => [(c.args as { message: { contentType: number } }).message.contentType, c.op]);
+    expect(ways).toEqual([
+      [101, 'sendMessage'],
+      [114, 'sendMessageNotOss'],
     ]);
     expect(h.ctl.timeline.messages.map((r) => r.status)).toEqual([2, 2]);
+    expect(h.world.messages(SINGLE).map((m) => m.contentType)).toEqual([101, 114]);
   });
 
   it('blanks send nothing', async () => {
@@ -148,7 +184,7 @@ describe('sending', () => {
     h.ctl.onInputChanged('   ', 3);
     expect(h.ctl.composer.inputEmpty).toBe(true);
     await h.ctl.sendTextMessage();
-    expect(h.bridge.createTextMessage).not.toHaveBeenCalled();
+    expect(h.me.argsOf('createTextMessage')).toEqual([]);
   });
 
   it('typing "@" in a one-to-one room opens no picker', async () => {
@@ -163,19 +199,22 @@ describe('sending', () => {
     h.ctl.onSelectAtMember(ImGroupMember.fromJson({ userID: 'u_a', nickname: '阿花' }));
     h.ctl.onInputChanged('@阿花 hi', 6);
     await h.ctl.sendTextMessage();
-    expect(h.bridge.createTextAtMessage).not.toHaveBeenCalled();
-    expect(h.bridge.createTextMessage).toHaveBeenCalledWith('@阿花 hi');
+    expect(h.me.argsOf('createTextAtMessage')).toEqual([]);
+    expect(h.me.argsOf('createTextMessage')).toEqual([{ text: '@阿花 hi' }]);
   });
 });
 
 describe('mentions in a group', () => {
   async function openGroup() {
-    const h = harness({ conversationID: 'sg_g', sessionType: 3, groupID: 'g', showName: '群' });
+    const h = await harness(group, {}, (w) => {
+      w.users({ userID: 'u_a', nickname: '阿花' });
+      w.group({ owner: PEER, groupID: GROUP, groupName: '群', members: [ME, 'u_a'] });
+    });
     await open(h);
     return h;
   }
   const member = (userID: string, nickname: string) =>
-    ImGroupMember.fromJson({ groupID: 'g', userID, nickname });
+    ImGroupMember.fromJson({ groupID: GROUP, userID, nickname });
 
   it('typing "@" opens the picker, picking inserts the name and the send mentions the member', async () => {
     const h = await openGroup();
@@ -187,8 +226,7 @@ describe('mentions in a group', () => {
       hasMore: false,
     });
     h.ctl.onInputChanged('hi @', 4);
-    await flush();
-    await flush();
+    await settle();
     expect(h.ctl.mentions.atListVisible).toBe(true);
     expect(h.ctl.mentions.atMembers.map((m) => m.userID)).toEqual(['u_a']);
     h.ctl.onSelectAtMember(h.ctl.mentions.atMembers[0]);
@@ -198,10 +236,11 @@ describe('mentions in a group', () => {
       h.ctl.mentions.atListVisible,
     ]).toEqual(['hi @阿花 ', 7, false]);
     await h.ctl.sendTextMessage();
-    const call = h.bridge.createTextAtMessage.mock.calls[0][0];
-    expect([call.atUserIDs, call.text]).toEqual([['u_a'], 'hi @阿花']);
+    const [call] = h.me.argsOf('createTextAtMessage');
+    expect([call.atUserIDList, call.text]).toEqual([['u_a'], 'hi @阿花']);
     expect(h.ctl.timeline.messages[0].contentType).toBe(101);
     expect(h.ctl.mentions.selectedAtUserIDs).toEqual([]);
+    expect(h.world.messages(GROUP_CONV).at(-1)?.atTextElem?.atUserList).toEqual(['u_a']);
   });
 
   it('two picked members of the same name with one token deleted: refused and both dropped', async () => {
@@ -212,27 +251,24 @@ describe('mentions in a group', () => {
     await h.ctl.sendTextMessage();
     expect(h.toasts).toEqual(['存在同名成员“小明”，请删除该@后重新选择']);
     expect(h.ctl.mentions.selectedAtUserIDs).toEqual([]);
-    expect(h.bridge.createTextAtMessage).not.toHaveBeenCalled();
+    expect(h.me.argsOf('createTextAtMessage')).toEqual([]);
   });
 
   it('a quote with mentions is one mention message that quotes, shown as a quote row', async () => {
     const h = await openGroup();
-    h.bridge.history = [];
-    const quoted = textMessage({ groupID: 'g' });
-    ImEventBus.instance.fire(new NewMessageEvent(quoted));
-    for (let i = 0; i < 4; i++) await flush();
+    const quoted = await arrives(h.world, { sendID: 'u_a', recvID: '', groupID: GROUP, text: '看这里' });
     h.ctl.setQuoteMessage(h.ctl.timeline.messages[0]);
     h.ctl.onSelectAtMember(member('u_a', '阿花'));
     h.ctl.onInputChanged('@阿花 看这个', 8);
     await h.ctl.sendTextMessage();
-    const call = h.bridge.createTextAtMessage.mock.calls[0][0];
+    const [call] = h.me.argsOf('createTextAtMessage');
     expect(call.quoteMessage?.clientMsgID).toBe(quoted.clientMsgID);
     expect([h.ctl.timeline.messages[0].contentType, h.ctl.composer.quoteMessage]).toEqual([114, null]);
   });
 
   it('only the answer to the last search keyword is shown', async () => {
+    const h = await harness(group);
     vi.useFakeTimers();
-    const h = harness({ conversationID: 'sg_g', sessionType: 3, groupID: 'g' });
     h.ctl.onInit();
     const answers: Record<string, (v: unknown) => void> = {};
     h.api.mention = (_g, keyword) =>
