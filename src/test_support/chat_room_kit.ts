@@ -2,12 +2,12 @@
 // under the room, the peer and groups played through the world, and recorders for what the room showed
 // and where it went.
 import { afterEach, vi } from 'vitest';
-import { conversationIdFor, SessionType } from '../../core/im/im_constants';
-import { ImEventBus } from '../../core/im/im_event_bus';
-import type { ImMessage } from '../../core/im/im_records';
-import { type ImDevice, ImWorld, type WorldSend } from '../../test_support/im_world';
-import { ChatDetailController, type ChatScroller } from './chat_detail_controller';
-import type { ChatRoomServices } from './chat_detail_services';
+import { conversationIdFor, SessionType } from '../core/im/im_constants';
+import { ImEventBus } from '../core/im/im_event_bus';
+import type { ImMessage } from '../core/im/im_records';
+import { ChatDetailController, type ChatScroller } from '../pages/chat/chat_detail_controller';
+import type { ChatRoomServices } from '../pages/chat/chat_detail_services';
+import { type ImDevice, ImWorld, type WorldSend } from './im_world';
 
 export const ME = 'u_me';
 export const PEER = 'u_peer';

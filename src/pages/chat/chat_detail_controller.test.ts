@@ -9,7 +9,6 @@ import {
   SyncFinishedEvent,
 } from '../../core/im/im_events';
 import { ImGroup, ImReadReceipt, ImRevokeInfo } from '../../core/im/im_records';
-import { ChatDetailController } from './chat_detail_controller';
 import {
   arrives,
   GROUP,
@@ -25,7 +24,8 @@ import {
   SINGLE,
   SINGLE_ARGS,
   settle,
-} from './chat_detail_test_kit';
+} from '../../test_support/chat_room_kit';
+import { ChatDetailController } from './chat_detail_controller';
 
 const single = SINGLE_ARGS;
 const group = GROUP_ARGS;

@@ -22,7 +22,7 @@ import {
 import type { ImGroupMember, ImMessage } from '../../core/im/im_records';
 import { announce } from '../../core/utils/app_events';
 import { Controller } from '../../framework';
-import { type ChatBridge, type ChatRoomServices, defaultChatRoomServices } from './chat_detail_services';
+import type { ChatBridge, ChatRoomServices } from './chat_detail_services';
 import type { ChatMessageModel } from './models/chat_message_model';
 import { TextEditingController } from './models/text_editing_controller';
 import { Composer, type Panel } from './room/composer';
@@ -65,9 +65,8 @@ export class ChatDetailController extends Controller {
   readonly actions: MessageActions;
   readonly selection = new RowSelection();
 
-  constructor(services?: ChatRoomServices) {
+  constructor(base: ChatRoomServices) {
     super();
-    const base = services ?? defaultChatRoomServices();
     // looked up through the given object, so a service replaced later (tests) is the one used
     const s: RoomServices = Object.assign(Object.create(base) as ChatRoomServices, {
       bridge: base.createBridge(),

@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { announcementLine, ChatRoomView, shownRows } from './chat_detail_page';
 import {
   GROUP,
   GROUP_ARGS,
@@ -15,7 +14,8 @@ import {
   SINGLE_ARGS,
   settle,
   type WorldSetUp,
-} from './chat_detail_test_kit';
+} from '../../test_support/chat_room_kit';
+import { announcementLine, ChatRoomView, shownRows } from './chat_detail_page';
 import { ChatMessageModel } from './models/chat_message_model';
 import { toolItems } from './widgets/chat_input_bar';
 import { pushRecent, withSkinTone } from './widgets/emoji_data';

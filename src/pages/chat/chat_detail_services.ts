@@ -68,15 +68,3 @@ export interface ChatRoomServices {
   /** Calls back each time the app comes back to the foreground; answers the release. */
   onResumed?(cb: () => void): () => void;
 }
-
-let defaults: (() => ChatRoomServices) | null = null;
-
-/** The app's real services; set once by the module that wires them (see chat_detail_wiring). */
-export function setDefaultChatRoomServices(f: () => ChatRoomServices): void {
-  defaults = f;
-}
-
-export function defaultChatRoomServices(): ChatRoomServices {
-  if (!defaults) throw new Error('chat room services are not wired');
-  return defaults();
-}

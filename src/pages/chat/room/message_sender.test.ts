@@ -3,7 +3,6 @@ import { describe, expect, it, vi } from 'vitest';
 import { ContentType } from '../../../core/im/im_constants';
 import { ImGroupMember } from '../../../core/im/im_records';
 import { ImSdkError } from '../../../platform/im_sdk/im_sdk_error';
-import type { WorldGroup } from '../../../test_support/im_world';
 import {
   arrives,
   flush,
@@ -18,7 +17,8 @@ import {
   SINGLE,
   SINGLE_ARGS,
   settle,
-} from '../chat_detail_test_kit';
+} from '../../../test_support/chat_room_kit';
+import type { WorldGroup } from '../../../test_support/im_world';
 
 const single = SINGLE_ARGS;
 const group = GROUP_ARGS;
