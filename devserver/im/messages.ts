@@ -775,7 +775,10 @@ export function searchMessages(
       },
     });
   }
-  groups.sort((a, b) => b.newest - a.newest);
+  // Messages of one millisecond keep the order the server took them in.
+  const arrival = (g: { item: SearchResultItem }) =>
+    Number(/^srv_(\d+)$/.exec(g.item.messageList[0].serverMsgID)?.[1] ?? 0);
+  groups.sort((a, b) => b.newest - a.newest || arrival(b) - arrival(a));
   // `count` messages per page, taken across conversations in that order.
   let skip = (page - 1) * count;
   let room = count;
