@@ -39,6 +39,7 @@ export async function openPhoneApp(server: DevServer, name: string): Promise<Pho
   });
   const addr = pv.httpServer.address();
   if (!addr || typeof addr === 'string') throw new Error('no preview address');
+  server.allowOrigin(`http://127.0.0.1:${addr.port}`);
   const executablePath = findChromium();
   if (!executablePath) throw new Error('chromium not found');
   const browser = await chromium.launch({ executablePath, args: ['--disable-gpu'] });

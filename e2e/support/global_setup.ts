@@ -22,6 +22,8 @@ export default async function globalSetup() {
     stdio: 'inherit',
   });
   const port = 4300 + Math.floor(Math.random() * 500);
+  const appUrl = `http://127.0.0.1:${port}`;
+  server.allowOrigin(appUrl);
   // Vite's own script under this node, so that killing it ends the server (npx would leave it orphaned).
   const preview: ChildProcess = spawn(
     process.execPath,
@@ -41,7 +43,6 @@ export default async function globalSetup() {
       stdio: 'ignore',
     },
   );
-  const appUrl = `http://127.0.0.1:${port}`;
   for (let i = 0; i < 200; i++) {
     try {
       const r = await fetch(appUrl);
