@@ -7,6 +7,7 @@ import { installBackHandling, Nav, NavigatorView } from './framework';
 import { wireChatRoomWidgets } from './pages/chat/chat_detail_wiring';
 import { forgetHomeOnSessionEnd } from './pages/home/home_binding';
 import { AppPages } from './routes/app_pages';
+import { Routes } from './routes/routes';
 
 export const APP_TITLE = 'Tavrin';
 
@@ -53,6 +54,7 @@ export function prepareApp(initialRoute: string, services: AppServices): void {
   installAppServices(services);
   wireChatRoomWidgets(services);
   forgetHomeOnSessionEnd();
+  services.push.openConversation = (id) => Routes.chatDetail.open({ conversationID: id });
   App.initialRoute = initialRoute;
   if (typeof document !== 'undefined') document.title = APP_TITLE;
   Nav.setRoutes(AppPages.pages);

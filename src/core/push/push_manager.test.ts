@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Nav } from '../../framework';
 import type { PushEvent, PushHandlers, PushService, PushSetup } from '../../platform/push';
+import { Routes } from '../../routes/routes';
 import { signInForTests, signOutForTests } from '../../test_support/session';
 import { ImLog } from '../utils/im_log';
 import { extractConversationID, PushManager } from './push_manager';
@@ -147,6 +148,7 @@ describe('notification taps', () => {
   it('opens the chat of the tapped conversation after 200 ms', async () => {
     vi.useFakeTimers();
     const pm = PushManager.resetForTests(push, KEY);
+    pm.openConversation = (id) => Routes.chatDetail.open({ conversationID: id });
     await pm.init();
     const done = push.handlers!.onOpenNotification({ extras: { conversationID: 'si_u1_u2' } });
     await vi.advanceTimersByTimeAsync(199);
@@ -164,6 +166,7 @@ describe('notification taps', () => {
     vi.useFakeTimers();
     if (!signedIn) signOutForTests();
     const pm = PushManager.resetForTests(push, KEY);
+    pm.openConversation = (id) => Routes.chatDetail.open({ conversationID: id });
     await pm.init();
     const done = pm._onOpenNotification(event);
     await vi.advanceTimersByTimeAsync(500);

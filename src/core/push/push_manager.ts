@@ -2,7 +2,6 @@
 
 import { BuildConfig } from '../../config/build_config';
 import { EnvConfig } from '../../config/env_config';
-import { Nav } from '../../framework';
 import { isJsonObject } from '../../models/json_read';
 import { HttpPushService, type PushEvent, type PushService } from '../../platform/push';
 import { TokenManager } from '../storage/token_manager';
@@ -47,6 +46,8 @@ export class PushManager {
    */
   private pendingAlias: string | null = null;
   private initRunning: Promise<void> | null = null;
+  /** Opens the room of a tapped notification; set at start-up, since core knows no screens. */
+  openConversation: ((conversationID: string) => unknown) | null = null;
 
   constructor(
     readonly push: PushService,
@@ -139,7 +140,8 @@ export class PushManager {
       return;
     }
     try {
-      void Nav.toNamed('/chat-detail', { arguments: { conversationID: id } });
+      if (this.openConversation) void this.openConversation(id);
+      else ImLog.w('通知跳转未接入，忽略', TAG);
     } catch (e) {
       ImLog.w(`从通知跳转聊天页失败: ${errorMessage(e)}`, TAG);
     }
