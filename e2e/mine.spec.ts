@@ -1,4 +1,5 @@
 // The user's own pages against the stand-in: profile edits that friends see, and screens of each page.
+import { readFile } from 'node:fs/promises';
 import { routeHost } from './support/accounts';
 import { appUser, imDev, openConversation, room, singleID } from './support/chat_room';
 import { expect, test } from './support/fixtures';
@@ -53,4 +54,39 @@ test('a new nickname and avatar reach a friend’s conversation list and room', 
   await expect(room(b.page).getByTestId('chat-title')).toHaveText('<b>新名字</b>');
   await a.page.context().close();
   await b.page.context().close();
+});
+
+test('the own QR card is saved as a PNG that decodes back to the user', async ({ browser }) => {
+  const u = await appUser(browser, '二维码');
+  const home = routeHost(u.page, '/home');
+  await home.getByTestId('tab-3').click();
+  await home.getByTestId('mine-qr').click();
+  const qr = routeHost(u.page, '/mine-qrcode');
+  await expect(qr.getByTestId('qr-canvas')).toBeVisible();
+  await u.page.screenshot({ path: 'test-results/screens/mine_qrcode.png' });
+  const download = u.page.waitForEvent('download');
+  await qr.getByRole('button', { name: '保存图片' }).click();
+  const file = await download;
+  expect(file.suggestedFilename()).toMatch(/^qrcode_\d+\.png$/);
+  await expect(u.page.getByText('已保存到相册')).toBeVisible();
+  const png = (await readFile(await file.path())).toString('base64');
+  await u.page.addScriptTag({ path: 'node_modules/jsqr/dist/jsQR.js' });
+  const decoded = await u.page.evaluate(async (b64) => {
+    const img = new Image();
+    img.src = `data:image/png;base64,${b64}`;
+    await img.decode();
+    const canvas = document.createElement('canvas');
+    canvas.width = img.naturalWidth;
+    canvas.height = img.naturalHeight;
+    const g = canvas.getContext('2d');
+    if (!g) return null;
+    g.drawImage(img, 0, 0);
+    const data = g.getImageData(0, 0, canvas.width, canvas.height);
+    const jsQR = (
+      window as unknown as { jsQR: (d: Uint8ClampedArray, w: number, h: number) => { data: string } | null }
+    ).jsQR;
+    return { size: [canvas.width, canvas.height], text: jsQR(data.data, canvas.width, canvas.height)?.data };
+  }, png);
+  expect(decoded).toEqual({ size: [954, 1224], text: `openim://user/${u.userID}` });
+  await u.page.context().close();
 });

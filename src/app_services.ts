@@ -15,6 +15,7 @@ import { LeftGroupsManager } from './core/storage/left_groups_manager';
 import { TokenManager } from './core/storage/token_manager';
 import { UpgradeController } from './core/upgrade/upgrade_controller';
 import { UiUtil } from './core/utils/ui_util';
+import { renderNodePng, saveQrCodeImage } from './core/widgets/qr_card_save';
 import { type Disposer, Nav, type NavigatorImpl } from './framework';
 import { savePictureToGallery } from './platform/gallery';
 import { pickImages } from './platform/image_picker';
@@ -69,6 +70,8 @@ export interface AppServices {
     pickImages: typeof pickImages;
     savePictureToGallery: typeof savePictureToGallery;
     appVersion(): Promise<string>;
+    /** QR cards: a rendered region as PNG bytes, and the gallery save with its toast. */
+    readonly qr: { render: typeof renderNodePng; save: typeof saveQrCodeImage };
     readonly kv: Pick<KvStore, 'keys' | 'valueOf' | 'getBool' | 'setBool' | 'remove'>;
   };
 }
@@ -102,6 +105,7 @@ export function buildAppServices(): AppServices {
       pickImages,
       savePictureToGallery,
       appVersion: async () => (await appVersion()).version,
+      qr: { render: renderNodePng, save: saveQrCodeImage },
       // opened by start-up, after these services are built
       kv: {
         keys: () => KvStore.instance.keys(),

@@ -33,6 +33,8 @@ import { CancelAccountController } from '../pages/mine/cancel_account_controller
 import { CancelAccountPage } from '../pages/mine/cancel_account_page';
 import { MinePasswordController } from '../pages/mine/mine_password_controller';
 import { MinePasswordPage } from '../pages/mine/mine_password_page';
+import { MineQRCodeController } from '../pages/mine/mine_qrcode_controller';
+import { MineQRCodePage } from '../pages/mine/mine_qrcode_page';
 import { MineSettingController } from '../pages/mine/mine_setting_controller';
 import { MineSettingPage } from '../pages/mine/mine_setting_page';
 import { MyInfoController } from '../pages/mine/my_info_controller';
@@ -101,6 +103,11 @@ export const Screens = {
     route: Routes.mineCancelAccount,
     page: CancelAccountPage,
     controller: { type: CancelAccountController, create: (s) => new CancelAccountController(s) },
+  }),
+  mineQrcode: row({
+    route: Routes.mineQrcode,
+    page: MineQRCodePage,
+    controller: { type: MineQRCodeController, create: (s) => new MineQRCodeController(s) },
   }),
   blacklist: row({
     route: Routes.blacklist,
