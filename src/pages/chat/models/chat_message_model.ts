@@ -1,6 +1,7 @@
 // One row of the chat room, built from an IM message. Pure: no MobX, no DOM, no IM calls.
 
-import { ContentType, MessageStatus } from '../../../core/im/im_constants';
+import { ContentType, MessageStatus, SessionType } from '../../../core/im/im_constants';
+import { errorText } from '../../../core/utils/im_log';
 import { isJsonObject } from '../../../models/json_read';
 import { groupMemberDisplayName } from './group_member_name';
 import type { MessageShape } from './message_shape';
@@ -135,7 +136,7 @@ export class ChatMessageModel implements ChatMessageFields {
     if (isSelf) {
       avatar = o.myAvatar;
       nickname = o.myNickname;
-    } else if (o.sessionType === 3) {
+    } else if (o.sessionType === SessionType.Group) {
       avatar = msg.senderFaceUrl ?? '';
       nickname = groupMemberDisplayName(o.groupNickname ?? msg.senderNickname, sendID);
     } else {
@@ -196,7 +197,7 @@ export class ChatMessageModel implements ChatMessageFields {
 
   /** A short text for a failed send; tested in this order. */
   static getReadableError(error: unknown): string {
-    const t = errorString(error);
+    const t = errorText(error);
     const has = (...parts: string[]) => parts.some((p) => t.includes(p));
     if (has('1302', 'BlockedByPeer', 'blocked')) return '消息已发出，但被对方拒收了';
     if (has('1303', 'NotFriend')) return '对方已将你从好友列表移除';
@@ -205,17 +206,6 @@ export class ChatMessageModel implements ChatMessageFields {
     if (has('1203', 'NotInGroup')) return '您已不在该群聊中';
     if (has('违规', '敏感')) return '消息包含违规内容，发送失败';
     return '发送失败';
-  }
-}
-
-/** The text form of a thrown value, as the error matchers read it. */
-export function errorString(error: unknown): string {
-  if (error instanceof Error) return `${error.name}: ${error.message}`;
-  if (typeof error === 'string') return error;
-  try {
-    return JSON.stringify(error) ?? String(error);
-  } catch {
-    return String(error);
   }
 }
 
@@ -286,13 +276,11 @@ function parseDetail(msg: MessageShape): NotificationDetail {
   const raw = msg.notificationElem?.detail;
   try {
     const v: unknown = JSON.parse(raw == null || raw === '' ? '{}' : raw);
-    return isMap(v) ? v : {};
+    return isJsonObject(v) ? v : {};
   } catch {
     return {};
   }
 }
-
-export const isMap = isJsonObject;
 
 /** "any, read as text": numbers and other values become their text form. */
 function asText(v: unknown, fallback: string): string {
@@ -309,7 +297,7 @@ function decodeCustom(data: string, isSelf: boolean): DecodedContent {
   } catch {
     return out;
   }
-  if (!isMap(json)) return out;
+  if (!isJsonObject(json)) return out;
   if (json.customType === RoomRowType.redPacket) {
     out.contentType = RoomRowType.redPacket;
     try {
@@ -338,7 +326,7 @@ function decodeCustom(data: string, isSelf: boolean): DecodedContent {
 
 /** Fills the packet fields in order; a bad field throws and leaves the ones read before it. */
 function readRedPacket(json: Record<string, unknown>, out: DecodedContent): void {
-  const d = isMap(json.data) ? json.data : json;
+  const d = isJsonObject(json.data) ? json.data : json;
   out.packetId = asText(d.packetId, '');
   out.packetTitle = asText(d.title, DEFAULT_PACKET_TITLE);
   let coverId = 1;
@@ -368,7 +356,7 @@ function isHiddenRow(type: number, content: string, msg: MessageShape): boolean 
   if (!data) return false;
   try {
     const json: unknown = JSON.parse(data);
-    if (!isMap(json) || !('signalType' in json) || json.signalType == null) return false;
+    if (!isJsonObject(json) || !('signalType' in json) || json.signalType == null) return false;
     return json.signalType !== 'RTC_CALL_LOG' && json.signalType !== 'GROUP_ANNOUNCEMENT_PUBLISHED';
   } catch {
     return false;

@@ -1,8 +1,7 @@
 // Whether the peer of a one-to-one room is still a friend, and asking again to be one.
 import { makeAutoObservable } from 'mobx';
-import { ImLog } from '../../../core/utils/im_log';
+import { errorText, ImLog } from '../../../core/utils/im_log';
 import type { ChatRoomServices } from '../chat_detail_services';
-import { errorString } from '../models/chat_message_model';
 import type { RoomIdentity } from './room_identity';
 import { type BridgeOf, ROOM_LOG_TAG, type RoomScope, roomWarn as warn } from './room_scope';
 
@@ -82,7 +81,7 @@ export class Friendship {
       await this.check();
     } catch (e) {
       ui.hideLoading();
-      const t = errorString(e);
+      const t = errorText(e);
       if (t.includes('10012') || t.includes('已经是好友')) {
         this.befriended();
         ui.showToast('已经是好友了');

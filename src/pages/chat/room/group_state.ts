@@ -4,8 +4,8 @@ import { makeAutoObservable, observable } from 'mobx';
 import { GroupRole, GroupStatus, isGroupManager } from '../../../core/im/im_constants';
 import { GroupAnnouncementUpdatedEvent } from '../../../core/im/im_events';
 import type { ImGroup, ImGroupMember } from '../../../core/im/im_records';
+import { isJsonObject } from '../../../models/json_read';
 import type { AnnouncementRecord, ChatRoomServices } from '../chat_detail_services';
-import { isMap } from '../models/chat_message_model';
 import type { MessageShape } from '../models/message_shape';
 import {
   decideMute,
@@ -160,7 +160,7 @@ export class GroupState {
     const member = await this.readMyMember('禁言通知里查 myRole 失败，按普通成员继续: ');
     const muted = parseDetail(msg).mutedUser;
     const me = this.myUserID;
-    const mutedIsMe = isMap(muted) && muted.userID === me && me !== '';
+    const mutedIsMe = isJsonObject(muted) && muted.userID === me && me !== '';
     await this.decide({ from: 'notice', contentType, mutedIsMe, roleLevel: member?.roleLevel });
   }
 
@@ -244,9 +244,9 @@ export class GroupState {
     if (this.room.groupID === '') return;
     try {
       const answer = await this.s.api.getGroupAnnouncements(this.room.groupID, 1);
-      const list = isMap(answer) && Array.isArray(answer.list) ? answer.list : [];
+      const list = isJsonObject(answer) && Array.isArray(answer.list) ? answer.list : [];
       const first = list[0];
-      const next = isMap(first) ? this.s.announcementFromJson({ ...first }) : null;
+      const next = isJsonObject(first) ? this.s.announcementFromJson({ ...first }) : null;
       if (!this.scope.isClosed) this.takeAnnouncement(next);
     } catch (e) {
       warn('加载最新群公告失败(非阻塞): ', e);
@@ -264,7 +264,7 @@ export class GroupState {
       const data = msg.customElem?.data ?? '';
       if (data === '') return;
       const json: unknown = JSON.parse(data);
-      if (!isMap(json) || json.signalType !== 'GROUP_ANNOUNCEMENT_PUBLISHED') return;
+      if (!isJsonObject(json) || json.signalType !== 'GROUP_ANNOUNCEMENT_PUBLISHED') return;
       if ('announcementID' in json && typeof json.announcementID !== 'number') return;
       void this.loadLatestAnnouncement();
       this.s.bus().fire(new GroupAnnouncementUpdatedEvent(this.room.groupID));
@@ -293,7 +293,7 @@ function parseDetail(msg: MessageShape): Record<string, unknown> {
   if (!raw) return {};
   try {
     const v: unknown = JSON.parse(raw);
-    return isMap(v) ? v : {};
+    return isJsonObject(v) ? v : {};
   } catch {
     return {};
   }

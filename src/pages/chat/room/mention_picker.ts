@@ -2,8 +2,8 @@
 // members picked into the draft.
 import { makeAutoObservable, observable } from 'mobx';
 import { ImGroupMember } from '../../../core/im/im_records';
+import { isJsonObject } from '../../../models/json_read';
 import type { ChatRoomServices } from '../chat_detail_services';
-import { isMap } from '../models/chat_message_model';
 import { fillEmptyMemberNicknames, groupMemberDisplayName } from '../models/group_member_name';
 import type { TextEditingController } from '../models/text_editing_controller';
 import { activeAtUserIDs, ambiguousAtNickname, idsWithNickname, insertMention } from '../utils/mention_rules';
@@ -73,7 +73,7 @@ export class MentionPicker {
         page,
       );
       if (!current() || this.scope.isClosed) return;
-      const members = ImGroupMember.listFromJson(isMap(answer) ? answer.list : undefined);
+      const members = ImGroupMember.listFromJson(isJsonObject(answer) ? answer.list : undefined);
       await fillEmptyMemberNicknames(this.s.bridge, members);
       if (!current() || this.scope.isClosed) return;
       const me = this.s.profile().userID;
@@ -81,7 +81,7 @@ export class MentionPicker {
         members.filter((m) => m.userID !== me),
         reset,
         page,
-        isMap(answer) && answer.hasMore === true,
+        isJsonObject(answer) && answer.hasMore === true,
       );
     } catch (e) {
       if (!current()) return;

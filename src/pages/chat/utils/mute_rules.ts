@@ -1,7 +1,7 @@
 // Whether the user may speak in a group, decided from what the room learns: the member and group
 // records, mute notices in the history or live, and the answer to a refused send. Pure.
 import { ContentType, GroupStatus, isGroupManager } from '../../../core/im/im_constants';
-import { errorString } from '../models/chat_message_model';
+import { errorText } from '../../../core/utils/im_log';
 import { unreachable } from './unreachable';
 
 export function isMuteNotice(contentType: number): boolean {
@@ -28,7 +28,7 @@ export function muteText(m: Mute): string {
 export type SendFailure = 'notFriend' | 'mutedGroup' | 'mutedMember' | 'other';
 
 export function sendFailure(error: unknown): SendFailure {
-  const t = errorString(error);
+  const t = errorText(error);
   if (t.includes('1303') || t.includes('NotFriend')) return 'notFriend';
   if (t.includes('1403') || t.includes('MutedGroup')) return 'mutedGroup';
   if (t.includes('1402') || t.includes('MutedInGroup')) return 'mutedMember';

@@ -1,5 +1,5 @@
 // List operations of the chat room on its rows (newest first), kept pure so they can be tested alone.
-import { MessageStatus } from '../../../core/im/im_constants';
+import { MessageStatus, SessionType } from '../../../core/im/im_constants';
 import { ChatMessageModel, type FromMessageOptions, TIME_HEADER_GAP_MS } from '../models/chat_message_model';
 import type { MessageShape } from '../models/message_shape';
 
@@ -103,7 +103,7 @@ export function belongsToRoom(
   msg: MessageShape,
   room: { sessionType: number; userID: string; groupID: string },
 ): boolean {
-  if (room.sessionType === 1 && room.userID !== '') {
+  if (room.sessionType === SessionType.Single && room.userID !== '') {
     // one-to-one messages only: a group message from the peer is not part of this room
     if (msg.groupID) return false;
     return msg.sendID === room.userID || msg.recvID === room.userID;
