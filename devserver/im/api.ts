@@ -3,10 +3,11 @@
 import { randomBytes } from 'node:crypto';
 import { type GroupMember, HandleResult, type MessageItem } from '../../src/platform/im_sdk/protocol';
 import type { DevContext } from '../context';
+import { joinedGroups, sortedMembers } from './groups';
 import { isOnline, push, sessionsOf } from './hub';
 import { postGroupCustom } from './messages';
 import { endSession } from './session';
-import { addFriend, areFriends, befriend, joinedGroups, sortedMembers } from './social';
+import { addFriend, areFriends, befriend } from './social';
 import { imState, newUserRec } from './store';
 
 /** IM tokens live long; tests expire them through the test controls. */

@@ -4,10 +4,11 @@ import { ErrCode } from '../../src/platform/im_sdk/protocol';
 import type { DevContext } from '../context';
 import { ensureImUser, issueImToken, pushBusinessNotice } from './api';
 import { type Body, bulkMessages, sendAs, str } from './commands';
+import { createGroup, dismissGroup, muteGroup, muteMember } from './groups';
 import { conversationList, hub, ImError, refuse, sessionsOf } from './hub';
 import { postGroupCustom } from './messages';
 import { endSession } from './session';
-import { addBlack, befriend, createGroup, dismissGroup, muteGroup, muteMember, removeBlack } from './social';
+import { addBlack, befriend, removeBlack } from './social';
 import { imState } from './store';
 
 async function guarded(reply: FastifyReply, fn: () => unknown) {

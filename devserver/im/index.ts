@@ -2,10 +2,10 @@ import websocket from '@fastify/websocket';
 import type { FastifyInstance } from 'fastify';
 import type { DevContext } from '../context';
 import { registerImControls } from './controls';
+import { joinedGroups } from './groups';
 import { hub } from './hub';
 import { seedIm } from './seed';
 import { closeSession, onFrame, openSession } from './session';
-import { joinedGroups } from './social';
 import { imState } from './store';
 
 /** The IM server: WebSocket for our SDK on `ws`, REST on `rest`. */

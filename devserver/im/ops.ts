@@ -12,6 +12,25 @@ import {
 } from '../../src/platform/im_sdk/protocol';
 import type { DevContext } from '../context';
 import {
+  createGroup,
+  groupAppsAsRecipient,
+  groupsInfo,
+  handleGroupApp,
+  inviteToGroup,
+  joinedGroups,
+  joinGroup,
+  kickFromGroup,
+  memberList,
+  membersInfo,
+  muteGroup,
+  muteMember,
+  quitGroup,
+  setGroupInfo,
+  setMemberInfo,
+  transferOwner,
+} from './groups';
+import { deleteConversationLocal, deleteLocal, historyPage, insertLocal, searchMessages } from './history';
+import {
   announceConversations,
   conversationItem,
   conversationList,
@@ -22,45 +41,18 @@ import {
   totalUnread,
   userStatus,
 } from './hub';
-import {
-  deleteConversationLocal,
-  deleteLocal,
-  historyPage,
-  insertFailed,
-  insertLocal,
-  markRead,
-  newLocalConv,
-  revoke,
-  searchMessages,
-  sendMessage,
-} from './messages';
+import { insertFailed, markRead, newLocalConv, revoke, sendMessage } from './messages';
 import {
   addFriend,
   areFriends,
   blacklistEntry,
-  createGroup,
   deleteFriend,
   friendInfo,
-  groupAppsAsRecipient,
-  groupsInfo,
   handleFriendApp,
-  handleGroupApp,
-  inviteToGroup,
-  joinedGroups,
-  joinGroup,
-  kickFromGroup,
-  memberList,
-  membersInfo,
-  muteGroup,
-  muteMember,
   publicInfo,
-  quitGroup,
   removeBlack,
   selfInfo,
-  setGroupInfo,
-  setMemberInfo,
   setSelfInfo,
-  transferOwner,
   updateFriends,
 } from './social';
 import { blacklistOf, deviceView, friendsOf, imState, userConvs } from './store';

@@ -11,8 +11,9 @@ import type { DevContext } from '../context';
 import { SEED_ACCOUNTS, SEED_GROUP } from '../seed_accounts';
 import { seedMedia } from '../seed_media';
 import { ensureImUser } from './api';
+import { createGroup } from './groups';
 import { appendQuiet, newLocalConv, serverMessage } from './messages';
-import { befriend, createGroup } from './social';
+import { befriend } from './social';
 import { imState, userConvs } from './store';
 
 const MIN = 60_000;

@@ -12,9 +12,10 @@
 
 import { ensureImUser, issueImToken, pushBusinessNotice } from '../../devserver/im/api';
 import { type Body, bulkMessages, sendAs } from '../../devserver/im/commands';
+import { createGroup } from '../../devserver/im/groups';
 import { sessionsOf } from '../../devserver/im/hub';
 import { connectInProcess, createImContext } from '../../devserver/im/in_process';
-import { befriend, createGroup } from '../../devserver/im/social';
+import { befriend } from '../../devserver/im/social';
 import { imState } from '../../devserver/im/store';
 import { ImEventBus } from '../core/im/im_event_bus';
 import { registerSdkListeners, sdkListeners } from '../core/im/im_listeners';
