@@ -3,7 +3,9 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ApiService } from './api_service';
+import { accountOps, redPacketOps } from './contract';
 import { HttpClient } from './http_client';
+import { callRest, fetchRest } from './rest_call';
 
 interface Seen {
   method: string;
@@ -175,6 +177,25 @@ describe('requests', () => {
       'POST /api/v1/moments/3/like null',
       'DELETE /api/v1/groups/g%201/announcements/12 null',
     ]);
+  });
+});
+
+describe('the typed call', () => {
+  it('sends exactly the parts the operation declares, of the declared types', async () => {
+    answer = data({ captcha_token: 't' });
+    expect(await fetchRest(accountOps.captchaVerify, { body: { captcha_key: 'k', code: 'c' } })).toEqual({
+      captcha_token: 't',
+    });
+    // Checked by the type check only; never run.
+    const wrongCalls = () => {
+      // @ts-expect-error a number where the operation takes text
+      void callRest(accountOps.login, { body: { username: 1, password: '' } });
+      // @ts-expect-error a body for an operation that takes none
+      void callRest(accountOps.getProfile, { body: {} });
+      // @ts-expect-error the path value is missing
+      void callRest(redPacketOps.receiveRedPacket, {});
+    };
+    void wrongCalls;
   });
 });
 
