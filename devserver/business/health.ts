@@ -1,9 +1,11 @@
 // Health checks of one business listener, and the conditions the router tests put it in.
 import type { FastifyInstance } from 'fastify';
+import { miscOps } from '../../src/core/http/contract';
 import { registerRouterControls } from '../centre/controls';
 import { endpointMode } from '../centre/state';
 import type { DevContext } from '../context';
 import { failWith, ok } from './envelope';
+import { route } from './route';
 
 export function registerBusinessHealth(app: FastifyInstance, ctx: DevContext, index: number): void {
   // A listener that is "down" cuts every connection without an answer, as an unreachable host would;
@@ -16,7 +18,7 @@ export function registerBusinessHealth(app: FastifyInstance, ctx: DevContext, in
   });
 
   // The strict check: HTTP 200 with {"code": 0, "data": {"status": "ok"}} means the service can be used.
-  app.get('/api/v1/health', async (_req, reply) => {
+  route(app, ctx, miscOps.health, (_input, reply) => {
     if (endpointMode(ctx, index) === 'sick')
       return reply.code(503).send(failWith(503, 'service unavailable', { status: 'degraded' }));
     return ok({ status: 'ok' });

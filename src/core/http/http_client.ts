@@ -10,6 +10,7 @@ import axios, {
 } from 'axios';
 import { EnvConfig } from '../../config/env_config';
 import { isJsonObject } from '../../models/json_read';
+import type { UploadKind } from '../../models/misc_records';
 import { ApiRouter, ApiRouterConfig } from '../router';
 import { endSession } from '../session/session_end';
 import { type SavedTokens, TokenManager } from '../storage/token_manager';
@@ -223,7 +224,7 @@ export class HttpClient {
    * Multipart POST of one file to "/api/v1/upload/" + kind, field "file"; the answer must be an object.
    * `file` is the picked file (its name is sent as the file name) or bytes with a name.
    */
-  async uploadFile(file: Blob, kind: string, fileName?: string): Promise<Record<string, unknown>> {
+  async uploadFile(file: Blob, kind: UploadKind, fileName?: string): Promise<Record<string, unknown>> {
     const form = new FormData();
     const name = fileName ?? (file instanceof File ? file.name : 'file');
     form.append('file', file, baseName(name));

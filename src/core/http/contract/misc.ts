@@ -7,6 +7,7 @@ import {
   UPLOAD_KINDS,
   UploadAnswer,
 } from '../../../models/misc_records';
+import { exactRecord } from '../../../models/schema';
 import { op } from './rest_op';
 
 export const miscOps = {
@@ -18,6 +19,13 @@ export const miscOps = {
     auth: 'bearer',
     query: v.object({ url: v.string() }),
     answer: LinkPreview,
+  }),
+  /** The router's strict check of an endpoint: HTTP 200 and status "ok" mean it can be used. */
+  health: op({
+    method: 'GET',
+    path: '/api/v1/health',
+    auth: 'none',
+    answer: exactRecord({ status: v.string() }),
   }),
   getAppVersion: op({
     method: 'GET',
