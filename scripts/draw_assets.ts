@@ -10,11 +10,13 @@ const src = join(root, 'assets-src');
 const out = join(root, 'public', 'assets', 'images');
 
 /** Source file (relative to assets-src) → output path and pixel size (3× the layout size). */
-const jobs: Array<{ svg: string; png: string; px: number }> = [
+const jobs: Array<{ svg: string; png: string; px: number; height?: number }> = [
   ...readdirSync(join(src, 'tab'))
     .filter((f) => f.endsWith('.svg'))
     .map((f) => ({ svg: join('tab', f), png: join('tab', f.replace(/\.svg$/, '.png')), px: 72 })),
   { svg: 'local_life_icon.svg', png: 'local_life_icon.png', px: 144 },
+  { svg: 'moments/wish.svg', png: 'moments/wish.png', px: 1170, height: 633 },
+  { svg: 'moments/border_inner.svg', png: 'moments/border_inner.png', px: 72 },
 ];
 
 const executablePath = findChromium();
@@ -22,13 +24,14 @@ if (!executablePath) throw new Error('chromium not found');
 const browser = await chromium.launch({ executablePath });
 const page = await browser.newPage({ deviceScaleFactor: 1 });
 for (const j of jobs) {
+  const h = j.height ?? j.px;
   const svg = readFileSync(join(src, j.svg), 'utf8');
   await page.setContent(
-    `<html><body style="margin:0;background:transparent"><div id="p" style="width:${j.px}px;height:${j.px}px">${svg.replace('<svg ', `<svg width="${j.px}" height="${j.px}" `)}</div></body></html>`,
+    `<html><body style="margin:0;background:transparent"><div id="p" style="width:${j.px}px;height:${h}px">${svg.replace('<svg ', `<svg width="${j.px}" height="${h}" `)}</div></body></html>`,
   );
   const target = join(out, j.png);
   mkdirSync(dirname(target), { recursive: true });
   await page.locator('#p').screenshot({ path: target, omitBackground: true });
-  console.log(`${j.png} (${j.px}×${j.px})`);
+  console.log(`${j.png} (${j.px}×${h})`);
 }
 await browser.close();

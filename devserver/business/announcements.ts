@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { notificationsOps } from '../../src/core/http/contract';
 import { type DevContext, moduleState } from '../context';
-import { ok } from './envelope';
+import { fail, ok } from './envelope';
 import { pageWindow, route } from './route';
 
 export interface Announcement {
@@ -28,7 +28,7 @@ function state(ctx: DevContext): AnnouncementState {
 
 export function addAnnouncement(
   ctx: DevContext,
-  input: { title: string; content?: string; cover_image?: string; sender_name?: string },
+  input: { title: string; content?: string; cover_image?: string; sender_name?: string; backdate?: boolean },
 ): Announcement {
   const s = state(ctx);
   const a: Announcement = {
@@ -37,9 +37,11 @@ export function addAnnouncement(
     content: input.content ?? '',
     cover_image: input.cover_image ?? '',
     sender_name: input.sender_name ?? '系统管理员',
-    created_at: new Date(ctx.now()).toISOString(),
+    created_at: new Date(ctx.now() - (input.backdate ? 86_400_000 : 0)).toISOString(),
   };
-  s.items.push(a);
+  // A backdated one goes to the old end, so the newest (shown on the notice card) stays as it was.
+  if (input.backdate) s.items.unshift(a);
+  else s.items.push(a);
   return a;
 }
 
@@ -65,22 +67,39 @@ export function registerAnnouncements(app: FastifyInstance, ctx: DevContext, fir
       addAnnouncement(ctx, { title: '系统维护通知', content: '本周六 02:00-04:00 进行例行维护。' });
     });
 
-  route(app, ctx, notificationsOps.getAnnouncements, ({ query }) => {
+  route(app, ctx, notificationsOps.getAnnouncements, ({ user, query }) => {
     const w = pageWindow(query, 20);
     if ('code' in w) return w;
+    const read = state(ctx).readBy.get(user.id);
     const newestFirst = [...state(ctx).items].reverse();
-    return ok({ list: newestFirst.slice(w.from, w.to), total: newestFirst.length });
+    const list = newestFirst.slice(w.from, w.to).map((a) => ({ ...a, is_read: read?.has(a.id) ?? false }));
+    return ok({ list, total: newestFirst.length });
+  });
+
+  // Fetching the detail is what marks an announcement read for the caller.
+  route(app, ctx, notificationsOps.getAnnouncementDetail, ({ user, params }, reply) => {
+    const a = state(ctx).items.find((x) => x.id === params.id);
+    if (!a) return reply.code(404).send(fail(404, '公告不存在或已被删除'));
+    markAnnouncementRead(ctx, user.id, a.id);
+    return ok({ ...a, is_read: true });
   });
 
   route(app, ctx, notificationsOps.getAnnouncementUnreadCount, ({ user }) => {
     return ok({ count: unreadAnnouncementCount(ctx, user.id) });
   });
 
-  app.post<{ Body: { title?: unknown; content?: unknown } }>('/__dev/announcements', async (req, reply) => {
-    const { title, content } = req.body ?? {};
-    if (typeof title !== 'string' || title === '') return reply.code(400).send({ error: 'title needed' });
-    return addAnnouncement(ctx, { title, content: typeof content === 'string' ? content : '' });
-  });
+  app.post<{ Body: { title?: unknown; content?: unknown; backdate?: unknown } }>(
+    '/__dev/announcements',
+    async (req, reply) => {
+      const { title, content, backdate } = req.body ?? {};
+      if (typeof title !== 'string' || title === '') return reply.code(400).send({ error: 'title needed' });
+      return addAnnouncement(ctx, {
+        title,
+        content: typeof content === 'string' ? content : '',
+        backdate: backdate === true,
+      });
+    },
+  );
 
   app.post<{ Body: { userId?: unknown; id?: unknown } }>('/__dev/announcements/read', async (req, reply) => {
     const { userId, id } = req.body ?? {};

@@ -52,6 +52,21 @@ describe('announcements', () => {
     expect((await call('/api/v1/announcements/unread-count', { token: t2 })).json.data).toEqual({ count: 3 });
   });
 
+  it('marks an announcement read when its detail is fetched', async () => {
+    await call('/__dev/announcements', { body: { title: '一' } });
+    const t1 = await tokenFor(1);
+    const list = async () =>
+      (await call('/api/v1/announcements?page=1&size=20', { token: t1 })).json.data.list;
+    expect((await list())[0].is_read).toBe(false);
+    expect((await call('/api/v1/announcements/1', { token: t1 })).json.data).toMatchObject({
+      id: 1,
+      is_read: true,
+    });
+    expect((await list())[0].is_read).toBe(true);
+    expect((await call('/api/v1/announcements/unread-count', { token: t1 })).json.data).toEqual({ count: 0 });
+    expect((await call('/api/v1/announcements/9', { token: t1 })).status).toBe(404);
+  });
+
   it('needs a signed-in caller', async () => {
     expect((await call('/api/v1/announcements/unread-count')).status).toBe(401);
   });

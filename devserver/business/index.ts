@@ -13,6 +13,7 @@ import { registerBusinessHealth } from './health';
 import { followImProfiles, imAccountHooks } from './im_accounts';
 import { registerLinkPreview } from './link_preview';
 import { registerMentionMembers } from './mention_members';
+import { registerMoments } from './moments_routes';
 import { registerOnlineStatus } from './online_status';
 import { registerPush } from './push';
 import { registerUpload } from './upload';
@@ -40,4 +41,5 @@ export async function registerBusiness(app: FastifyInstance, ctx: DevContext, in
   registerLinkPreview(app, ctx);
   registerFriendApplyByOpenimId(app, ctx);
   registerFeedback(app, ctx);
+  registerMoments(app, ctx);
 }

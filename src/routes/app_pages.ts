@@ -39,6 +39,13 @@ import { MineSettingController } from '../pages/mine/mine_setting_controller';
 import { MineSettingPage } from '../pages/mine/mine_setting_page';
 import { MyInfoController } from '../pages/mine/my_info_controller';
 import { MyInfoPage } from '../pages/mine/my_info_page';
+import { MomentsNotificationPage } from '../pages/moments/moments_notification_page';
+import { newReleaseMomentController } from '../pages/moments/moments_wiring';
+import { ReleaseMomentController } from '../pages/moments/release_moment_controller';
+import { ReleaseMomentPage } from '../pages/moments/release_moment_page';
+import { SystemNotificationDetailController } from '../pages/notification/system_notification_detail_controller';
+import { SystemNotificationDetailPage } from '../pages/notification/system_notification_detail_page';
+import { SystemNotificationPage } from '../pages/notification/system_notification_page';
 import { guarded } from './route_guards';
 import { Routes } from './routes';
 
@@ -87,6 +94,29 @@ export const Screens = {
       type: DocWebviewController,
       create: (_s, args) => new DocWebviewController(args),
       scope: 'entry',
+    },
+  }),
+  releaseMoment: row({
+    route: Routes.releaseMoment,
+    page: ReleaseMomentPage,
+    controller: { type: ReleaseMomentController, create: (s) => newReleaseMomentController(s) },
+  }),
+  // The list looks up the permanent notice controller; the list of system notices makes its own.
+  momentsNotification: row({ route: Routes.momentsNotification, page: MomentsNotificationPage }),
+  systemNotification: row({ route: Routes.systemNotification, page: SystemNotificationPage }),
+  systemNotificationDetail: row({
+    route: Routes.systemNotificationDetail,
+    page: SystemNotificationDetailPage,
+    controller: {
+      type: SystemNotificationDetailController,
+      create: (s, args) =>
+        new SystemNotificationDetailController(
+          {
+            getAnnouncementDetail: (id) => s.api.notifications.getAnnouncementDetail(id),
+            showToast: (m) => s.ui.showToast(m),
+          },
+          args,
+        ),
     },
   }),
   myInfo: row({

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { type ChatRoomOpen, decodeChatRoomArgs, decodeDocArgs } from './routes';
+import { AnnouncementItem } from '../models/announcement_item';
+import { type ChatRoomOpen, decodeAnnouncementDetailArgs, decodeChatRoomArgs, decodeDocArgs } from './routes';
 
 const room = {
   conversationID: '',
@@ -66,5 +67,29 @@ describe('document arguments', () => {
     [undefined, {}, 'user_agreement'],
   ])('%j %j shows %s', (args, parameters, type) => {
     expect(decodeDocArgs({ arguments: args, parameters })).toEqual({ ok: true, args: { type } });
+  });
+});
+
+describe('system notice detail arguments', () => {
+  const preview = AnnouncementItem.fromJson({ id: 42, title: 't' });
+  it.each<[string, unknown, Record<string, string>, number]>([
+    ['an id', { id: 42 }, {}, 42],
+    ['an id as text', { id: '42' }, {}, 42],
+    ['an id as a parameter', undefined, { id: '7' }, 7],
+    ['a fraction', { id: 4.5 }, {}, 0],
+    ['text that is no number', { id: '42abc' }, {}, 0],
+    ['no id', {}, {}, 0],
+  ])('%s reads id %i', (_, args, parameters, id) => {
+    expect(decodeAnnouncementDetailArgs({ arguments: args, parameters })).toEqual({
+      ok: true,
+      args: { id, preview: null },
+    });
+  });
+
+  it('keeps the row it was opened from, and only a real item', () => {
+    const read = (p: unknown) =>
+      decodeAnnouncementDetailArgs({ arguments: { id: 42, preview: p }, parameters: {} });
+    expect(read(preview)).toEqual({ ok: true, args: { id: 42, preview } });
+    expect(read({ title: 'forged' })).toEqual({ ok: true, args: { id: 42, preview: null } });
   });
 });

@@ -2,6 +2,7 @@
 // these (`Routes.chatDetail.open({...})`); the route table gives each its page and controller.
 // Kept free of pages, so any page or controller may import it.
 import { ArgReader, type Decoded, defineRoute, type RouteInput } from '../framework';
+import { AnnouncementItem } from '../models/announcement_item';
 import { type DocType, docTypeOf } from '../pages/common/doc_document';
 
 export interface DocArgs {
@@ -93,6 +94,28 @@ export function decodeGroupMemberArgs(input: RouteInput): Decoded<GroupMemberArg
   };
 }
 
+/** What a system notice's detail is opened with: its id and the tapped row, shown while it loads. */
+export interface AnnouncementDetailOpen {
+  id: number | string;
+  preview?: AnnouncementItem;
+}
+
+/** The notice's id (0 when missing or not a whole number: the page says so) and the row's item. */
+export interface AnnouncementDetailArgs {
+  id: number;
+  preview: AnnouncementItem | null;
+}
+
+export function decodeAnnouncementDetailArgs(input: RouteInput): Decoded<AnnouncementDetailArgs> {
+  const id = new ArgReader(input).int('id');
+  const a = input.arguments;
+  const preview =
+    typeof a === 'object' && a !== null && (a as { preview?: unknown }).preview instanceof AnnouncementItem
+      ? (a as { preview: AnnouncementItem }).preview
+      : null;
+  return { ok: true, args: { id: id !== undefined && Number.isSafeInteger(id) ? id : 0, preview } };
+}
+
 export const Routes = {
   serviceUnavailable: defineRoute('/service-unavailable'),
   login: defineRoute('/login'),
@@ -100,6 +123,13 @@ export const Routes = {
   independentRegister: defineRoute('/independent-register'),
   home: defineRoute('/home'),
   docWebview: defineRoute<DocArgs>('/doc-webview', decodeDocArgs),
+  releaseMoment: defineRoute('/release-moment'),
+  momentsNotification: defineRoute('/moments-notification'),
+  systemNotification: defineRoute('/system-notification'),
+  systemNotificationDetail: defineRoute<AnnouncementDetailOpen, AnnouncementDetailArgs>(
+    '/system-notification-detail',
+    decodeAnnouncementDetailArgs,
+  ),
   myInfo: defineRoute('/my-info'),
   minePassword: defineRoute('/mine-password'),
   mineCancelAccount: defineRoute('/mine-cancel-account'),

@@ -1,7 +1,12 @@
 // What the home shell uses of the contacts, moments, mine and calls areas. Those areas plug their
 // parts in here when they arrive; until then the shell shows empty tab bodies and skips their steps.
+// The moments tab and its permanent notice controller are plugged in.
 import type { ComponentType } from 'react';
+import { Registry } from '../../framework';
 import { MinePage } from '../mine/mine_page';
+import { MomentsNotificationController } from '../moments/moments_notification_controller';
+import { MomentsPage } from '../moments/moments_page';
+import { ensureMomentsNotice } from '../moments/moments_wiring';
 
 export interface ContactsPort {
   loadPendingCounts(): Promise<void>;
@@ -29,8 +34,8 @@ export const HomeNeighbours: {
   tabs: { contacts: ComponentType; moments: ComponentType; mine: ComponentType };
 } = {
   contacts: () => null,
-  momentsNotice: () => null,
-  ensureMomentsNotice: () => {},
+  momentsNotice: () => Registry.maybeFind(MomentsNotificationController),
+  ensureMomentsNotice,
   gcExpiredInvites: () => {},
-  tabs: { contacts: EmptyTab, moments: EmptyTab, mine: MinePage },
+  tabs: { contacts: EmptyTab, moments: MomentsPage, mine: MinePage },
 };

@@ -56,6 +56,8 @@ beforeEach(async () => {
   Registry.resetForTests();
   Nav.resetForTests();
   // The first tab's own page is covered by its tests; here it only has to be there.
+  // The moments feed has tests of its own; here its tab only has to be there.
+  HomeNeighbours.tabs.moments = Blank;
   const s = services();
   Nav.setRoutes([screenRoute(Screens.home, () => s)]);
   Nav.offAllNamed('/home');
