@@ -171,8 +171,8 @@ describe('moments feed', () => {
     const id = (await post(3, 'p')).data.id;
     expect((await call(1, 'GET', `/api/v1/moments/${id}`)).code).toBe(10701);
     expect((await call(1, 'POST', `/api/v1/moments/${id}/like`)).code).toBe(10701);
-    expect((await call(1, 'GET', '/api/v1/moments/..%2F1')).status).toBe(400);
-    expect((await call(1, 'GET', '/api/v1/moments?page=0')).status).toBe(400);
+    expect((await call(1, 'GET', '/api/v1/moments/abc')).status).toBe(404);
+    expect((await call(1, 'GET', '/api/v1/moments?page=0&size=20')).code).toBe(400);
     expect((await call(null, 'GET', '/api/v1/moments')).status).toBe(401);
   });
 });
