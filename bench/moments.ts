@@ -13,7 +13,7 @@ import { openPhoneApp, summary } from './support/phone_app';
 const POSTS = 500;
 const PICTURES = 9;
 const SCROLL_MS = 3000;
-const SCROLL_PX_PER_FRAME = 40;
+const SCROLL_PX_PER_FRAME = 120;
 const LIKE_RUNS = 20;
 const CPU_SLOWDOWN = 4;
 
