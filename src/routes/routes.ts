@@ -1,6 +1,7 @@
 // Every screen's route with the typed value of its arguments. Callers open a screen only through
 // these (`Routes.chatDetail.open({...})`); the route table gives each its page and controller.
 // Kept free of pages, so any page or controller may import it.
+import { SessionType } from '../core/im/im_constants';
 import { ArgReader, type Decoded, defineRoute, type RouteInput } from '../framework';
 import { AnnouncementItem } from '../models/announcement_item';
 import { type DocType, docTypeOf } from '../pages/common/doc_document';
@@ -43,7 +44,7 @@ export function decodeChatRoomArgs(input: RouteInput): Decoded<ChatRoomArgs> {
   const args: ChatRoomArgs = {
     conversationID: text('conversationID'),
     showName: text('showName'),
-    sessionType: r.int('sessionType') ?? 1,
+    sessionType: r.int('sessionType') ?? SessionType.Single,
     userID: text('userID'),
     groupID: text('groupID'),
     faceURL: text('faceURL'),

@@ -17,8 +17,18 @@ export const SINGLE = conversationIdFor(SessionType.Single, ME, PEER);
 export const GROUP = 'g1';
 export const GROUP_CONV = conversationIdFor(SessionType.Group, ME, GROUP);
 /** Route arguments of the room with the peer, and of the group's room. */
-export const SINGLE_ARGS = { conversationID: SINGLE, sessionType: 1, userID: PEER, showName: '小明' };
-export const GROUP_ARGS = { conversationID: GROUP_CONV, sessionType: 3, groupID: GROUP, showName: '群' };
+export const SINGLE_ARGS = {
+  conversationID: SINGLE,
+  sessionType: SessionType.Single,
+  userID: PEER,
+  showName: '小明',
+};
+export const GROUP_ARGS = {
+  conversationID: GROUP_CONV,
+  sessionType: SessionType.Group,
+  groupID: GROUP,
+  showName: '群',
+};
 
 export interface Harness {
   ctl: ChatDetailController;

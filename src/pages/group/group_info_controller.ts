@@ -2,6 +2,7 @@
 // conversation switches) or to an outsider (a card and the join request), kept current by live events.
 
 import { action, makeObservable, observable, runInAction } from 'mobx';
+import { conversationIdFor, HandleResult, SessionType } from '../../core/im/im_constants';
 import type { ImSubscription } from '../../core/im/im_event_bus';
 import {
   GroupAnnouncementUpdatedEvent,
@@ -99,7 +100,7 @@ export class GroupInfoController extends Controller {
   }
 
   get effectiveConversationID(): string {
-    return this.conversationID || `sg_${this.groupID}`;
+    return this.conversationID || conversationIdFor(SessionType.Group, '', this.groupID);
   }
 
   get memberCountShown(): number {
@@ -245,7 +246,10 @@ export class GroupInfoController extends Controller {
 
   async _loadConversationState(): Promise<void> {
     try {
-      const c = await this.bridge.getOneConversation({ sessionType: 3, sourceID: this.groupID });
+      const c = await this.bridge.getOneConversation({
+        sessionType: SessionType.Group,
+        sourceID: this.groupID,
+      });
       if (this.isClosed) return;
       runInAction(() => {
         this.conversationID = c.conversationID ?? '';
@@ -254,7 +258,8 @@ export class GroupInfoController extends Controller {
       });
     } catch (e) {
       this.warn(`获取会话状态失败: ${e}`);
-      if (this.conversationID === '') this.set('conversationID', `sg_${this.groupID}`);
+      if (this.conversationID === '')
+        this.set('conversationID', conversationIdFor(SessionType.Group, '', this.groupID));
     }
   }
 
@@ -282,7 +287,7 @@ export class GroupInfoController extends Controller {
       const list = await this.bridge.getGroupApplicationListAsApplicant();
       this.set(
         'hasPendingApplication',
-        list.some((a) => a.groupID === this.groupID && a.handleResult === 0),
+        list.some((a) => a.groupID === this.groupID && a.handleResult === HandleResult.Pending),
       );
     } catch (e) {
       this.warn(`检查申请状态失败: ${e}`);
@@ -373,7 +378,7 @@ export class GroupInfoController extends Controller {
       arguments: {
         conversationID: this.effectiveConversationID,
         showName: this.group?.groupName ?? '',
-        sessionType: 3,
+        sessionType: SessionType.Group,
         groupID: this.groupID,
         faceURL: this.group?.faceURL ?? '',
       },

@@ -5,6 +5,7 @@ import Person from '@material-symbols/svg-400/rounded/person.svg?react';
 import SearchIcon from '@material-symbols/svg-400/rounded/search.svg?react';
 import { Switch } from 'antd-mobile';
 import type { ReactNode } from 'react';
+import { GroupRole } from '../../core/im/im_constants';
 import { Nav } from '../../framework';
 import { BackBar } from '../common/back_bar';
 import { Spinner } from '../common/spinner';
@@ -164,7 +165,7 @@ export function SearchField({
 }
 
 export function RoleBadge({ level }: { level: number | undefined }) {
-  if (level === 100) return <span className={styles.badgeOwner}>群主</span>;
-  if (level === 60) return <span className={styles.badgeAdmin}>管理员</span>;
+  if (level === GroupRole.Owner) return <span className={styles.badgeOwner}>群主</span>;
+  if (level === GroupRole.Admin) return <span className={styles.badgeAdmin}>管理员</span>;
   return null;
 }

@@ -2,6 +2,7 @@
 // re-renders only the rows whose value changed.
 import NotificationsOff from '@material-symbols/svg-400/outlined/notifications_off.svg?react';
 import { memo, useState } from 'react';
+import { RecvMsgOpt, SessionType } from '../../../core/im/im_constants';
 import { mediaUrl } from '../../../core/storage/app_config_manager';
 import { badgeText } from '../../../core/utils/badge_text';
 import { countRenderForTests } from '../../../core/utils/render_counts';
@@ -32,7 +33,7 @@ function Avatar({ model }: { model: ChatItemModel }) {
       )}
     </div>
   );
-  if (model.sessionType === 1 && model.userID !== '')
+  if (model.sessionType === SessionType.Single && model.userID !== '')
     return (
       <AvatarWithDot userID={model.userID} dotSize={11}>
         {box}
@@ -43,7 +44,7 @@ function Avatar({ model }: { model: ChatItemModel }) {
 
 function ChatItemWidgetView({ model, onTap, onLongPress }: ChatItemWidgetProps) {
   countRenderForTests('chat-row');
-  const muted = model.recvMsgOpt !== 0;
+  const muted = model.recvMsgOpt !== RecvMsgOpt.Normal;
   const badge = model.unreadCount > 0 ? badgeText(model.unreadCount) : null;
   const { swallowClickAfterLongPress, ...press } = useLongPress(onLongPress);
   return (
