@@ -2,7 +2,7 @@
 import { readFile } from 'node:fs/promises';
 import { routeHost } from './support/accounts';
 import { appUser, imDev, openConversation, room, singleID } from './support/chat_room';
-import { expect, test } from './support/fixtures';
+import { devGet, expect, test } from './support/fixtures';
 
 /** A 2 × 2 PNG, small enough to keep inline. */
 const PNG = Buffer.from(
@@ -88,5 +88,54 @@ test('the own QR card is saved as a PNG that decodes back to the user', async ({
     return { size: [canvas.width, canvas.height], text: jsQR(data.data, canvas.width, canvas.height)?.data };
   }, png);
   expect(decoded).toEqual({ size: [954, 1224], text: `openim://user/${u.userID}` });
+  await u.page.context().close();
+});
+
+test('about leads to the documents and to feedback, which is stored with its screenshots', async ({
+  browser,
+}) => {
+  const u = await appUser(browser, '反馈者');
+  const home = routeHost(u.page, '/home');
+  await home.getByTestId('tab-3').click();
+  await home.getByTestId('mine-about').click();
+  const about = routeHost(u.page, '/about');
+  await expect(about.getByTestId('about-version')).toHaveText(/^版本 \d+\.\d+\.\d+$/);
+  await u.page.screenshot({ path: 'test-results/screens/about.png' });
+  await about.getByText('隐私政策').click();
+  await expect(routeHost(u.page, '/doc-webview')).toBeAttached();
+  await u.page.getByRole('button', { name: '返回' }).click();
+  await about.getByTestId('about-feedback').click();
+
+  const fb = routeHost(u.page, '/feedback');
+  await fb
+    .getByTestId('feedback-content')
+    .fill('  九个字九个字九个字  '.replace('九个字九个字九个字', '一二三四五六七八九'));
+  await expect(fb.getByTestId('feedback-counter')).toHaveText('13/2000');
+  await fb.getByRole('button', { name: '提交反馈' }).click();
+  await expect(u.page.getByText('反馈内容至少10个字')).toBeVisible();
+  await fb.getByTestId('feedback-content').fill('<script>alert(1)</script> 页面打不开');
+
+  const chooser = u.page.waitForEvent('filechooser');
+  await fb.getByTestId('feedback-add').click();
+  await (await chooser).setFiles([
+    { name: 'a.png', mimeType: 'image/png', buffer: PNG },
+    { name: 'b.png', mimeType: 'image/png', buffer: PNG },
+  ]);
+  await expect(fb.getByTestId('feedback-shot')).toHaveCount(2);
+  await fb.getByTestId('feedback-shot').first().getByRole('button', { name: '删除' }).click();
+  await expect(fb.getByTestId('feedback-shot')).toHaveCount(1);
+  await fb.getByTestId('feedback-contact').fill(' me@example.com ');
+  await u.page.screenshot({ path: 'test-results/screens/feedback.png' });
+  await fb.getByRole('button', { name: '提交反馈' }).click();
+  await expect(u.page.getByText('感谢您的反馈！')).toBeVisible();
+  await expect(routeHost(u.page, '/feedback')).toHaveCount(0);
+  await expect(about).toBeVisible();
+
+  const { items } = await devGet<{ items: Array<{ content: string; images: string[]; contact: string }> }>(
+    '/__dev/feedback',
+  );
+  const mine = items.find((i) => i.content === '<script>alert(1)</script> 页面打不开');
+  expect(mine?.images).toHaveLength(1);
+  expect(mine?.contact).toBe('me@example.com');
   await u.page.context().close();
 });

@@ -17,6 +17,7 @@ const jobs: Array<{ svg: string; png: string; px: number; height?: number }> = [
   { svg: 'local_life_icon.svg', png: 'local_life_icon.png', px: 144 },
   { svg: 'moments/wish.svg', png: 'moments/wish.png', px: 1170, height: 633 },
   { svg: 'moments/border_inner.svg', png: 'moments/border_inner.png', px: 72 },
+  { svg: 'logo_mark.svg', png: 'logo_mark.png', px: 210 },
 ];
 
 const executablePath = findChromium();

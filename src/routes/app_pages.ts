@@ -27,10 +27,14 @@ import { IndependentRegisterController } from '../pages/login/independent_regist
 import { IndependentRegisterPage } from '../pages/login/independent_register_page';
 import { LoginController } from '../pages/login/login_controller';
 import { LoginPage } from '../pages/login/login_page';
+import { AboutController } from '../pages/mine/about_controller';
+import { AboutPage } from '../pages/mine/about_page';
 import { BlacklistController } from '../pages/mine/blacklist_controller';
 import { BlacklistPage } from '../pages/mine/blacklist_page';
 import { CancelAccountController } from '../pages/mine/cancel_account_controller';
 import { CancelAccountPage } from '../pages/mine/cancel_account_page';
+import { FeedbackController } from '../pages/mine/feedback_controller';
+import { FeedbackPage } from '../pages/mine/feedback_page';
 import { MinePasswordController } from '../pages/mine/mine_password_controller';
 import { MinePasswordPage } from '../pages/mine/mine_password_page';
 import { MineQRCodeController } from '../pages/mine/mine_qrcode_controller';
@@ -134,10 +138,20 @@ export const Screens = {
     page: CancelAccountPage,
     controller: { type: CancelAccountController, create: (s) => new CancelAccountController(s) },
   }),
+  about: row({
+    route: Routes.about,
+    page: AboutPage,
+    controller: { type: AboutController, create: (s) => new AboutController(s) },
+  }),
   mineQrcode: row({
     route: Routes.mineQrcode,
     page: MineQRCodePage,
     controller: { type: MineQRCodeController, create: (s) => new MineQRCodeController(s) },
+  }),
+  feedback: row({
+    route: Routes.feedback,
+    page: FeedbackPage,
+    controller: { type: FeedbackController, create: (s) => new FeedbackController(s) },
   }),
   blacklist: row({
     route: Routes.blacklist,

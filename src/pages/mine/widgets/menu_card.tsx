@@ -5,8 +5,8 @@ import styles from './menu_card.module.css';
 
 export const menuStyles = styles;
 
-export function MenuCard({ children }: { children: ReactNode }) {
-  return <section className={styles.card}>{children}</section>;
+export function MenuCard({ children, className }: { children: ReactNode; className?: string }) {
+  return <section className={`${styles.card} ${className ?? ''}`}>{children}</section>;
 }
 
 export interface MenuRowProps {
