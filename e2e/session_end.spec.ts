@@ -1,9 +1,9 @@
 // However a session ends, nothing of the user stays on the device: only device-level keys are left in
 // any store, the IM server holds no session of the user, and a push to the user reaches nobody.
 import type { Page } from '@playwright/test';
-import { routeHost } from './support/accounts';
-import { appUser, imDev } from './support/chat_room';
-import { devGet, devPost, expect, test } from './support/fixtures';
+import { registerAccount, routeHost, signInThroughUi } from './support/accounts';
+import { appUser, imDev, imPeer, singleID } from './support/chat_room';
+import { devGet, devPost, expect, test, waitForAppEvent } from './support/fixtures';
 import { cancelAccount, changePassword } from './support/mine';
 import { expectOnlyDeviceKeys, imSessionsOf, pushReach } from './support/stores';
 
@@ -61,3 +61,34 @@ for (const [name, end] of endings)
     await expect(routeHost(u.page, '/login').getByText('Welcome')).toBeVisible({ timeout: 20_000 });
     await u.page.context().close();
   });
+
+test('a second user signing in on the same device sees nothing of the first', async ({ browser }) => {
+  const first = await appUser(browser, '第一位');
+  const peer = await imPeer('只和第一位聊');
+  await imDev('friends', { userID: first.userID, friendIDs: [peer.userID] });
+  await imDev('send-as', { sendID: peer.userID, recvID: first.userID, text: '第一位的秘密' });
+  const home = routeHost(first.page, '/home');
+  await expect(home.getByTestId(`conv-${singleID(first.userID, peer.userID)}`)).toBeVisible({
+    timeout: 15_000,
+  });
+  await leaveUserData(first.page, first.userID);
+  await home.getByTestId('tab-3').click();
+  await home.getByTestId('mine-logout').click();
+  await first.page.getByRole('button', { name: '确定' }).click();
+  await expect(routeHost(first.page, '/login').getByText('Welcome')).toBeVisible({ timeout: 20_000 });
+
+  // the second user signs in in the same page, without a reload
+  const second = await registerAccount('第二位');
+  await signInThroughUi(first.page, second.phone, second.password);
+  const home2 = routeHost(first.page, '/home');
+  await expect(home2).toBeAttached({ timeout: 20_000 });
+  await waitForAppEvent(first.page, 'im:synced');
+  await expect(home2.getByText('第一位的秘密')).toHaveCount(0);
+  await expect(home2.locator(`[data-testid="conv-${singleID(first.userID, peer.userID)}"]`)).toHaveCount(0);
+  const keys = await first.page.evaluate(() => Object.keys(localStorage));
+  expect(keys.filter((k) => k.includes('im_search_history') || k.includes(first.userID))).toEqual([]);
+  await home2.getByTestId('tab-3').click();
+  await expect(home2.getByTestId('mine-nickname')).toHaveText('第二位');
+  await peer.sdk.logout();
+  await first.page.context().close();
+});
