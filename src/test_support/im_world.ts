@@ -18,6 +18,7 @@ import { connectInProcess, createImContext } from '../../devserver/im/in_process
 import { befriend } from '../../devserver/im/social';
 import { imState } from '../../devserver/im/store';
 import { ImEventBus } from '../core/im/im_event_bus';
+import type { ImEvent } from '../core/im/im_events';
 import { registerSdkListeners, sdkListeners } from '../core/im/im_listeners';
 import { ImGroup, ImMessage } from '../core/im/im_records';
 import { ImSdkNative, type ImSdkOps } from '../core/im/im_sdk_bridge';
@@ -198,7 +199,13 @@ export class ImWorld {
    */
   async signIn(
     userID: string,
-    opts: { deviceID?: string; events?: boolean; onCall?: (call: Call) => void } = {},
+    opts: {
+      deviceID?: string;
+      events?: boolean;
+      onCall?: (call: Call) => void;
+      /** Takes this device's callbacks instead of the process's bus (a party with its own state). */
+      listen?: (e: ImEvent) => void;
+    } = {},
   ): Promise<ImDevice> {
     if (!imState(this.ctx).users.has(userID)) this.users(userID);
     const sdk = new ImSdk({ socketFactory: () => connectInProcess(this.ctx) });
@@ -217,10 +224,7 @@ export class ImWorld {
       {},
     );
     if (opts.events !== false)
-      await registerSdkListeners(
-        sdk,
-        sdkListeners((e) => ImEventBus.instance.fire(e)),
-      );
+      await registerSdkListeners(sdk, sdkListeners(opts.listen ?? ((e) => ImEventBus.instance.fire(e))));
     await sdk.login(userID, issueImToken(this.ctx, userID));
     const device = new ImDevice(userID, sdk, opts.onCall);
     this.devices.push(device);

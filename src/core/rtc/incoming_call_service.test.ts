@@ -5,21 +5,70 @@ import { NewMessageEvent, OfflineNewMessageEvent } from '../im/im_events';
 import { ImMessage } from '../im/im_records';
 import { ImLog } from '../utils/im_log';
 import { CALL_ROUTE, IncomingCallService } from './incoming_call_service';
-import { type RingingCall, RtcSignaling } from './rtc_signaling';
+import { signalJson } from './rtc_signal';
+import { RtcSignaling } from './rtc_signaling';
 
 const Blank = () => null;
 let lines: string[];
+let now = 1_000_000;
 const flush = () => new Promise<void>((r) => setTimeout(r, 0));
+const unused = () => {
+  throw new Error('no signal is sent here');
+};
+
+/** A machine whose IM side is never reached: these cases only ring. */
+function signaling(): RtcSignaling {
+  const s = new RtcSignaling({
+    bridge: unused,
+    recoverConnection: async () => false,
+    myUserId: () => 'me',
+    fire: () => {},
+    now: () => now,
+    random: () => 0,
+  });
+  RtcSignaling.resetForTests(s);
+  return s;
+}
+
+/** An invitation from u2 that arrived at `at`. */
+function ring(s: RtcSignaling, at: number, callType = 'voice'): void {
+  const was = now;
+  now = at;
+  s.handleIncomingMessage(
+    ImMessage.fromJson({
+      clientMsgID: `c${at}`,
+      contentType: 110,
+      sendID: 'u2',
+      sendTime: at,
+      senderNickname: '周然',
+      senderFaceUrl: '',
+      customElem: {
+        data: signalJson(
+          'RTC_CALL',
+          [
+            ['roomId', 71],
+            ['callType', callType],
+            ['isGroup', false],
+            ['callerId', 'u2'],
+          ],
+          at,
+        ),
+      },
+    }),
+  );
+  now = was;
+}
 
 beforeEach(() => {
   lines = [];
   ImLog.setSinkForTests((l) => lines.push(l));
   ImLog.enabled = true;
   ImEventBus.resetForTests();
-  RtcSignaling.resetForTests();
+  signaling();
   Nav.resetForTests();
 });
 afterEach(() => {
+  vi.useRealTimers();
   ImLog.enabled = false;
   ImLog.setSinkForTests(null);
 });
@@ -45,40 +94,28 @@ describe('IncomingCallService.start', () => {
       { name: CALL_ROUTE, page: Blank },
     ]);
     void Nav.offAllNamed('/home');
-    expect(RtcSignaling.instance.openIncomingCall).toBeNull();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    expect(RtcSignaling.instance.onIncomingCall).toBeNull();
     IncomingCallService.resetForTests().start();
-    RtcSignaling.instance.openIncomingCall?.({
-      callerId: 'u9',
-      callType: 'video',
-      peerNickname: '沈舟',
-      peerFaceURL: 'http://a/f.png',
-      roomId: 'room-9',
-      receivedAt: null,
-    });
+    ring(RtcSignaling.instance, now, 'video');
     expect(Nav.stack.map((e) => e.name)).toEqual(['/home', CALL_ROUTE]);
     expect(Nav.arguments).toEqual({
       mode: 'callee',
-      targetId: 'u9',
+      targetId: 'u2',
       callType: 'video',
-      peerNickname: '沈舟',
-      peerFaceURL: 'http://a/f.png',
-      roomId: 'room-9',
+      peerNickname: '周然',
+      peerFaceURL: '',
+      roomId: 71,
     });
   });
 });
 
 describe('IncomingCallService.tryRestoreIfPending', () => {
   const NOW = 1_000_000;
-  const call = (receivedAt: number | null): RingingCall => ({
-    callerId: 'u2',
-    callType: 'voice',
-    peerNickname: '周然',
-    peerFaceURL: '',
-    roomId: 'r1',
-    receivedAt,
-  });
 
   beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    now = NOW;
     Nav.setRoutes([
       { name: '/home', page: Blank },
       { name: CALL_ROUTE, page: Blank },
@@ -87,13 +124,12 @@ describe('IncomingCallService.tryRestoreIfPending', () => {
   });
 
   it.each([
-    ['a call received 45 s ago', call(NOW - 45_000), ['/home', CALL_ROUTE]],
-    ['a call received 46 s ago', call(NOW - 46_000), ['/home']],
-    ['a call without a receipt time', call(null), ['/home']],
+    ['a call received 45 s ago', NOW - 45_000, ['/home', CALL_ROUTE]],
+    ['a call received 46 s ago', NOW - 46_000, ['/home']],
     ['no ringing call', null, ['/home']],
-  ])('with %s', (_l, ringing, stack) => {
-    RtcSignaling.instance.ringing = ringing;
-    IncomingCallService.resetForTests(() => NOW).tryRestoreIfPending();
+  ])('with %s', (_l, at, stack) => {
+    if (at !== null) ring(RtcSignaling.instance, at);
+    IncomingCallService.resetForTests().tryRestoreIfPending();
     expect(Nav.stack.map((e) => e.name)).toEqual(stack);
     if (stack.length === 2)
       expect(Nav.arguments).toEqual({
@@ -102,21 +138,21 @@ describe('IncomingCallService.tryRestoreIfPending', () => {
         callType: 'voice',
         peerNickname: '周然',
         peerFaceURL: '',
-        roomId: 'r1',
+        roomId: 71,
       });
   });
 
   it('does not stack a second call screen', () => {
-    RtcSignaling.instance.ringing = call(NOW);
-    const service = IncomingCallService.resetForTests(() => NOW);
+    ring(RtcSignaling.instance, NOW);
+    const service = IncomingCallService.resetForTests();
     service.tryRestoreIfPending();
     service.tryRestoreIfPending();
     expect(Nav.stack.map((e) => e.name)).toEqual(['/home', CALL_ROUTE]);
   });
 
   it('does not stack a second call screen under a dialog of the first', () => {
-    RtcSignaling.instance.ringing = call(NOW);
-    const service = IncomingCallService.resetForTests(() => NOW);
+    ring(RtcSignaling.instance, NOW);
+    const service = IncomingCallService.resetForTests();
     service.tryRestoreIfPending();
     void Nav.openDialog(() => null, { name: 'PermissionDialog' });
     service.tryRestoreIfPending();

@@ -1,7 +1,8 @@
 // What the home shell uses of the contacts, moments, mine and calls areas. Those areas plug their
 // parts in here when they arrive; until then the shell shows empty tab bodies and skips their steps.
-// The moments tab and its permanent notice controller are plugged in.
+// The moments tab and its permanent notice controller, and the calls resume step, are plugged in.
 import type { ComponentType } from 'react';
+import { RtcSignaling } from '../../core/rtc/rtc_signaling';
 import { Registry } from '../../framework';
 import { MinePage } from '../mine/mine_page';
 import { MomentsNotificationController } from '../moments/moments_notification_controller';
@@ -36,6 +37,6 @@ export const HomeNeighbours: {
   contacts: () => null,
   momentsNotice: () => Registry.maybeFind(MomentsNotificationController),
   ensureMomentsNotice,
-  gcExpiredInvites: () => {},
+  gcExpiredInvites: () => RtcSignaling.instance.gcExpiredInvites(),
   tabs: { contacts: EmptyTab, moments: MomentsPage, mine: MinePage },
 };
