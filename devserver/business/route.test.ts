@@ -3,11 +3,12 @@
 import Fastify from 'fastify';
 import * as v from 'valibot';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { accountOps, op, wholeNumber } from '../../src/core/http/contract';
-import { createLog, type DevContext } from '../context';
+import { accountOps, op, restContract, wholeNumber } from '../../src/core/http/contract';
+import { createContext, createLog, type DevContext } from '../context';
 import { SEED_ACCOUNTS } from '../seed_accounts';
 import { createDevServer, type DevServer } from '../server';
 import { ok } from './envelope';
+import { registerBusiness } from './index';
 import { route } from './route';
 
 let server: DevServer;
@@ -108,5 +109,25 @@ describe('route', () => {
     route(app, ctx, accountOps.captchaVerify, () => ok({ captcha_token: 5 }));
     const r = await app.inject({ method: 'POST', url: '/t/40?page=2', payload: { n: 0.5 } });
     expect(r.json()).toEqual({ code: 0, msg: 'success', data: { total: 42.5 } });
+  });
+});
+
+describe('the business API', () => {
+  it('serves under /api/ only what the contract declares, method and path alike', async () => {
+    const app = Fastify();
+    const served: string[] = [];
+    app.addHook('onRoute', (r) => {
+      if (!r.url.startsWith('/api/')) return;
+      for (const m of [r.method].flat()) if (m !== 'HEAD') served.push(`${m} ${r.url}`);
+    });
+    await registerBusiness(
+      app,
+      createContext({ centre: '', business: [], imWs: '', imRest: '' }, createLog(true)),
+      0,
+    );
+    const declared = new Set(Object.values(restContract).map((o) => `${o.method} ${o.path}`));
+    expect(served.length).toBeGreaterThan(0);
+    expect(served.filter((r) => !declared.has(r))).toEqual([]);
+    await app.close();
   });
 });

@@ -1,5 +1,4 @@
 // System notices: the list, the unread figure and one notice (fetching it marks it read).
-
 import * as v from 'valibot';
 import { SystemNoticePage, SystemNoticeWire, UnreadSystemNotices } from '../../../models/notice_records';
 import { op, pageQuery, wholeNumber } from './rest_op';
