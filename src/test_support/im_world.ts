@@ -15,7 +15,7 @@ import { type Body, bulkMessages, sendAs } from '../../devserver/im/commands';
 import { createGroup } from '../../devserver/im/groups';
 import { sessionsOf } from '../../devserver/im/hub';
 import { connectInProcess, createImContext } from '../../devserver/im/in_process';
-import { befriend } from '../../devserver/im/social';
+import { addBlack, befriend } from '../../devserver/im/social';
 import { imState } from '../../devserver/im/store';
 import { ImEventBus } from '../core/im/im_event_bus';
 import type { ImEvent } from '../core/im/im_events';
@@ -155,6 +155,11 @@ export class ImWorld {
   /** Makes each pair friends at once (no callbacks, no notice). */
   friends(...pairs: Array<[string, string]>): void {
     for (const [a, b] of pairs) befriend(this.ctx, a, b, { notify: false });
+  }
+
+  /** `owner` blocks `userID` (the server's blacklist, with its callbacks). */
+  block(owner: string, userID: string): void {
+    addBlack(this.ctx, owner, userID);
   }
 
   /** Creates a group as its owner would, with its creation notice; answers the group. */
