@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { createUser } from '../devserver/business/users';
 import { ensureImUser } from '../devserver/im/api';
 import { createDevServer } from '../devserver/server';
+import { conversationIdFor, SessionType } from '../src/platform/im_sdk/im_constants';
 import { openPhoneApp, summary } from './support/phone_app';
 
 const RUNS = 30;
@@ -164,7 +165,7 @@ try {
     stepMs: 30_000,
   });
   await im('messages', { sendID: longPeer, recvID: me, count: HISTORY, text: '很久以前', stepMs: 20_000 });
-  const single = (a: string, b: string) => `si_${[a, b].sort().join('_')}`;
+  const single = (a: string, b: string) => conversationIdFor(SessionType.Single, a, b);
 
   const app = await openPhoneApp(server, 'bench-chat');
   const { appUrl, page } = app;

@@ -2,6 +2,7 @@
 // message search over 100,000 messages (100 conversations of 1,000). Run: npx tsx bench/im_stand_in.ts
 import { devPost, loggedIn } from '../devserver/im/testing';
 import { createDevServer } from '../devserver/server';
+import { conversationIdFor, SessionType } from '../src/platform/im_sdk/im_constants';
 
 function stats(ms: number[]) {
   const s = [...ms].sort((a, b) => a - b);
@@ -101,7 +102,7 @@ async function main() {
     const search = await timed(100, searchOnce);
     const scoped = await timed(100, (i) =>
       client.sdk.request('searchLocalMessages', {
-        conversationID: `si_${[me, peers[i % peers.length]].sort().join('_')}`,
+        conversationID: conversationIdFor(SessionType.Single, me, peers[i % peers.length]),
         keywordList: ['note 7'],
         keywordListMatchType: 0,
         senderUserIDList: [],

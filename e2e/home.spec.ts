@@ -1,6 +1,7 @@
 // The home shell and the conversation list in the built app, with other users played by a second
 // browser context or by the stand-in.
 import type { Browser, Page } from '@playwright/test';
+import { conversationIdFor, SessionType } from '../src/platform/im_sdk/im_constants';
 import { registerAccount, routeHost, signInThroughUi } from './support/accounts';
 import { appUrl, devAddresses, devGet, devPost, expect, test, waitForAppEvent } from './support/fixtures';
 
@@ -55,7 +56,7 @@ const rowIds = (page: Page) =>
     .getByTestId('chat-list')
     .locator('[data-testid^="conv-"]')
     .evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')?.slice(5)));
-const single = (a: string, b: string) => `si_${[a, b].sort().join('_')}`;
+const single = (a: string, b: string) => conversationIdFor(SessionType.Single, a, b);
 const hm = (ms: number) => {
   const d = new Date(ms);
   return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;

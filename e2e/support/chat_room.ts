@@ -2,6 +2,7 @@
 import type { Browser, Page } from '@playwright/test';
 import { TestClient } from '../../devserver/im/testing';
 import type { DevServer } from '../../devserver/server';
+import { conversationIdFor, SessionType } from '../../src/platform/im_sdk/im_constants';
 import { registerAccount, routeHost, signInThroughUi } from './accounts';
 import { appUrl, devAddresses, expect, waitForAppEvent } from './fixtures';
 
@@ -68,7 +69,7 @@ export async function imPeer(nickname: string, userID = uid('p')): Promise<TestC
   return Object.assign(c, { userID });
 }
 
-export const singleID = (a: string, b: string) => `si_${[a, b].sort().join('_')}`;
+export const singleID = (a: string, b: string) => conversationIdFor(SessionType.Single, a, b);
 
 /** Opens a conversation from the conversation list. */
 export async function openConversation(page: Page, conversationID: string): Promise<void> {
