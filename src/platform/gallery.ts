@@ -1,8 +1,10 @@
-// Saving a picture to the photo gallery. In a browser the picture is downloaded as a file, which is
-// where a browser keeps what the user saves.
+// Saving pictures and videos to the photo gallery (album "IM" on the phone). In a browser the file is
+// downloaded, which is where a browser keeps what the user saves.
 
-export async function savePictureToGallery(bytes: Uint8Array, fileName: string): Promise<void> {
-  const blob = new Blob([bytes as BlobPart], { type: 'image/png' });
+/** The album the app's saved pictures and videos go to. */
+export const GALLERY_ALBUM = 'IM';
+
+function download(blob: Blob, fileName: string): void {
   const url = URL.createObjectURL(blob);
   try {
     const a = document.createElement('a');
@@ -16,4 +18,13 @@ export async function savePictureToGallery(bytes: Uint8Array, fileName: string):
     // revoked a little later: the download reads the object URL after the click returns
     setTimeout(() => URL.revokeObjectURL(url), 10_000);
   }
+}
+
+export async function savePictureToGallery(bytes: Uint8Array, fileName: string): Promise<void> {
+  download(new Blob([bytes as BlobPart], { type: 'image/png' }), fileName);
+}
+
+/** Puts a downloaded picture or video into the gallery under `fileName`. */
+export async function saveMediaToGallery(file: Blob, fileName: string): Promise<void> {
+  download(file, fileName);
 }

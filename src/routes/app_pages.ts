@@ -7,6 +7,8 @@ import { ChatController } from '../pages/chat/chat_controller';
 import { ChatDetailController } from '../pages/chat/chat_detail_controller';
 import { ChatDetailPage } from '../pages/chat/chat_detail_page';
 import { chatRoomServices } from '../pages/chat/chat_detail_wiring';
+import { ForwardSelectController } from '../pages/chat/forward_select_controller';
+import { ForwardSelectPage } from '../pages/chat/forward_select_page';
 import { DocWebviewController } from '../pages/common/doc_webview_controller';
 import { DocWebviewPage } from '../pages/common/doc_webview_page';
 import { ServiceUnavailableController } from '../pages/common/service_unavailable_controller';
@@ -208,6 +210,24 @@ export const Screens = {
       type: GroupInviteController,
       create: (s, args) => new GroupInviteController(groupServices(s), args),
       scope: 'entry',
+    },
+  }),
+  forwardSelect: row({
+    route: Routes.forwardSelect,
+    page: ForwardSelectPage,
+    controller: {
+      type: ForwardSelectController,
+      create: (s, args) =>
+        new ForwardSelectController(
+          {
+            bridge: s.im.bridge(),
+            im: s.im.manager,
+            leftGroups: () => s.leftGroups.ids,
+            ui: s.ui,
+            back: () => s.nav.back(),
+          },
+          args,
+        ),
     },
   }),
 };

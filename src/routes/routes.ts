@@ -2,8 +2,10 @@
 // these (`Routes.chatDetail.open({...})`); the route table gives each its page and controller.
 // Kept free of pages, so any page or controller may import it.
 import { SessionType } from '../core/im/im_constants';
+import { ImMessage } from '../core/im/im_records';
 import { ArgReader, type Decoded, defineRoute, type RouteInput } from '../framework';
 import { AnnouncementItem } from '../models/announcement_item';
+import { isJsonObject } from '../models/json_read';
 import { type DocType, docTypeOf } from '../pages/common/doc_document';
 
 export interface DocArgs {
@@ -117,6 +119,21 @@ export function decodeAnnouncementDetailArgs(input: RouteInput): Decoded<Announc
   return { ok: true, args: { id: id !== undefined && Number.isSafeInteger(id) ? id : 0, preview } };
 }
 
+/** The message to forward. */
+export interface ForwardSelectArgs {
+  message: ImMessage;
+}
+
+/** A message record or its JSON map with a client id; anything else is refused. */
+export function decodeForwardSelectArgs(input: RouteInput): Decoded<ForwardSelectArgs> {
+  const a = input.arguments;
+  const raw = isJsonObject(a) ? a.message : undefined;
+  if (raw instanceof ImMessage && raw.clientMsgID) return { ok: true, args: { message: raw } };
+  if (isJsonObject(raw) && typeof raw.clientMsgID === 'string' && raw.clientMsgID !== '')
+    return { ok: true, args: { message: ImMessage.fromJson(raw) } };
+  return { ok: false, error: 'nothing to forward: the message is missing' };
+}
+
 export const Routes = {
   serviceUnavailable: defineRoute('/service-unavailable'),
   login: defineRoute('/login'),
@@ -144,4 +161,5 @@ export const Routes = {
   groupMember: defineRoute<Partial<GroupMemberArgs>, GroupMemberArgs>('/group-member', decodeGroupMemberArgs),
   groupEdit: defineRoute('/group-edit'),
   groupInvite: defineRoute<Partial<GroupArgs>, GroupArgs>('/group-invite', decodeGroupArgs),
+  forwardSelect: defineRoute<ForwardSelectArgs>('/forward-select', decodeForwardSelectArgs),
 } as const;

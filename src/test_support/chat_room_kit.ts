@@ -38,6 +38,11 @@ export interface Harness {
   services: ChatRoomServices;
   toasts: string[];
   routes: string[];
+  /** Route arguments, in the order of `routes`. */
+  routeArgs: unknown[];
+  /** What went to the clipboard, and the media saved to the gallery ("url video?"). */
+  clipboard: string[];
+  saved: string[];
   api: {
     announcements: unknown;
     mention: (groupID: string, keyword: string, page: number) => Promise<unknown>;
@@ -81,6 +86,9 @@ export async function harness(
   const me = await world.signIn(ME);
   const toasts: string[] = [];
   const routes: string[] = [];
+  const routeArgs: unknown[] = [];
+  const clipboard: string[] = [];
+  const saved: string[] = [];
   const now = { value: Date.now() };
   const api: Harness['api'] = {
     announcements: { list: [] },
@@ -107,7 +115,10 @@ export async function harness(
     bus: () => ImEventBus.instance,
     nav: {
       offAllNamed: (n: string) => routes.push(`offAll:${n}`),
-      toNamed: (n: string) => routes.push(n),
+      toNamed: (n: string, opts?: { arguments?: unknown }) => {
+        routes.push(n);
+        routeArgs.push(opts?.arguments);
+      },
     },
     ui: {
       showToast: (m) => toasts.push(m),
@@ -115,6 +126,16 @@ export async function harness(
       showSuccess: (m) => toasts.push(m),
       showLoading: () => {},
       hideLoading: () => {},
+    },
+    clipboard: {
+      write: async (t) => {
+        clipboard.push(t);
+      },
+    },
+    media: {
+      saveToGallery: async (url, isVideo) => {
+        saved.push(`${url} ${isVideo ? 'video' : 'picture'}`);
+      },
     },
     route: () => ({ arguments: args, parameters: params }),
     now: () => now.value,
@@ -143,7 +164,7 @@ export async function harness(
       return true;
     },
   };
-  return { ctl, world, me, services, toasts, routes, api, now, scroller };
+  return { ctl, world, me, services, toasts, routes, routeArgs, clipboard, saved, api, now, scroller };
 }
 
 /** Starts the controller as the registry would: init, then the page opening. */

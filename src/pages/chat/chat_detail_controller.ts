@@ -84,7 +84,12 @@ export class ChatDetailController extends Controller {
     this.mentions = new MentionPicker(s, text, room, this);
     this.composer = new Composer(text, this.mentions, room);
     this.sender = new MessageSender(s, this, this);
-    this.actions = new MessageActions(this.composer);
+    this.actions = new MessageActions(s, {
+      composer: this.composer,
+      timeline,
+      room,
+      managesGroup: () => this.group.isOwnerOrAdmin,
+    });
     room.onRenamed = (title, face) => timeline.relabelPeer(title, face);
     timeline.onGroupFirstPage = (page) => this.group.applyNewestMuteNotice(page);
   }

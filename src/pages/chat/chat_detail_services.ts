@@ -23,6 +23,8 @@ export type ChatBridge = Pick<
   | 'createQuoteMessage'
   | 'sendMessage'
   | 'sendMessageNotOss'
+  | 'revokeMessage'
+  | 'deleteMessageFromLocalStorage'
 >;
 
 export interface ChatProfile {
@@ -63,6 +65,9 @@ export interface ChatRoomServices {
     showLoading(message?: string): void;
     hideLoading(): void;
   };
+  clipboard: { write(text: string): Promise<void> };
+  /** Chat media out of the room: a picture or video (by its stored address) into the gallery. */
+  media: { saveToGallery(url: string, isVideo: boolean): Promise<void> };
   route(): { arguments: unknown; parameters: Readonly<Record<string, string>> };
   now(): number;
   /** Calls back each time the app comes back to the foreground; answers the release. */

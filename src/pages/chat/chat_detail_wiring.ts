@@ -3,9 +3,13 @@
 import type { AppServices } from '../../app_services';
 import { entryTag, type RouteEntry } from '../../framework';
 import { GroupAnnouncement } from '../../models/group_announcement';
+import { writeClipboardText } from '../../platform/clipboard';
+import { saveMediaToGallery } from '../../platform/gallery';
 import type { ChatRoomArgs } from '../../routes/routes';
 import type { ChatRoomServices } from './chat_detail_services';
+import { plainDownload, saveChatMediaToGallery } from './utils/save_chat_media';
 import { setLinkPreviewFetcher } from './widgets/link_preview_card';
+import { chatMediaUrl } from './widgets/media';
 
 const text = (v: unknown) => (typeof v === 'string' ? v : '');
 
@@ -47,6 +51,17 @@ export function chatRoomServices(s: AppServices, args: ChatRoomArgs, entry: Rout
       toNamed: (n, opts) => (s.nav.hasRoute(n) ? s.nav.toNamed(n, opts) : undefined),
     },
     ui: s.ui,
+    clipboard: { write: writeClipboardText },
+    media: {
+      saveToGallery: (url, isVideo) =>
+        saveChatMediaToGallery(chatMediaUrl(url), isVideo, {
+          // a browser asks nothing before a download
+          mayWriteGallery: async () => true,
+          download: plainDownload,
+          save: saveMediaToGallery,
+          now: () => s.clock.now(),
+        }),
+    },
     route: () => ({ arguments: args, parameters: entry.parameters }),
     now: () => s.clock.now(),
     onResumed: (cb) => s.lifecycle.onResumed(cb),

@@ -213,7 +213,8 @@ export class RoomTimeline {
     this.messages = [row, ...this.messages];
   }
 
-  private replaceRow(clientMsgID: string, f: (row: ChatMessageModel) => ChatMessageModel): void {
+  /** Swaps the row with this id for what `f` makes of it; nothing when the row is gone. */
+  replace(clientMsgID: string, f: (row: ChatMessageModel) => ChatMessageModel): void {
     const i = this.messages.findIndex((r) => r.clientMsgID === clientMsgID);
     if (i < 0) return;
     const next = this.messages.slice();
@@ -222,11 +223,16 @@ export class RoomTimeline {
   }
 
   setStatus(clientMsgID: string, status: number): void {
-    if (!this.scope.isClosed) this.replaceRow(clientMsgID, (r) => r.copyWith({ status }));
+    if (!this.scope.isClosed) this.replace(clientMsgID, (r) => r.copyWith({ status }));
+  }
+
+  /** Every row with this id leaves the room. */
+  remove(clientMsgID: string): void {
+    if (this.hasRow(clientMsgID)) this.messages = this.messages.filter((r) => r.clientMsgID !== clientMsgID);
   }
 
   recall(info: ImRevokeInfo): void {
-    if (info.clientMsgID) this.replaceRow(info.clientMsgID, (r) => ChatMessageModel.recallNotice(r));
+    if (info.clientMsgID) this.replace(info.clientMsgID, (r) => ChatMessageModel.recallNotice(r));
   }
 
   /** The peer's receipts turn own rows read (one-to-one rooms only). */

@@ -152,14 +152,33 @@ describe('rows', () => {
   const row = (contentType: number, f: Partial<ConstructorParameters<typeof ChatMessageModel>[0]> = {}) =>
     new ChatMessageModel({ clientMsgID: 'c', contentType, status: 2, ...f });
 
-  it.each([
-    ['a text', row(101), ['reply']],
-    ['a picture', row(102), ['reply']],
-    ['a failed text', row(101, { status: 3 }), ['reply']],
-    ['a recall notice', row(RoomRowType.recallNotice), []],
-    ['a hidden signal', row(110, { hidden: true }), []],
-  ])('menu of %s', (_n, r, items) => {
-    expect(menuItemsFor(r)).toEqual(items);
+  const msg = { clientMsgID: 'c' };
+  const theirs = (contentType: number, f: Partial<ConstructorParameters<typeof ChatMessageModel>[0]> = {}) =>
+    row(contentType, { message: msg, ...f });
+  const mine = (contentType: number, f: Partial<ConstructorParameters<typeof ChatMessageModel>[0]> = {}) =>
+    theirs(contentType, { isSelf: true, ...f });
+  const all = ['copy', 'reply', 'forward', 'delete', 'recall'];
+
+  it.each<[string, ChatMessageModel, boolean, string[]]>([
+    ['my text', mine(101), false, all],
+    ['my mention text', mine(106), false, all],
+    ['my quote', mine(114), false, all],
+    ["the peer's text", theirs(101), false, ['copy', 'reply', 'forward', 'delete']],
+    ["a member's text, seen by an admin or owner", theirs(101), true, all],
+    ["the peer's picture", theirs(102), false, ['reply', 'forward', 'save', 'delete']],
+    ['my video', mine(104), false, ['reply', 'forward', 'save', 'delete', 'recall']],
+    ["the peer's voice note", theirs(103), false, ['reply', 'delete']],
+    ['my voice note', mine(103), false, ['reply', 'delete', 'recall']],
+    ['my file', mine(105), false, ['reply', 'forward', 'delete', 'recall']],
+    ["a member's red packet", theirs(901), false, ['reply', 'forward', 'delete']],
+    // not on the server: nothing to forward or recall
+    ['my failed text', mine(101, { status: 3 }), false, ['copy', 'reply', 'delete']],
+    ['my text on its way', mine(101, { status: 1 }), true, ['copy', 'reply', 'delete']],
+    ['a row without its message', row(101, { isSelf: true }), false, ['copy', 'reply', 'delete', 'recall']],
+    ['a recall notice', row(RoomRowType.recallNotice), true, []],
+    ['a hidden signal', row(110, { hidden: true }), true, []],
+  ])('menu of %s (manages the group: %s)', (_n, r, manages, items) => {
+    expect(menuItemsFor(r, manages)).toEqual(items);
   });
 
   it.each([
