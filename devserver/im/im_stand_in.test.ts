@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { ContentType, type MessageItem } from '../../src/platform/im_sdk/protocol';
+import { ContentType, type MessageItem, SessionType } from '../../src/platform/im_sdk/protocol';
 import type { DevServer } from '../server';
 import { standIn } from './test_harness';
 import {
@@ -30,7 +30,7 @@ describe('delivery', () => {
     const b1 = await login(b);
     const sent = await sendText(a1, 'hello there', { recvID: b });
 
-    expect(sent).toMatchObject({ status: 2, sendID: a, recvID: b, sessionType: 1, seq: 1 });
+    expect(sent).toMatchObject({ status: 2, sendID: a, recvID: b, sessionType: SessionType.Single, seq: 1 });
     expect(sent.serverMsgID).not.toBe('');
     const [atPeer] = await b1.waitFor('onRecvNewMessage');
     const [atTwin] = await a2.waitFor('onRecvNewMessage');
@@ -339,7 +339,7 @@ describe('refusals', () => {
       act: async (a1, { b }) => {
         const m = await a1.sdk.request('createTextMessage', { text: 'x' });
         return a1.sdk.request('sendMessage', {
-          message: { ...m, contentType: 1501 },
+          message: { ...m, contentType: ContentType.GroupCreated },
           recvID: b,
           groupID: '',
           offlinePushInfo: PUSH,

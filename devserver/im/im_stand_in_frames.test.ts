@@ -1,6 +1,6 @@
 // Raw frames a hostile client may send: names every object inherits, and arguments of the wrong type.
 import { beforeEach, describe, expect, it } from 'vitest';
-import { ErrCode } from '../../src/platform/im_sdk/protocol';
+import { ContentType, ErrCode } from '../../src/platform/im_sdk/protocol';
 import type { DevContext } from '../context';
 import { ensureImUser, issueImToken } from './api';
 import { connectInProcess, createImContext } from './in_process';
@@ -104,7 +104,7 @@ describe('arguments of the wrong type', () => {
     [
       'sendMessage',
       {
-        message: { clientMsgID: 'c1', contentType: 101, textElem: { content: 7 } },
+        message: { clientMsgID: 'c1', contentType: ContentType.Text, textElem: { content: 7 } },
         recvID: 'u2',
         groupID: '',
         offlinePushInfo: {},

@@ -4,6 +4,7 @@ import {
   type GroupNotificationDetail,
   type MessageItem,
   type SearchLocalMessagesArgs,
+  SessionType,
 } from '../../src/platform/im_sdk/protocol';
 import { standIn } from './test_harness';
 import { convID, devPost, errorOf, imAccount, sendText, type TestClient } from './testing';
@@ -113,7 +114,10 @@ describe('history pages', () => {
     await friends([a, b]);
     const phone = await login(a, 'phone');
     const tablet = await login(a, 'tablet');
-    const made = await phone.sdk.request('getOneConversation', { sessionType: 1, sourceID: b });
+    const made = await phone.sdk.request('getOneConversation', {
+      sessionType: SessionType.Single,
+      sourceID: b,
+    });
     expect(made).toMatchObject({ conversationID: convID(a, b), userID: b, unreadCount: 0, latestMsg: '' });
     const idsOn = async (c: TestClient) =>
       (await c.sdk.request('getAllConversationList', {})).map((x) => x.conversationID);
@@ -282,7 +286,8 @@ describe('groups', () => {
     ]);
     // The new group's notice does not count as unread.
     expect(
-      (await b1.sdk.request('getOneConversation', { sessionType: 3, sourceID: g.groupID })).unreadCount,
+      (await b1.sdk.request('getOneConversation', { sessionType: SessionType.Group, sourceID: g.groupID }))
+        .unreadCount,
     ).toBe(0);
   });
 

@@ -23,15 +23,13 @@ import type {
   ImSearchResult,
   ImSoundElem,
   ImUser,
+  ImUserStatus,
   ImVideoElem,
+  RecordInit,
 } from './im_records';
 
 /** A status record as callers of `subscribeUsersStatus` read it. */
-export interface UserStatusMap {
-  userID: string;
-  status: number;
-  platformIDs: number[];
-}
+export type UserStatusMap = Required<RecordInit<ImUserStatus>>;
 
 export interface SendMessageParams {
   message: ImMessage;

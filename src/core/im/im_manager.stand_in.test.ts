@@ -12,6 +12,7 @@ import { ApiRouter, RouterEndpoint } from '../router';
 import { LeftGroupsManager } from '../storage/left_groups_manager';
 import { TokenManager } from '../storage/token_manager';
 import { ImLog } from '../utils/im_log';
+import { SessionType } from './im_constants';
 import { ImEventBus } from './im_event_bus';
 import {
   ConnectFailedEvent,
@@ -193,7 +194,7 @@ describe('ImManager over the stand-in', () => {
       events.findIndex((e) => e instanceof ConnectSuccessEvent),
     );
     expect([im.loggedIn, im.connected]).toEqual([true, true]);
-    const conv = await createBridge().getOneConversation({ sessionType: 1, sourceID: peer });
+    const conv = await createBridge().getOneConversation({ sessionType: SessionType.Single, sourceID: peer });
     expect(conv.conversationID).toBeTruthy();
   });
 

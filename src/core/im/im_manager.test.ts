@@ -21,6 +21,7 @@ import { RouterEndpoint } from '../router';
 import { LeftGroupsManager } from '../storage/left_groups_manager';
 import { TokenManager } from '../storage/token_manager';
 import { ImLog } from '../utils/im_log';
+import { SessionType } from './im_constants';
 import { ImEventBus } from './im_event_bus';
 import {
   ConversationChangedEvent,
@@ -300,7 +301,9 @@ describe('callbacks become events', () => {
     expect(changed.conversations[0].unreadCount).toBe(2);
     expect((ofClass(TotalUnreadChangedEvent)[0] as TotalUnreadChangedEvent).count).toBe(7);
     expect(ofClass(FriendAddedEvent).map((e) => (e as FriendAddedEvent).friend.userID)).toEqual(['u3', '']);
-    expect(sdk.requests).toEqual([{ op: 'getOneConversation', args: { sessionType: 1, sourceID: 'u3' } }]);
+    expect(sdk.requests).toEqual([
+      { op: 'getOneConversation', args: { sessionType: SessionType.Single, sourceID: 'u3' } },
+    ]);
   });
 
   it.each([

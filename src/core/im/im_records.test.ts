@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { ContentType } from './im_constants';
 import {
   ImConversation,
   ImConversationSettings,
@@ -15,7 +16,7 @@ describe('IM records', () => {
       clientMsgID: 'c1',
       sendID: 'u1',
       recvID: 'u2',
-      contentType: 114,
+      contentType: ContentType.Quote,
       sendTime: 1700000000123,
       isRead: true,
       status: 2,
@@ -31,7 +32,7 @@ describe('IM records', () => {
   it('gives the SDK back every key it sent, with the app changes on top', () => {
     const wire = {
       clientMsgID: 'c1',
-      contentType: 106,
+      contentType: ContentType.AtText,
       atTextElem: { text: '@a hi', atUserList: ['a'], somethingNew: 1 },
       attachedInfo: '{"x":1}',
       isRead: true,

@@ -1,7 +1,7 @@
 // The bridge over our SDK and the IM stand-in in this process: what callers rely on, checked on real answers.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ImWorld } from '../../test_support/im_world';
-import { ContentType } from './im_constants';
+import { ContentType, SessionType } from './im_constants';
 import { ImGroup, ImMessage, ImOfflinePush } from './im_records';
 import { ImSdkNative } from './im_sdk_bridge';
 
@@ -34,7 +34,7 @@ describe('ImSdkNative over the stand-in', () => {
     const device = await world.signIn(a, { events: false });
     const first = device.bridge;
     const second = new ImSdkNative(device.sdk);
-    const conv = await first.getOneConversation({ sessionType: 1, sourceID: b });
+    const conv = await first.getOneConversation({ sessionType: SessionType.Single, sourceID: b });
     expect(conv.conversationID).toBeTruthy();
     expect(conv.conversationType).toBe(1);
     const again = await second.getMultipleConversation([conv.conversationID ?? '']);
@@ -68,7 +68,7 @@ describe('ImSdkNative over the stand-in', () => {
       recvID: b,
     });
     expect([sent.clientMsgID, sent.status, sent.contentType]).toEqual([msg.clientMsgID, 2, ContentType.Text]);
-    const conv = await peer.getOneConversation({ sessionType: 1, sourceID: a });
+    const conv = await peer.getOneConversation({ sessionType: SessionType.Single, sourceID: a });
     const page = await peer.getAdvancedHistoryMessageList({
       conversationID: conv.conversationID ?? '',
       count: 40,

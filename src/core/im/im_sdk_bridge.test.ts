@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { OpName } from '../../platform/im_sdk/protocol';
+import { ContentType, GroupRole, SessionType } from './im_constants';
 import {
   ImConversationSettings,
   ImFriendUpdate,
@@ -24,7 +25,7 @@ class RecordingSdk implements ImSdkOps {
 
 const msg = ImMessage.fromJson({
   clientMsgID: 'c1',
-  contentType: 101,
+  contentType: ContentType.Text,
   textElem: { content: 'hi' },
   ex: 'kept',
 });
@@ -211,9 +212,12 @@ describe('ImSdkNative requests', () => {
     ],
     [
       'member role',
-      (b) => b.setGroupMemberInfo(ImGroupMemberUpdate.of({ groupID: 'g', userID: 'x', roleLevel: 60 })),
+      (b) =>
+        b.setGroupMemberInfo(
+          ImGroupMemberUpdate.of({ groupID: 'g', userID: 'x', roleLevel: GroupRole.Admin }),
+        ),
       'setGroupMemberInfo',
-      { groupID: 'g', userID: 'x', roleLevel: 60 },
+      { groupID: 'g', userID: 'x', roleLevel: GroupRole.Admin },
     ],
     [
       'member page of all members',
@@ -243,7 +247,7 @@ describe('ImSdkNative requests', () => {
     const sdk = new RecordingSdk();
     await new ImSdkNative(sdk).createForwardMessage(msg);
     expect(sdk.calls[0].args).toEqual({
-      message: { clientMsgID: 'c1', contentType: 101, textElem: { content: 'hi' }, ex: 'kept' },
+      message: { clientMsgID: 'c1', contentType: ContentType.Text, textElem: { content: 'hi' }, ex: 'kept' },
     });
   });
 });
@@ -293,7 +297,9 @@ describe('ImSdkNative results and failures', () => {
       ],
     });
     const b = new ImSdkNative(sdk);
-    expect((await b.getOneConversation({ sessionType: 1, sourceID: 'b' })).conversationID).toBe('si_a_b');
+    expect(
+      (await b.getOneConversation({ sessionType: SessionType.Single, sourceID: 'b' })).conversationID,
+    ).toBe('si_a_b');
     const [c] = await b.getAllConversationList();
     expect(c.latestMsg?.sendTime).toBe(5);
   });

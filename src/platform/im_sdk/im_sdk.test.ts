@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ContentType } from './im_constants';
 import { ImSdk } from './im_sdk';
 import { ImSdkError } from './im_sdk_error';
 import type { InitConfig, MessageItem } from './protocol';
@@ -262,7 +263,7 @@ describe('messages made on the device', () => {
     const b = await sdk.request('createTextMessage', { text: 'hi' });
     expect(sock.sent.length).toBe(sentBefore);
     expect(a).toMatchObject({
-      contentType: 101,
+      contentType: ContentType.Text,
       status: 1,
       sendID: 'u1',
       senderNickname: '林晓',
@@ -304,7 +305,7 @@ describe('messages made on the device', () => {
     const src: MessageItem = { ...quoted, sendID: 'u9', seq: 7, serverMsgID: 's', status: 2 };
     const fwd = await sdk.request('createForwardMessage', { message: src });
     expect(fwd).toMatchObject({
-      contentType: 101,
+      contentType: ContentType.Text,
       textElem: { content: 'original' },
       sendID: 'u1',
       seq: 0,
