@@ -2,7 +2,7 @@
 // a post, deletion seen by the friend, and a like the server refuses.
 import type { Page } from '@playwright/test';
 import { gradientPng } from '../devserver/seed_media';
-import { routeHost } from './support/accounts';
+import { registerAccount, routeHost, signInThroughUi } from './support/accounts';
 import { devPost, expect, test, waitForAppEvent } from './support/fixtures';
 import { apiGet, card, feed, imDev, type SignedInUser, signedInUser } from './support/moments';
 
@@ -47,6 +47,12 @@ test('two friends: post with pictures, like and comment, notices lead to the pos
   await expect(card(a.page, postId).getByTestId('moment-picture')).toHaveCount(2);
   await expect(card(a.page, postId)).toContainText('周末去爬山 <img src=x onerror=alert(1)>');
   await a.page.screenshot({ path: shot('feed_after_post') });
+  await card(a.page, postId).getByTestId('moment-picture').nth(1).click();
+  const pager = a.page.getByTestId('picture-pager');
+  await expect(pager.locator('img')).toHaveCount(2);
+  await a.page.screenshot({ path: shot('picture_pager') });
+  await pager.click({ position: { x: 195, y: 650 } });
+  await expect(pager).toHaveCount(0);
 
   // B sees it (the new-post notice refreshes B's feed), likes it and comments.
   await openFeed(b.page);
@@ -119,4 +125,37 @@ test('two friends: post with pictures, like and comment, notices lead to the pos
   await b.page.screenshot({ path: shot('like_failed') });
 
   for (const u of [a, b]) await u.page.context().close();
+});
+
+test('a second user signing in on the same device sees none of the first user’s feed or notices', async ({
+  browser,
+}) => {
+  const [a, friend] = await Promise.all([signedInUser(browser, '前一位'), signedInUser(browser, '好友')]);
+  await imDev('friends', { userID: a.imUserId, friendIDs: [friend.imUserId] });
+  // The friend posts; the first user gets a new-post notice and sees the post.
+  await openFeed(friend.page);
+  await feed(friend.page).getByTestId('moments-post').click();
+  await routeHost(friend.page, '/release-moment').getByTestId('release-text').fill('只给好友看');
+  await routeHost(friend.page, '/release-moment').getByTestId('release-publish').click();
+  const postId = await newestPostId(friend);
+  await openFeed(a.page);
+  await expect(card(a.page, postId)).toBeVisible();
+  await expect(routeHost(a.page, '/home').getByTestId('tab-badge-2')).toHaveText('1');
+
+  // The first user signs out; a stranger signs in on the same page.
+  const home = routeHost(a.page, '/home');
+  await home.getByTestId('tab-3').click();
+  await home.getByTestId('mine-logout').click();
+  await a.page.getByRole('button', { name: '确定' }).click();
+  await expect(routeHost(a.page, '/login')).toBeVisible({ timeout: 20_000 });
+  const stranger = await registerAccount('陌生人');
+  await signInThroughUi(a.page, stranger.phone, stranger.password);
+  await expect(routeHost(a.page, '/home')).toBeAttached({ timeout: 20_000 });
+  await openFeed(a.page);
+  await expect(feed(a.page).getByTestId('moments-empty')).toBeVisible();
+  await expect(feed(a.page).getByText('陌生人')).toBeVisible();
+  await expect(routeHost(a.page, '/home').getByTestId('tab-badge-2')).toHaveCount(0);
+  await expect(feed(a.page).getByTestId('moments-bell-badge')).toHaveCount(0);
+  await a.page.screenshot({ path: shot('second_user') });
+  for (const u of [a, friend]) await u.page.context().close();
 });

@@ -41,5 +41,5 @@ export async function registerBusiness(app: FastifyInstance, ctx: DevContext, in
   registerLinkPreview(app, ctx);
   registerFriendApplyByOpenimId(app, ctx);
   registerFeedback(app, ctx);
-  registerMoments(app, ctx);
+  registerMoments(app, ctx, first);
 }

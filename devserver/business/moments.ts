@@ -230,26 +230,42 @@ export function momentJson(ctx: DevContext, viewer: BizUser, m: MomentRec): Mome
   };
 }
 
-/** Many posts at once without notices (benches and long-list tests), newest last. */
+export interface SeedPost {
+  content: string;
+  pictures: string[];
+  likes?: number[];
+  /** Comments as [author, replied user or null, text]. */
+  comments?: Array<[number, number | null, string]>;
+}
+
+/** Posts at once without notices or visibility checks (seed data, benches), newest last. */
 export function seedMoments(
   ctx: DevContext,
   author: BizUser,
   count: number,
-  make: (i: number) => { content: string; pictures: string[] },
+  make: (i: number) => SeedPost,
 ): void {
   const s = state(ctx);
   const start = ctx.now() - count * 1000;
   for (let i = 0; i < count; i++) {
-    const { content, pictures } = make(i);
+    const { content, pictures, likes = [], comments = [] } = make(i);
     const id = s.nextId++;
+    const createdAt = start + i * 1000;
     s.byId.set(id, {
       id,
       userId: author.id,
       content,
       pictures,
-      likes: [],
-      comments: [],
-      createdAt: start + i * 1000,
+      likes: [...likes],
+      comments: comments.map(([userId, replyUserId, text]) => ({
+        id: s.nextCommentId++,
+        momentId: id,
+        userId,
+        replyUserId,
+        content: text,
+        createdAt,
+      })),
+      createdAt,
     });
   }
 }

@@ -3,6 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import { momentsOps } from '../../src/core/http/contract';
 import type { DevContext } from '../context';
+import { seedMedia } from '../seed_media';
 import { fail, ok, type Refusal } from './envelope';
 import { markNoticesRead, noticePage, unreadNoticeCount } from './moment_notices';
 import {
@@ -33,7 +34,30 @@ function refused<T>(fn: () => T): T | Refusal {
 const isRefusal = (x: unknown): x is Refusal =>
   typeof x === 'object' && x !== null && 'code' in x && 'data' in x && (x as Refusal).data === null;
 
-export function registerMoments(app: FastifyInstance, ctx: DevContext): void {
+/** The demo: a post with pictures by the first account, one by the second with a like and comments. */
+function seedDemo(ctx: DevContext): void {
+  const [lin, zhou, chen] = [1001, 1002, 1003].map((id) => findUserById(ctx, id));
+  if (!lin || !zhou || !chen) return;
+  const media = seedMedia(ctx);
+  const pictures = [
+    media.picture('hill.png', 480, 480, [93, 96, 245], [170, 140, 250]),
+    media.picture('lake.png', 480, 480, [60, 170, 220], [160, 230, 200]),
+    media.picture('sunset.png', 480, 480, [255, 150, 80], [250, 90, 120]),
+  ];
+  seedMoments(ctx, zhou, 1, () => ({
+    content: '新版本的朋友圈上线了，大家试试看！',
+    pictures: [],
+    likes: [lin.id],
+    comments: [
+      [chen.id, null, '已经用上了'],
+      [zhou.id, chen.id, '感谢反馈'],
+    ],
+  }));
+  seedMoments(ctx, lin, 1, () => ({ content: '周末去爬山，风景很好 ⛰️', pictures }));
+}
+
+export function registerMoments(app: FastifyInstance, ctx: DevContext, first: boolean): void {
+  if (first) ctx.seeders.push(() => seedDemo(ctx));
   route(app, ctx, momentsOps.getMoments, ({ user, query }) => {
     const w = pageWindow(query, 20);
     if ('code' in w) return w;

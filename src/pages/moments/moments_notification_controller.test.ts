@@ -166,7 +166,17 @@ describe('another account', () => {
     await settle();
     expect([c.unreadCount, c.items.length, c.seenIds.size, c.loading]).toEqual([0, 0, 0, false]);
     // The same notice id is new to the new account.
+    expect(sent.filter((x) => x.startsWith('list'))).toEqual(['list 1']);
     c._onCustomBusiness(JSON.stringify({ key: 'moments_like', data: notice(7) }));
     expect(c.unreadCount).toBe(1);
+  });
+
+  it('forgets everything at the end of a session without a request', async () => {
+    const c = await ready();
+    c._onCustomBusiness(JSON.stringify({ key: 'moments_like', data: notice(7) }));
+    const asked = sent.length;
+    c.forget();
+    expect([c.unreadCount, c.items.length, c.recentAvatars.length, c.seenIds.size]).toEqual([0, 0, 0, 0]);
+    expect(sent.length).toBe(asked);
   });
 });

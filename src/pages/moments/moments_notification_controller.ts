@@ -78,10 +78,16 @@ export class MomentsNotificationController extends Controller {
   /** Called at each start of the home shell: another account starts from nothing. */
   switchAccount(account: string): void {
     if (account === this.account) return;
+    this.forget();
     this.account = account;
+    void this.refreshUnreadCount();
+  }
+
+  /** At the end of a session: the account's notices leave memory; nothing is sent. */
+  forget(): void {
+    this.account = '';
     this.generation++;
     this._reset();
-    void this.refreshUnreadCount();
   }
 
   private _reset(): void {

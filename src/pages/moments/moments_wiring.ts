@@ -2,6 +2,7 @@
 // notices' controllers are found.
 import { type AppServices, appServices } from '../../app_services';
 import { HttpClient } from '../../core/http/http_client';
+import { onSessionEnd } from '../../core/session/session_end';
 import { Registry } from '../../framework';
 import { MomentsController, type MomentsDeps, profileUserId } from './moments_controller';
 import { MomentsNotificationController } from './moments_notification_controller';
@@ -40,6 +41,15 @@ export function ensureMomentsController(): MomentsController {
 export function ensureMomentsNotice(): void {
   const s = appServices();
   const account = () => s.session.tokens.openimUserId ?? '';
+  // The feed and the notices of this account leave memory with its session.
+  onSessionEnd(
+    'moments',
+    () => {
+      Registry.maybeFind(MomentsNotificationController)?.forget();
+      Registry.delete(MomentsController, { force: true });
+    },
+    'after-frame',
+  );
   const existing = Registry.maybeFind(MomentsNotificationController);
   if (existing) {
     existing.switchAccount(account());
