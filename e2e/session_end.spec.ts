@@ -62,7 +62,9 @@ for (const [name, end] of endings)
     await u.page.context().close();
   });
 
-test('a second user signing in on the same device sees nothing of the first', async ({ browser }) => {
+test('a second user signing in on the same device sees none of the first one’s conversations, notices or history', async ({
+  browser,
+}) => {
   const first = await appUser(browser, '第一位');
   const peer = await imPeer('只和第一位聊');
   await imDev('friends', { userID: first.userID, friendIDs: [peer.userID] });
@@ -71,6 +73,11 @@ test('a second user signing in on the same device sees nothing of the first', as
   await expect(home.getByTestId(`conv-${singleID(first.userID, peer.userID)}`)).toBeVisible({
     timeout: 15_000,
   });
+  await imDev('notice', {
+    userID: first.userID,
+    data: { key: 'moments_comment', data: { notification_id: 880_001, moment_id: 880_000 } },
+  });
+  await expect(home.getByTestId('tab-badge-2')).toHaveText('1');
   await leaveUserData(first.page, first.userID);
   await home.getByTestId('tab-3').click();
   await home.getByTestId('mine-logout').click();
@@ -84,6 +91,7 @@ test('a second user signing in on the same device sees nothing of the first', as
   await expect(home2).toBeAttached({ timeout: 20_000 });
   await waitForAppEvent(first.page, 'im:synced');
   await expect(home2.getByText('第一位的秘密')).toHaveCount(0);
+  await expect(home2.getByTestId('tab-badge-2')).toHaveCount(0);
   await expect(home2.locator(`[data-testid="conv-${singleID(first.userID, peer.userID)}"]`)).toHaveCount(0);
   const keys = await first.page.evaluate(() => Object.keys(localStorage));
   expect(keys.filter((k) => k.includes('im_search_history') || k.includes(first.userID))).toEqual([]);

@@ -5,6 +5,8 @@ import { onSessionEnd } from '../../core/session/session_end';
 import { Registry } from '../../framework';
 import { ChatController } from '../chat/chat_controller';
 import { forgetLinkPreviews } from '../chat/widgets/link_preview_card';
+import { MomentsController } from '../moments/moments_controller';
+import { MomentsNotificationController } from '../moments/moments_notification_controller';
 import { HomeController, type HomeNeighbourPorts } from './home_controller';
 import { HomeNeighbours } from './home_neighbours';
 
@@ -19,7 +21,7 @@ export function appHomeNeighbours(): HomeNeighbourPorts {
 
 /**
  * What the home shell forgets when the session ends: its permanent controllers hold the last user's
- * conversations, presence and previews. They go one frame after "/login" shows, once unmounted; the
+ * conversations, presence, previews, moments feed and moment notices. They go one frame after "/login" shows, once unmounted; the
  * next visit of "/home" builds them again. Set once at start-up.
  */
 export function forgetHomeOnSessionEnd(): void {
@@ -30,6 +32,8 @@ export function forgetHomeOnSessionEnd(): void {
       Registry.delete(HomeController, { force: true });
       Registry.delete(ChatController, { force: true });
       Registry.delete(OnlineStatusManager, { force: true });
+      Registry.delete(MomentsController, { force: true });
+      Registry.delete(MomentsNotificationController, { force: true });
     },
     'after-frame',
   );
