@@ -14,6 +14,7 @@ import { announce } from '../../core/utils/app_events';
 import { badgeText } from '../../core/utils/badge_text';
 import { AvatarImage } from '../../core/widgets/avatar_image';
 import { Nav, Registry } from '../../framework';
+import type { MomentItem } from '../../models/moment_item';
 import { Routes } from '../../routes/routes';
 import frame from '../common/list_page.module.css';
 import type { MomentsController } from './moments_controller';
@@ -103,6 +104,17 @@ const Banner = observer(function Banner() {
   );
 });
 
+/** A post's picture list, made once per post record, so an unchanged card keeps its props and is not redrawn. */
+const pictureLists = new WeakMap<MomentItem, string[]>();
+function picturesOf(c: MomentsController, m: MomentItem): string[] {
+  let list = pictureLists.get(m);
+  if (!list) {
+    list = c.parseImages(m.images);
+    pictureLists.set(m, list);
+  }
+  return list;
+}
+
 const Body = observer(function Body({
   c,
   scroller,
@@ -159,7 +171,7 @@ const Body = observer(function Body({
           itemContent={(_, m) => (
             <MomentCardView
               moment={m}
-              pictures={c.parseImages(m.images)}
+              pictures={picturesOf(c, m)}
               mine={m.userId === me}
               panelOpen={panel === m.id}
               highlighted={highlight === m.id}
