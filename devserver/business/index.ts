@@ -18,6 +18,7 @@ import { registerOnlineStatus } from './online_status';
 import { registerPush } from './push';
 import { registerUpload } from './upload';
 import { registerUsers } from './users';
+import { registerWallet } from './wallet_routes';
 
 /** The business REST API; `index` tells which endpoint this listener plays (0 = best priority). */
 export async function registerBusiness(app: FastifyInstance, ctx: DevContext, index: number): Promise<void> {
@@ -42,4 +43,5 @@ export async function registerBusiness(app: FastifyInstance, ctx: DevContext, in
   registerFriendApplyByOpenimId(app, ctx);
   registerFeedback(app, ctx);
   registerMoments(app, ctx, first);
+  registerWallet(app, ctx, first);
 }

@@ -28,6 +28,8 @@ export const RedPacketDetail = record({
   }),
   sender_nickname: optText,
   sender_avatar: optText,
+  /** The IM id the packet's messages must come from; a row from anyone else is not honoured. */
+  sender_openim_id: optText,
   records: v.array(RedPacketClaim),
   is_finished: v.optional(v.boolean()),
   is_expired: v.optional(v.boolean()),
