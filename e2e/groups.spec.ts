@@ -1,8 +1,9 @@
 // Groups as several people use them: creation, roles enforced by the server, mutes, announcements,
 // leaving, transfer, the QR card and joining by ID.
+import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
 import { routeHost } from './support/accounts';
-import { type AppUser, appUser, imDev, openConversation, room } from './support/chat_room';
+import { type AppUser, appUser, imDev, imPeer, openConversation, room } from './support/chat_room';
 import { expect, test } from './support/fixtures';
 
 const SHOTS = 'test-results/screens';
@@ -95,4 +96,190 @@ test('A creates a group with B and C from the conversation list; B sees it; role
   await openConversation(c.page, `sg_${groupID}`);
   await expect(room(c.page).getByText(/禁言/).first()).toBeVisible();
   await shot(c.page, 'group_room_muted');
+});
+
+test('announcements: the owner publishes hostile Markdown; the member reads it as text and safe Markdown, nothing runs', async ({
+  browser,
+}) => {
+  const [a, b] = await Promise.all([
+    appUser(browser, '群主<img src=x onerror=alert(1)>'),
+    appUser(browser, '成员乙'),
+  ]);
+  const ran: string[] = [];
+  for (const u of [a, b]) {
+    u.page.on('dialog', (d) => {
+      ran.push(d.message());
+      void d.dismiss();
+    });
+    await u.page.exposeFunction('__pwned', (m: string) => ran.push(m));
+  }
+  const groupID = `gx${Date.now().toString(36)}`;
+  await imDev('groups', {
+    ownerUserID: a.userID,
+    groupID,
+    groupName: '<script>window.__pwned("name")</script><b>群</b>',
+    memberUserIDs: [b.userID],
+  });
+
+  const infoA = await openGroupInfo(a, groupID);
+  await infoA.getByTestId('group-announcement-row').click();
+  const listA = routeHost(a.page, '/group-announcement');
+  await expect(listA.getByTestId('announcement-empty')).toBeVisible();
+  await shot(a.page, 'announcement_empty_owner');
+  await listA.getByTestId('announcement-add').click();
+  const edit = routeHost(a.page, '/group-announcement-edit');
+  const hostile = [
+    '### 群规 <script>window.__pwned("script")</script>',
+    '<img src=x onerror="window.__pwned(\'img\')">',
+    '[点我](javascript:window.__pwned("link"))',
+    '**加粗** 与 <a href="javascript:window.__pwned(1)">原始链接</a>',
+  ].join('\n\n');
+  await edit.getByTestId('announcement-editor').fill(hostile);
+  await edit.getByTestId('announcement-template').click();
+  await shot(a.page, 'announcement_edit');
+  await edit.getByTestId('announcement-publish').click();
+  await toast(a.page, '公告已发布');
+  await expect(listA.locator('[data-testid^="announcement-"]').first()).toBeVisible();
+  await shot(a.page, 'announcement_list');
+
+  // the member's room shows the bar with the latest announcement
+  await openConversation(b.page, `sg_${groupID}`);
+  const bar = room(b.page).getByTestId('announcement-bar');
+  await expect(bar).toContainText('群规');
+  await expect(room(b.page).getByTestId('chat-title')).toContainText('<script>');
+  await shot(b.page, 'announcement_bar_member');
+  await bar.click();
+  const listB = routeHost(b.page, '/group-announcement');
+  await expect(listB.getByTestId('announcement-add')).toHaveCount(0);
+  await listB.locator('[data-testid^="announcement-"]').first().click();
+  const detail = routeHost(b.page, '/group-announcement-detail');
+  const md = detail.getByTestId('announcement-markdown');
+  await expect(md.locator('h3')).toHaveCount(2);
+  await expect(md.locator('h3').first()).toContainText('群规 <script>');
+  await expect(md.locator('strong')).toHaveText('加粗');
+  await expect(md).toContainText('<script>window.__pwned("script")</script>');
+  await expect(md.locator('script, img, [href], [onerror]')).toHaveCount(0);
+  await expect(detail.getByTestId('announcement-delete')).toHaveCount(0);
+  await shot(b.page, 'announcement_detail_member');
+  await md.getByText('点我').click();
+  await toast(b.page, '链接: javascript:window.__pwned("link")');
+  expect(ran).toEqual([]);
+});
+
+/** The code in a saved card: the PNG drawn at a third of its size in the page, read by jsQR here. */
+async function decodeQr(page: Page, png: Buffer): Promise<string | null> {
+  const { default: jsQR } = await import('jsqr');
+  const img = await page.evaluate(async (b64) => {
+    const el = new Image();
+    el.src = `data:image/png;base64,${b64}`;
+    await el.decode();
+    const c = document.createElement('canvas');
+    c.width = Math.round(el.width / 3);
+    c.height = Math.round(el.height / 3);
+    const g = c.getContext('2d') as CanvasRenderingContext2D;
+    g.drawImage(el, 0, 0, c.width, c.height);
+    return { w: c.width, h: c.height, data: Array.from(g.getImageData(0, 0, c.width, c.height).data) };
+  }, png.toString('base64'));
+  return jsQR(Uint8ClampedArray.from(img.data), img.w, img.h)?.data ?? null;
+}
+
+test('nickname, settings, mutes, leaving, the QR card, transfer, and joining by ID', async ({ browser }) => {
+  const [a, c, d] = await Promise.all([
+    appUser(browser, '群主甲'),
+    appUser(browser, '成员丙'),
+    appUser(browser, '路人丁'),
+  ]);
+  const b = await imPeer('管理乙');
+  const groupID = `gq${Date.now().toString(36)}`;
+  await imDev('groups', {
+    ownerUserID: a.userID,
+    groupID,
+    groupName: '登山队',
+    memberUserIDs: [b.userID, c.userID],
+    adminUserIDs: [b.userID],
+  });
+
+  // the admin mutes C for 10 minutes; C's room shows the muted bar; the admin may not mute the owner
+  await imDev('groups/mute-member', { groupID, userID: c.userID, seconds: 600, opUserID: b.userID });
+  await expect(
+    imDev('groups/mute-member', { groupID, userID: a.userID, seconds: 600, opUserID: b.userID }),
+  ).rejects.toThrow(/NoPermission/);
+  await openConversation(c.page, `sg_${groupID}`);
+  await expect(room(c.page).getByText('你已被禁言')).toBeVisible();
+  await shot(c.page, 'group_room_member_muted');
+
+  // own nickname, then the settings form
+  const info = await openGroupInfo(a, groupID);
+  await info.getByTestId('group-nickname-row').click();
+  const nick = routeHost(a.page, '/group-nickname');
+  await nick.getByTestId('nickname-input').fill('老大<i>');
+  await shot(a.page, 'group_nickname');
+  await nick.getByTestId('nickname-save').click();
+  await expect(info.getByTestId('group-nickname-row')).toContainText('老大<i>');
+  await info.getByTestId('group-setting-row').click();
+  const setting = routeHost(a.page, '/group-setting');
+  await expect(setting.getByTestId('setting-name')).toHaveValue('登山队');
+  await setting.getByTestId('setting-name').fill('   ');
+  await setting.getByTestId('setting-save').click();
+  await toast(a.page, '群名称不能为空');
+  await setting.getByTestId('setting-name').fill(' 登山队二 ');
+  await setting.getByTestId('setting-intro').fill('周末见');
+  await shot(a.page, 'group_setting');
+  await setting.getByTestId('setting-save').click();
+  await toast(a.page, '保存成功');
+  await expect(routeHost(a.page, '/group-setting')).toHaveCount(0);
+
+  // C leaves; A's room shows the notice
+  const infoC = routeHost(c.page, '/group-info');
+  await room(c.page).getByTestId('chat-more').click();
+  await infoC.getByTestId('group-quit').click();
+  await c.page.getByRole('button', { name: '确定' }).click();
+  await toast(c.page, '已退出群聊');
+  await expect(routeHost(c.page, '/home')).toBeVisible();
+  await expect(c.page.getByText('你已被移出该群')).toHaveCount(0);
+
+  // the QR card saves as a 3x PNG whose code is the group's payload
+  await info.getByTestId('group-qrcode-row').click();
+  const qr = routeHost(a.page, '/group-qrcode');
+  await expect(qr.getByTestId('qr-image')).toBeVisible();
+  await expect(qr.getByText('2 人')).toBeVisible();
+  await shot(a.page, 'group_qrcode');
+  const [download] = await Promise.all([a.page.waitForEvent('download'), qr.getByTestId('qr-save').click()]);
+  await toast(a.page, '已保存到相册');
+  const png = await readFile((await download.path()) as string);
+  expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([954, 1290]);
+  expect(await decodeQr(a.page, png)).toBe(`openim://group/${groupID}`);
+  await qr.getByRole('button', { name: '返回' }).click();
+
+  // the notice of C's leaving in A's room, then the transfer to B
+  await info.getByTestId('group-transfer-row').click();
+  const pick = routeHost(a.page, '/group-member');
+  await expect(pick.getByText('选择新群主')).toBeVisible();
+  await pick.getByTestId(`member-${b.userID}`).click();
+  await a.page.getByRole('button', { name: '确定' }).click();
+  await toast(a.page, '转让成功');
+  await expect(routeHost(a.page, '/group-member')).toHaveCount(0);
+  await expect(info.getByTestId('group-manage-card')).toHaveCount(0);
+  await info.getByRole('button', { name: '返回' }).click();
+  await expect(room(a.page).getByText('成员丙 退出了群聊')).toBeVisible();
+
+  // D finds the group by its ID and applies; the new owner accepts; D is in
+  await d.page.evaluate(() =>
+    (window as unknown as { __tavrinOpen: (n: string) => void }).__tavrinOpen('/add-group'),
+  );
+  const add = routeHost(d.page, '/add-group');
+  await add.getByTestId('add-group-input').fill('nope-no-such-group');
+  await add.getByTestId('add-group-search').click();
+  await expect(add.getByText('未找到相关群组')).toBeVisible();
+  await add.getByTestId('add-group-input').fill(groupID);
+  await add.getByTestId('add-group-input').press('Enter');
+  await expect(add.getByTestId('found-group')).toContainText('登山队二');
+  await add.getByTestId('found-apply').click();
+  await toast(d.page, '申请已发送');
+  await expect(add.getByTestId('found-chip')).toHaveText('已申请');
+  await shot(d.page, 'add_group_applied');
+  await b.sdk.request('acceptGroupApplication', { groupID, fromUserID: d.userID, handleMsg: '已同意' });
+  await add.getByRole('button', { name: '返回' }).click();
+  await expect(d.page.getByTestId(`conv-sg_${groupID}`)).toBeVisible();
+  await b.sdk.logout();
 });

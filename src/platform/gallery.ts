@@ -1,5 +1,8 @@
-// Saving pictures and videos to the photo gallery (album "IM" on the phone). In a browser the file is
-// downloaded, which is where a browser keeps what the user saves.
+// Saving pictures and videos to the photo gallery: on the phone through the community media plugin into
+// an album (made on first use; "IM" unless told); in a browser the file is downloaded, which is where a
+// browser keeps what the user saves.
+import { Capacitor } from '@capacitor/core';
+import { Media } from '@capacitor-community/media';
 
 /** The album the app's saved pictures and videos go to. */
 export const GALLERY_ALBUM = 'IM';
@@ -20,11 +23,48 @@ function download(blob: Blob, fileName: string): void {
   }
 }
 
-export async function savePictureToGallery(bytes: Uint8Array, fileName: string): Promise<void> {
-  download(new Blob([bytes as BlobPart], { type: 'image/png' }), fileName);
+async function albumId(name: string): Promise<string | undefined> {
+  if (Capacitor.getPlatform() !== 'android') return undefined;
+  const find = async () => (await Media.getAlbums()).albums.find((a) => a.name === name)?.identifier;
+  const found = await find();
+  if (found) return found;
+  await Media.createAlbum({ name });
+  return find();
+}
+
+function blobToDataUrl(blob: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const r = new FileReader();
+    r.onload = () => resolve(String(r.result));
+    r.onerror = () => reject(r.error ?? new Error('读取图片失败'));
+    r.readAsDataURL(blob);
+  });
+}
+
+async function save(blob: Blob, fileName: string, album: string): Promise<void> {
+  if (!Capacitor.isNativePlatform()) {
+    download(blob, fileName);
+    return;
+  }
+  const opts = {
+    path: await blobToDataUrl(blob),
+    albumIdentifier: await albumId(album),
+    fileName: fileName.replace(/\.\w+$/, ''),
+  };
+  if (blob.type.startsWith('video/')) await Media.saveVideo(opts);
+  else await Media.savePhoto(opts);
+}
+
+export async function savePictureToGallery(
+  picture: Uint8Array | Blob,
+  fileName: string,
+  album = GALLERY_ALBUM,
+): Promise<void> {
+  const blob = picture instanceof Blob ? picture : new Blob([picture as BlobPart], { type: 'image/png' });
+  await save(blob, fileName, album);
 }
 
 /** Puts a downloaded picture or video into the gallery under `fileName`. */
 export async function saveMediaToGallery(file: Blob, fileName: string): Promise<void> {
-  download(file, fileName);
+  await save(file, fileName, GALLERY_ALBUM);
 }

@@ -13,12 +13,22 @@ import { DocWebviewController } from '../pages/common/doc_webview_controller';
 import { DocWebviewPage } from '../pages/common/doc_webview_page';
 import { ServiceUnavailableController } from '../pages/common/service_unavailable_controller';
 import { ServiceUnavailablePage } from '../pages/common/service_unavailable_page';
+import {
+  GroupAnnouncementController,
+  GroupAnnouncementEditController,
+} from '../pages/group/group_announcement_controller';
+import { GroupAnnouncementEditPage } from '../pages/group/group_announcement_edit_page';
+import { GroupAnnouncementDetailPage, GroupAnnouncementPage } from '../pages/group/group_announcement_page';
 import { GroupEditController, GroupInviteController } from '../pages/group/group_edit_controller';
 import { GroupEditPage, GroupInvitePage } from '../pages/group/group_edit_page';
 import { GroupInfoController } from '../pages/group/group_info_controller';
 import { GroupInfoPage } from '../pages/group/group_info_page';
 import { GroupMemberController } from '../pages/group/group_member_controller';
 import { GroupMemberPage } from '../pages/group/group_member_page';
+import { AddGroupController, GroupQRCodeController } from '../pages/group/group_qrcode_controller';
+import { AddGroupPage, GroupQRCodePage } from '../pages/group/group_qrcode_page';
+import { GroupNicknameController, GroupSettingController } from '../pages/group/group_setting_controller';
+import { GroupNicknamePage, GroupSettingPage } from '../pages/group/group_setting_page';
 import { groupServices } from '../pages/group/group_wiring';
 import { appHomeNeighbours } from '../pages/home/home_binding';
 import { HomeController } from '../pages/home/home_controller';
@@ -230,6 +240,53 @@ export const Screens = {
         ),
     },
   }),
+  groupSetting: row({
+    route: Routes.groupSetting,
+    page: GroupSettingPage,
+    controller: {
+      type: GroupSettingController,
+      create: (s, args) => new GroupSettingController(groupServices(s), args),
+    },
+  }),
+  groupNickname: row({
+    route: Routes.groupNickname,
+    page: GroupNicknamePage,
+    controller: {
+      type: GroupNicknameController,
+      create: (s, args) => new GroupNicknameController(groupServices(s), args),
+    },
+  }),
+  groupQrcode: row({
+    route: Routes.groupQrcode,
+    page: GroupQRCodePage,
+    controller: {
+      type: GroupQRCodeController,
+      create: (s, args) => new GroupQRCodeController(groupServices(s), args),
+    },
+  }),
+  addGroup: row({
+    route: Routes.addGroup,
+    page: AddGroupPage,
+    controller: { type: AddGroupController, create: (s) => new AddGroupController(groupServices(s)) },
+  }),
+  groupAnnouncement: row({
+    route: Routes.groupAnnouncement,
+    page: GroupAnnouncementPage,
+    controller: {
+      type: GroupAnnouncementController,
+      create: (s, args) => new GroupAnnouncementController(groupServices(s), args),
+      scope: 'entry',
+    },
+  }),
+  groupAnnouncementEdit: row({
+    route: Routes.groupAnnouncementEdit,
+    page: GroupAnnouncementEditPage,
+    controller: {
+      type: GroupAnnouncementEditController,
+      create: (s, args) => new GroupAnnouncementEditController(groupServices(s), args),
+    },
+  }),
+  groupAnnouncementDetail: row({ route: Routes.groupAnnouncementDetail, page: GroupAnnouncementDetailPage }),
 };
 
 const rows: readonly ScreenRow<AppServices, unknown, Controller>[] = Object.values(Screens);

@@ -5,6 +5,7 @@ import { SessionType } from '../core/im/im_constants';
 import { ImMessage } from '../core/im/im_records';
 import { ArgReader, type Decoded, defineRoute, type RouteInput } from '../framework';
 import { AnnouncementItem } from '../models/announcement_item';
+import { GroupAnnouncement } from '../models/group_announcement';
 import { isJsonObject } from '../models/json_read';
 import { type DocType, docTypeOf } from '../pages/common/doc_document';
 
@@ -134,6 +135,47 @@ export function decodeForwardSelectArgs(input: RouteInput): Decoded<ForwardSelec
   return { ok: false, error: 'nothing to forward: the message is missing' };
 }
 
+export interface GroupNicknameArgs extends GroupArgs {
+  currentNickname: string;
+}
+
+export function decodeGroupNicknameArgs(input: RouteInput): Decoded<GroupNicknameArgs> {
+  const r = new ArgReader(input);
+  return {
+    ok: true,
+    args: { groupID: r.text('groupID') ?? '', currentNickname: r.text('currentNickname') ?? '' },
+  };
+}
+
+export interface GroupAnnouncementArgs extends GroupArgs {
+  /** The opener decided that the user may publish and delete. */
+  canEdit: boolean;
+}
+
+export function decodeGroupAnnouncementArgs(input: RouteInput): Decoded<GroupAnnouncementArgs> {
+  const r = new ArgReader(input);
+  return { ok: true, args: { groupID: r.text('groupID') ?? '', canEdit: r.bool('canEdit') ?? false } };
+}
+
+export interface GroupAnnouncementDetailArgs {
+  /** Null when the opener gave none: the page says the data is missing. */
+  announcement: GroupAnnouncement | null;
+  canEdit: boolean;
+  onDelete: (() => Promise<void>) | null;
+}
+
+export function decodeGroupAnnouncementDetailArgs(input: RouteInput): Decoded<GroupAnnouncementDetailArgs> {
+  const a = input.arguments as Partial<Record<keyof GroupAnnouncementDetailArgs, unknown>> | undefined;
+  return {
+    ok: true,
+    args: {
+      announcement: a?.announcement instanceof GroupAnnouncement ? a.announcement : null,
+      canEdit: a?.canEdit === true,
+      onDelete: typeof a?.onDelete === 'function' ? (a.onDelete as () => Promise<void>) : null,
+    },
+  };
+}
+
 export const Routes = {
   serviceUnavailable: defineRoute('/service-unavailable'),
   login: defineRoute('/login'),
@@ -162,4 +204,24 @@ export const Routes = {
   groupEdit: defineRoute('/group-edit'),
   groupInvite: defineRoute<Partial<GroupArgs>, GroupArgs>('/group-invite', decodeGroupArgs),
   forwardSelect: defineRoute<ForwardSelectArgs>('/forward-select', decodeForwardSelectArgs),
+  groupSetting: defineRoute<Partial<GroupArgs>, GroupArgs>('/group-setting', decodeGroupArgs),
+  groupNickname: defineRoute<Partial<GroupNicknameArgs>, GroupNicknameArgs>(
+    '/group-nickname',
+    decodeGroupNicknameArgs,
+  ),
+  groupQrcode: defineRoute<Partial<GroupArgs>, GroupArgs>('/group-qrcode', decodeGroupArgs),
+  addGroup: defineRoute('/add-group'),
+  groupAnnouncement: defineRoute<Partial<GroupAnnouncementArgs>, GroupAnnouncementArgs>(
+    '/group-announcement',
+    decodeGroupAnnouncementArgs,
+  ),
+  groupAnnouncementEdit: defineRoute<Partial<GroupArgs>, GroupArgs>(
+    '/group-announcement-edit',
+    decodeGroupArgs,
+  ),
+  // opened by the list only, with the announcement itself
+  groupAnnouncementDetail: defineRoute<Partial<GroupAnnouncementDetailArgs>, GroupAnnouncementDetailArgs>(
+    '/group-announcement-detail',
+    decodeGroupAnnouncementDetailArgs,
+  ),
 } as const;

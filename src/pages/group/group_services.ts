@@ -74,4 +74,11 @@ export interface GroupServices {
   myUserID(): string;
   now(): number;
   warn(message: string, tag: string): void;
+  /** QR cards: the marked card drawn as PNG bytes at a pixel ratio, and the gallery save with its toast. */
+  qr: {
+    render(card: HTMLElement, pixelRatio: number): Promise<Uint8Array>;
+    save(png: Uint8Array): Promise<void>;
+  };
+  /** One picture from the album at a JPEG quality (0 to 100); null when the user cancels. */
+  pickImage(quality: number): Promise<File | null>;
 }

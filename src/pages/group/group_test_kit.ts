@@ -13,6 +13,10 @@ export interface Recorded {
   confirm: boolean | undefined;
   left: Set<string>;
   navAnswer: unknown;
+  picked: File | null;
+  /** What the card draws as, and the pictures saved. */
+  png: Uint8Array;
+  saved: Uint8Array[];
 }
 
 export function servicesFor(
@@ -28,6 +32,9 @@ export function servicesFor(
     confirm: true,
     left: new Set(),
     navAnswer: undefined,
+    picked: null,
+    png: new Uint8Array([137, 80, 78, 71]),
+    saved: [],
   };
   const bus = new ImEventBus();
   const toast = (m: string) => rec.toasts.push(m);
@@ -71,6 +78,13 @@ export function servicesFor(
     myUserID: () => userID,
     now: () => Date.now(),
     warn: () => {},
+    pickImage: async () => rec.picked,
+    qr: {
+      render: async () => rec.png,
+      save: async (png) => {
+        rec.saved.push(png);
+      },
+    },
   };
   return { s, rec, bus };
 }

@@ -44,6 +44,8 @@ export function groupServices(s: AppServices): GroupServices {
     myUserID: () => s.session.tokens.openimUserId ?? '',
     now: () => s.clock.now(),
     warn: (m, tag) => ImLog.w(m, tag),
+    qr: s.device.qr,
+    pickImage: async (quality) => (await s.device.pickImages({ multiple: false, quality }))[0] ?? null,
   };
 }
 
