@@ -5,7 +5,7 @@ import { registerAccount, routeHost, signInThroughUi } from './support/accounts'
 import { appUser, imDev, imPeer, singleID } from './support/chat_room';
 import { devGet, devPost, expect, test, waitForAppEvent } from './support/fixtures';
 import { cancelAccount, changePassword } from './support/mine';
-import { expectOnlyDeviceKeys, imSessionsOf, pushReach } from './support/stores';
+import { expectOnlyDeviceKeys, imSessionsOf, listStores, pushReach } from './support/stores';
 
 /** Puts user data where the app keeps it: a search history and a failed send's copy. */
 async function leaveUserData(page: Page, userID: string): Promise<void> {
@@ -57,8 +57,14 @@ for (const [name, end] of endings)
     await expectOnlyDeviceKeys(u.page);
     await expect.poll(() => imSessionsOf(u.userID)).toEqual([]);
     expect(await pushReach(u.userID)).toBe(0);
+    // what an ending cut short would leave is gone at the next start with nobody signed in
+    await leaveUserData(u.page, u.userID);
     await u.page.reload();
     await expect(routeHost(u.page, '/login').getByText('Welcome')).toBeVisible({ timeout: 20_000 });
+    await expect
+      .poll(async () => (await listStores(u.page)).localStorage.some((k) => k.includes('failed_sends')))
+      .toBe(false);
+    await expectOnlyDeviceKeys(u.page);
     await u.page.context().close();
   });
 

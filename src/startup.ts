@@ -36,6 +36,8 @@ export interface StartupDeps {
   getProfile(): Promise<unknown>;
   /** Removes every stored value (the key-value store and the credentials). */
   wipeStoredState(): Promise<void>;
+  /** Removes what a user left behind, when the start finds nobody signed in. */
+  forgetSignedOutData?(): Promise<void>;
   /** Plain console lines ("[Startup] ..."). */
   console(line: string): void;
 }
@@ -143,6 +145,7 @@ export async function runStartup(deps: StartupDeps): Promise<InitialRoute> {
     W('业务服务不可用，暂缓恢复登录态');
   } else {
     ImLog.k('isLoggedIn=false');
+    await deps.forgetSignedOutData?.();
   }
 
   ImLog.k('runApp');

@@ -1,6 +1,7 @@
 // The services of the start-up sequence, each through its real interface.
 import type { AppServices } from './app_services';
 import { ApiRouter, ApiRouterConfig } from './core/router';
+import { forgetSignedOutData } from './core/session/session_end';
 import { LeftGroupsManager } from './core/storage/left_groups_manager';
 import { ImLog } from './core/utils/im_log';
 import { KvStore } from './platform/kv_store';
@@ -46,6 +47,7 @@ export function appStartupDeps(isDebugBuild: boolean, s: AppServices): StartupDe
     push: s.push,
     getProfile: () => s.api.account.getProfile(),
     wipeStoredState,
+    forgetSignedOutData,
     console: (line) => console.log(line),
   };
 }

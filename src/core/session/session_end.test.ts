@@ -1,6 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { keptAtSessionEnd } from './device_keys';
-import { endSession, onSessionEnd, resetSessionEndForTests, type SessionEndDeps } from './session_end';
+import {
+  endSession,
+  forgetSignedOutData,
+  onSessionEnd,
+  resetSessionEndForTests,
+  type SessionEndDeps,
+} from './session_end';
 
 describe('which keys survive the end of a session', () => {
   it.each([
@@ -166,5 +172,12 @@ describe('the session-end sequence', () => {
     expect(calls.some((c) => c.startsWith('loading') || c.startsWith('toast') || c === 'hideLoading')).toBe(
       false,
     );
+  });
+
+  it('a start with nobody signed in clears what a cut-short ending left, and nothing else happens', async () => {
+    await forgetSignedOutData();
+    expect(calls).toEqual(['clearLeftGroups', 'forgetImUserData', 'forgetAvatars']);
+    expect(kv.keys().sort()).toEqual(['app_config_cache', 'msgSoundEnabled']);
+    expect(local.keys().sort()).toEqual(['push_registration_id', 'tavrin.im.device_id']);
   });
 });

@@ -139,6 +139,23 @@ async function runCleaners(phase: CleanerPhase): Promise<void> {
   for (const [name, c] of [...cleaners]) if (c.phase === phase) await step(name, c.run);
 }
 
+async function forgetUserStores(d: SessionEndDeps): Promise<void> {
+  await step('清除 IM 本地数据', () => d.forgetImUserData());
+  await step('清除头像缓存', () => d.forgetAvatars());
+  await sweep(d.kv(), 'kv');
+  await sweep(d.local(), 'local');
+}
+
+/**
+ * A start with nobody signed in finds no user data either: an ending cut short (the app closed while
+ * it ran) may have left some behind.
+ */
+export async function forgetSignedOutData(): Promise<void> {
+  const d = deps ?? appDeps();
+  await step('清除已退出群', () => d.clearLeftGroups());
+  await forgetUserStores(d);
+}
+
 async function clearAndLeave(
   reason: SessionEndReason,
   opts: SessionEndOptions,
@@ -150,10 +167,7 @@ async function clearAndLeave(
   await step('推送别名解绑', () => d.unbindPush());
   await step('清除登录状态', () => d.clearAuth());
   await step('清除已退出群', () => d.clearLeftGroups());
-  await step('清除 IM 本地数据', () => d.forgetImUserData());
-  await step('清除头像缓存', () => d.forgetAvatars());
-  await sweep(d.kv(), 'kv');
-  await sweep(d.local(), 'local');
+  await forgetUserStores(d);
   await runCleaners('before-login');
   if (opts.loadingText) d.hideLoading();
   if (opts.toast) d.showSuccess(opts.toast);
