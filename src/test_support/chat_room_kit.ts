@@ -43,6 +43,20 @@ export interface Harness {
   /** What went to the clipboard, and the media saved to the gallery ("url video?"). */
   clipboard: string[];
   saved: string[];
+  /** The device under the room's media: what the pickers answer next, uploads ("kind name"), how the
+   * server answers them, the sizes it decodes and what the user answers when asked. */
+  device: {
+    picks: Array<File | null>;
+    uploads: string[];
+    answerUpload: (kind: string, name: string) => Promise<string>;
+    size: { width: number; height: number };
+    thumbnail: Blob | null;
+    confirm: boolean | undefined;
+    /** Files downloaded into the app's folder: path → owner message; and the downloads made. */
+    files: Map<string, string>;
+    downloads: string[];
+    opened: string[];
+  };
   api: {
     announcements: unknown;
     mention: (groupID: string, keyword: string, page: number) => Promise<unknown>;
@@ -89,6 +103,17 @@ export async function harness(
   const routeArgs: unknown[] = [];
   const clipboard: string[] = [];
   const saved: string[] = [];
+  const device: Harness['device'] = {
+    picks: [],
+    uploads: [],
+    answerUpload: async (kind, name) => `http://m/${kind}/${name}`,
+    size: { width: 0, height: 0 },
+    thumbnail: new Blob(['jpeg'], { type: 'image/jpeg' }),
+    confirm: true,
+    files: new Map(),
+    downloads: [],
+    opened: [],
+  };
   const now = { value: Date.now() };
   const api: Harness['api'] = {
     announcements: { list: [] },
@@ -126,6 +151,7 @@ export async function harness(
       showSuccess: (m) => toasts.push(m),
       showLoading: () => {},
       hideLoading: () => {},
+      showConfirm: async () => device.confirm,
     },
     clipboard: {
       write: async (t) => {
@@ -135,6 +161,29 @@ export async function harness(
     media: {
       saveToGallery: async (url, isVideo) => {
         saved.push(`${url} ${isVideo ? 'video' : 'picture'}`);
+      },
+      pickMedia: async () => device.picks.shift() ?? null,
+      pickFile: async () => device.picks.shift() ?? null,
+      capture: async () => device.picks.shift() ?? null,
+      imageSize: async () => device.size,
+      videoThumbnail: async () => device.thumbnail,
+      upload: (_file, kind, name) => {
+        device.uploads.push(`${kind} ${name}`);
+        return device.answerUpload(kind, name);
+      },
+      confirmMedia: async () => device.confirm === true,
+      now: () => now.value,
+    },
+    files: {
+      find: (path) => (device.files.has(path) ? { owner: device.files.get(path) ?? '' } : undefined),
+      write: (path, owner) => device.files.set(path, owner),
+      open: async (path) => {
+        device.opened.push(path);
+        return { ok: true, message: 'done' };
+      },
+      download: async (url) => {
+        device.downloads.push(url);
+        return new Blob(['data']);
       },
     },
     route: () => ({ arguments: args, parameters: params }),
@@ -164,7 +213,21 @@ export async function harness(
       return true;
     },
   };
-  return { ctl, world, me, services, toasts, routes, routeArgs, clipboard, saved, api, now, scroller };
+  return {
+    ctl,
+    world,
+    me,
+    services,
+    toasts,
+    routes,
+    routeArgs,
+    clipboard,
+    saved,
+    device,
+    api,
+    now,
+    scroller,
+  };
 }
 
 /** Starts the controller as the registry would: init, then the page opening. */

@@ -28,7 +28,7 @@ import { TextEditingController } from './models/text_editing_controller';
 import { Composer, type Panel } from './room/composer';
 import { Friendship } from './room/friendship';
 import { GroupState } from './room/group_state';
-import { mediaDraft } from './room/media_sender';
+import { MediaSender, mediaDraft } from './room/media_sender';
 import { MentionPicker } from './room/mention_picker';
 import { MessageActions } from './room/message_actions';
 import { MessageSender } from './room/message_sender';
@@ -61,6 +61,7 @@ export class ChatDetailController extends Controller {
   readonly composer: Composer;
   readonly mentions: MentionPicker;
   readonly sender: MessageSender;
+  readonly media: MediaSender;
   readonly voice = new RoomVoice();
   readonly actions: MessageActions;
   readonly selection = new RowSelection();
@@ -84,6 +85,7 @@ export class ChatDetailController extends Controller {
     this.mentions = new MentionPicker(s, text, room, this);
     this.composer = new Composer(text, this.mentions, room);
     this.sender = new MessageSender(s, this, this);
+    this.media = new MediaSender(s, this.composer, this.sender);
     this.actions = new MessageActions(s, {
       composer: this.composer,
       timeline,

@@ -6,9 +6,12 @@ import { useFind, useRoute, useWillPop } from '../../framework';
 import { ChatDetailController } from './chat_detail_controller';
 import styles from './chat_detail_page.module.css';
 import { chatRoomTag } from './chat_detail_wiring';
+import { openMediaPreview } from './media_preview_page';
+import { RoomRowType } from './models/chat_message_model';
 import { AnnouncementBar, TopLine } from './widgets/announcement_bar';
-import { ChatInputBar, TOOL_PENDING_TEXT, toolItems } from './widgets/chat_input_bar';
+import { ChatInputBar, TOOL_PENDING_TEXT, type ToolActions, toolItems } from './widgets/chat_input_bar';
 import type { BubbleActions } from './widgets/chat_message_bubble';
+import { showFileSheet, showPictureViewer } from './widgets/media_viewers';
 import { MentionOverlay } from './widgets/mention_overlay';
 import { MessageList } from './widgets/message_list';
 import { showMessageMenu } from './widgets/message_menu';
@@ -34,11 +37,32 @@ export const ChatRoomView = observer(function ChatRoomView({ ctl }: { ctl: ChatD
       onLongPress: (row, at) => showMessageMenu(ctl.actions, row, at),
       onResend: (row) => void ctl.resendMessage(row),
       onAvatarTap: (row) => void ctl.onAvatarTap(row),
-      onImageTap: pending,
+      onImageTap: (row) =>
+        row.contentType === RoomRowType.redPacket
+          ? pending()
+          : showPictureViewer(row.content, () => void ctl.actions.saveImageUrl(row.content)),
       onAudioTap: pending,
-      onFileTap: pending,
-      onVideoTap: pending,
+      onFileTap: (row) => {
+        if (row.content === '') return;
+        void showFileSheet(row.content, row.extra, row.fileSize).then((open) => {
+          if (open) void ctl.actions.openFile(row.content, row.extra || '', row.clientMsgID);
+        });
+      },
+      onVideoTap: (row) => {
+        if (row.content === '') return;
+        blurFocused();
+        void openMediaPreview({ remoteUrl: row.content, isImage: false, previewOnly: true });
+      },
       onQuoteTap: (id) => void ctl.jumpToMessage(id),
+    }),
+    [ctl],
+  );
+  const tools = useMemo<ToolActions>(
+    () => ({
+      gallery: () => void ctl.media.pickAndSendFromGallery(),
+      camera: () => void ctl.media.captureAndSendFromCamera(),
+      video: () => void ctl.media.pickAndSendVideoOnly(),
+      file: () => void ctl.media.pickAndSendFile(),
     }),
     [ctl],
   );
@@ -71,7 +95,7 @@ export const ChatRoomView = observer(function ChatRoomView({ ctl }: { ctl: ChatD
           <ChatInputBar
             composer={composer}
             voice={ctl.voice}
-            tools={toolItems(room.sessionType, ctl.financeEnabled)}
+            tools={toolItems(room.sessionType, ctl.financeEnabled, tools)}
             onSend={() => void ctl.sendTextMessage()}
             onPendingTool={pending}
           />

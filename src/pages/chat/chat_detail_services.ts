@@ -2,6 +2,8 @@
 
 import type { ImEventBus } from '../../core/im/im_event_bus';
 import type { ImSdkBridge } from '../../core/im/im_sdk_bridge';
+import type { FileStore } from './room/file_download';
+import type { MediaDevice } from './room/media_sender';
 
 export type ChatBridge = Pick<
   ImSdkBridge,
@@ -23,6 +25,10 @@ export type ChatBridge = Pick<
   | 'createQuoteMessage'
   | 'sendMessage'
   | 'sendMessageNotOss'
+  | 'createImageMessageByURL'
+  | 'createVideoMessageByURL'
+  | 'createFileMessageByURL'
+  | 'createSoundMessageByURL'
   | 'revokeMessage'
   | 'deleteMessageFromLocalStorage'
 >;
@@ -64,10 +70,14 @@ export interface ChatRoomServices {
     showSuccess(message: string): void;
     showLoading(message?: string): void;
     hideLoading(): void;
+    showConfirm(message: string, title: string): Promise<boolean | undefined>;
   };
+  /** Received files: the app's own folder and a plain download. */
+  files: FileStore & { download(url: string): Promise<Blob> };
   clipboard: { write(text: string): Promise<void> };
-  /** Chat media out of the room: a picture or video (by its stored address) into the gallery. */
-  media: { saveToGallery(url: string, isVideo: boolean): Promise<void> };
+  /** Media in (pickers, camera, upload) and out: a picture or video (by its stored address) into the
+   * gallery. */
+  media: MediaDevice & { saveToGallery(url: string, isVideo: boolean): Promise<void> };
   route(): { arguments: unknown; parameters: Readonly<Record<string, string>> };
   now(): number;
   /** Calls back each time the app comes back to the foreground; answers the release. */

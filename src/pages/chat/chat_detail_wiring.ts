@@ -1,13 +1,19 @@
 // The chat room's services, taken from the app's services for one route entry, and the room's
 // registry tag.
 import type { AppServices } from '../../app_services';
+import { extractErrorMessage } from '../../core/http/error_text';
 import { entryTag, type RouteEntry } from '../../framework';
 import { GroupAnnouncement } from '../../models/group_announcement';
+import { AppFiles } from '../../platform/app_files';
 import { writeClipboardText } from '../../platform/clipboard';
+import { pickAnyFile, pickGalleryMedia } from '../../platform/file_input';
 import { saveMediaToGallery } from '../../platform/gallery';
+import { imagePixelSize, videoThumbnail } from '../../platform/media_probe';
 import type { ChatRoomArgs } from '../../routes/routes';
 import type { ChatRoomServices } from './chat_detail_services';
+import { openMediaPreview } from './media_preview_page';
 import { plainDownload, saveChatMediaToGallery } from './utils/save_chat_media';
+import { captureWithCamera } from './widgets/camera_capture';
 import { setLinkPreviewFetcher } from './widgets/link_preview_card';
 import { chatMediaUrl } from './widgets/media';
 
@@ -53,6 +59,21 @@ export function chatRoomServices(s: AppServices, args: ChatRoomArgs, entry: Rout
     ui: s.ui,
     clipboard: { write: writeClipboardText },
     media: {
+      pickMedia: pickGalleryMedia,
+      pickFile: pickAnyFile,
+      capture: captureWithCamera,
+      imageSize: imagePixelSize,
+      videoThumbnail: (f) => videoThumbnail(f),
+      upload: async (file, kind, name) => {
+        try {
+          return await s.api.media.upload(file, kind, name);
+        } catch (e) {
+          throw new Error(extractErrorMessage(e, '上传失败'));
+        }
+      },
+      confirmMedia: async (file, isImage) =>
+        (await openMediaPreview({ localFile: file, isImage, previewOnly: false })) === true,
+      now: () => s.clock.now(),
       saveToGallery: (url, isVideo) =>
         saveChatMediaToGallery(chatMediaUrl(url), isVideo, {
           // a browser asks nothing before a download
@@ -61,6 +82,12 @@ export function chatRoomServices(s: AppServices, args: ChatRoomArgs, entry: Rout
           save: saveMediaToGallery,
           now: () => s.clock.now(),
         }),
+    },
+    files: {
+      find: (p) => AppFiles.find(p),
+      write: (p, owner, data) => AppFiles.write(p, owner, data),
+      open: (p) => AppFiles.open(p),
+      download: plainDownload,
     },
     route: () => ({ arguments: args, parameters: entry.parameters }),
     now: () => s.clock.now(),

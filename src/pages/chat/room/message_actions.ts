@@ -6,6 +6,7 @@ import type { ChatRoomServices } from '../chat_detail_services';
 import { ChatMessageModel } from '../models/chat_message_model';
 import { unreachable } from '../utils/unreachable';
 import type { Composer } from './composer';
+import { downloadAndOpen } from './file_download';
 import type { RoomIdentity } from './room_identity';
 import { type BridgeOf, roomWarn } from './room_scope';
 import type { RoomTimeline } from './room_timeline';
@@ -62,7 +63,8 @@ export interface ActionServices {
   ui: ChatRoomServices['ui'];
   nav: ChatRoomServices['nav'];
   clipboard: ChatRoomServices['clipboard'];
-  media: ChatRoomServices['media'];
+  media: Pick<ChatRoomServices['media'], 'saveToGallery'>;
+  files: ChatRoomServices['files'];
   now(): number;
 }
 
@@ -119,21 +121,68 @@ export class MessageActions {
     this.s.nav.toNamed('/forward-select', { arguments: { message: ImMessage.fromJson(row.message) } });
   }
 
-  async save(row: ChatMessageModel): Promise<void> {
+  save(row: ChatMessageModel): Promise<void> {
     if (row.content === '') {
       this.s.ui.showToast('找不到媒体地址');
-      return;
+      return Promise.resolve();
     }
+    return this.saveUrl(row.content, row.contentType === ContentType.Video, '保存到相册失败: ');
+  }
+
+  /** The picture viewer's 保存到相册. */
+  saveImageUrl(url: string): Promise<void> {
+    if (url === '') {
+      this.s.ui.showToast('找不到图片地址');
+      return Promise.resolve();
+    }
+    return this.saveUrl(url, false, '保存图片失败: ');
+  }
+
+  private async saveUrl(url: string, isVideo: boolean, log: string): Promise<void> {
     const { ui } = this.s;
     ui.showLoading('保存中...');
     try {
-      await this.s.media.saveToGallery(row.content, row.contentType === ContentType.Video);
+      await this.s.media.saveToGallery(url, isVideo);
       ui.hideLoading();
       ui.showSuccess('已保存到相册');
     } catch (e) {
       ui.hideLoading();
-      roomWarn('保存到相册失败: ', e);
+      roomWarn(log, e);
       ui.showError('保存失败');
+    }
+  }
+
+  /** The file sheet's 用其他应用打开: downloaded once per message, then handed to the system. */
+  async openFile(url: string, name: string, messageID: string): Promise<void> {
+    const { ui, files } = this.s;
+    ui.showLoading('下载中...');
+    try {
+      const outcome = await downloadAndOpen(
+        {
+          files,
+          download: (u) => files.download(u),
+          confirmRisky: async (shown) => {
+            ui.hideLoading();
+            const yes = await ui.showConfirm(
+              `「${shown}」是安装包或可执行程序，打开后可能安装或运行它。确定打开吗？`,
+              '安全提示',
+            );
+            return yes === true;
+          },
+        },
+        url,
+        name,
+        messageID,
+      );
+      ui.hideLoading();
+      if (typeof outcome === 'object') {
+        roomWarn(`打开文件失败: ${outcome.failed}`);
+        ui.showToast('没有找到可以打开此文件的应用');
+      }
+    } catch (e) {
+      ui.hideLoading();
+      roomWarn('下载/打开文件失败: ', e);
+      ui.showToast('文件打开失败');
     }
   }
 

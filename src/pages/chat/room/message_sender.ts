@@ -72,11 +72,18 @@ export class MessageSender {
     makeAutoObservable<this, 's' | 'p' | 'scope'>(this, { s: false, p: false, scope: false });
   }
 
+  /** The mute text when the user may not send into this room now, else none. */
+  refusal(): string | null {
+    const { room, group } = this.p;
+    if (!room.isGroup || !group.isMuted) return null;
+    return group.muteText || '禁言中无法发送';
+  }
+
   /** A muted member is told so and nothing is created. */
   private refusedByMute(): boolean {
-    const { room, group } = this.p;
-    if (!room.isGroup || !group.isMuted) return false;
-    this.s.ui.showToast(group.muteText || '禁言中无法发送');
+    const why = this.refusal();
+    if (why === null) return false;
+    this.s.ui.showToast(why);
     return true;
   }
 

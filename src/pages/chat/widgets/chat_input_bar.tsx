@@ -30,15 +30,26 @@ export interface ToolItem {
   action: (() => void) | null;
 }
 
-export function toolItems(sessionType: number, financeEnabled: boolean): ToolItem[] {
+/** What the tools run; a tool without one says it is not in this build. */
+export interface ToolActions {
+  gallery?: () => void;
+  camera?: () => void;
+  video?: () => void;
+  call?: () => void;
+  file?: () => void;
+  redPacket?: () => void;
+}
+
+export function toolItems(sessionType: number, financeEnabled: boolean, a: ToolActions = {}): ToolItem[] {
   const items: ToolItem[] = [
-    { icon: Image, label: '相册', action: null },
-    { icon: PhotoCamera, label: '拍摄', action: null },
-    { icon: Videocam, label: '视频', action: null },
+    { icon: Image, label: '相册', action: a.gallery ?? null },
+    { icon: PhotoCamera, label: '拍摄', action: a.camera ?? null },
+    { icon: Videocam, label: '视频', action: a.video ?? null },
   ];
-  if (sessionType === SessionType.Single) items.push({ icon: Call, label: '语音通话', action: null });
-  items.push({ icon: Folder, label: '文件', action: null });
-  if (financeEnabled) items.push({ icon: Redeem, label: '红包', action: null });
+  if (sessionType === SessionType.Single)
+    items.push({ icon: Call, label: '语音通话', action: a.call ?? null });
+  items.push({ icon: Folder, label: '文件', action: a.file ?? null });
+  if (financeEnabled) items.push({ icon: Redeem, label: '红包', action: a.redPacket ?? null });
   return items;
 }
 
