@@ -62,5 +62,5 @@ export function prepareApp(initialRoute: string, services: AppServices): void {
   else ImLog.e(`未知的初始路由 ${initialRoute}`, 'BOOT');
   installBackHandling();
   // screens no other screen opens (the blacklist) are reached by name
-  exposeRouteOpener((name) => void Nav.toNamed(name));
+  exposeRouteOpener((name, args) => void Nav.toNamed(name, { arguments: args }));
 }

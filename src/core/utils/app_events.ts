@@ -9,7 +9,7 @@ export function announce(name: string): void {
 }
 
 /** Lets end-to-end tests open a screen by its name (test builds only): window.__tavrinOpen. */
-export function exposeRouteOpener(open: (name: string) => void): void {
+export function exposeRouteOpener(open: (name: string, args?: unknown) => void): void {
   if (!BuildConfig.TEST_HOOKS || typeof window === 'undefined') return;
-  (window as unknown as { __tavrinOpen?: (name: string) => void }).__tavrinOpen = open;
+  (window as unknown as { __tavrinOpen?: (name: string, args?: unknown) => void }).__tavrinOpen = open;
 }
