@@ -72,7 +72,10 @@ export interface AppServices {
     appVersion(): Promise<string>;
     /** QR cards: a rendered region as PNG bytes, and the gallery save with its toast. */
     readonly qr: { render: typeof renderNodePng; save: typeof saveQrCodeImage };
-    readonly kv: Pick<KvStore, 'keys' | 'valueOf' | 'getBool' | 'setBool' | 'remove'>;
+    readonly kv: Pick<
+      KvStore,
+      'keys' | 'valueOf' | 'getBool' | 'setBool' | 'getStringList' | 'setStringList' | 'remove'
+    >;
   };
 }
 
@@ -112,6 +115,8 @@ export function buildAppServices(): AppServices {
         valueOf: (k) => KvStore.instance.valueOf(k),
         getBool: (k) => KvStore.instance.getBool(k),
         setBool: (k, v) => KvStore.instance.setBool(k, v),
+        getStringList: (k) => KvStore.instance.getStringList(k),
+        setStringList: (k, v) => KvStore.instance.setStringList(k, v),
         remove: (k) => KvStore.instance.remove(k),
       },
     },

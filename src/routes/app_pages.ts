@@ -62,8 +62,16 @@ import { ReleaseMomentPage } from '../pages/moments/release_moment_page';
 import { SystemNotificationDetailController } from '../pages/notification/system_notification_detail_controller';
 import { SystemNotificationDetailPage } from '../pages/notification/system_notification_detail_page';
 import { SystemNotificationPage } from '../pages/notification/system_notification_page';
+import { ChatSearchController } from '../pages/search/chat_search_controller';
+import { ChatSearchDetailController } from '../pages/search/chat_search_detail_controller';
+import { ChatSearchDetailPage } from '../pages/search/chat_search_detail_page';
+import { ChatSearchPage } from '../pages/search/chat_search_page';
 import { guarded } from './route_guards';
 import { Routes } from './routes';
+
+function searchServices(s: AppServices) {
+  return { bridge: s.im.bridge(), kv: s.device.kv, toast: (t: string) => s.ui.showToast(t) };
+}
 
 /** A row over the app's services, with its argument and controller types checked against each other. */
 function row<A, C extends Controller>(r: ScreenRow<AppServices, A, C>): ScreenRow<AppServices, A, C> {
@@ -187,6 +195,24 @@ export const Screens = {
     onBadArgs: (error) => {
       ImLog.w(`路由缺少必要参数(可能是URL无参数刷新丢失缓存)，强制跳回首页: ${error}`, 'ChatDetail');
       void Routes.home.resetTo();
+    },
+  }),
+  chatSearch: row({
+    route: Routes.chatSearch,
+    page: ChatSearchPage,
+    controller: {
+      type: ChatSearchController,
+      create: (s, args) => new ChatSearchController(searchServices(s), args),
+      scope: 'entry',
+    },
+  }),
+  chatSearchDetail: row({
+    route: Routes.chatSearchDetail,
+    page: ChatSearchDetailPage,
+    controller: {
+      type: ChatSearchDetailController,
+      create: (s, args) => new ChatSearchDetailController(searchServices(s), args),
+      scope: 'entry',
     },
   }),
   // A group screen may be opened over another of its kind (a group info reached again from its room).

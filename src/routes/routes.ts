@@ -173,6 +173,43 @@ export function decodeGroupAnnouncementDetailArgs(input: RouteInput): Decoded<Gr
       canEdit: a?.canEdit === true,
       onDelete: typeof a?.onDelete === 'function' ? (a.onDelete as () => Promise<void>) : null,
     },
+/** A search within one conversation when `conversationID` is non-empty. */
+export interface SearchScopeOpen {
+  conversationID?: string;
+  showName?: string;
+}
+
+export interface SearchScopeArgs {
+  conversationID: string | null;
+  showName: string | null;
+}
+
+export function decodeSearchScopeArgs(input: RouteInput): Decoded<SearchScopeArgs> {
+  const r = new ArgReader(input);
+  return {
+    ok: true,
+    args: { conversationID: r.text('conversationID') ?? null, showName: r.text('showName') ?? null },
+  };
+}
+
+export interface SearchListOpen extends SearchScopeOpen {
+  type?: string;
+  keyword?: string;
+}
+
+export interface SearchListArgs extends SearchScopeArgs {
+  /** Any text; one outside the five kinds lists nothing. */
+  type: string;
+  keyword: string;
+}
+
+export function decodeSearchListArgs(input: RouteInput): Decoded<SearchListArgs> {
+  const r = new ArgReader(input);
+  const scope = decodeSearchScopeArgs(input);
+  if (!scope.ok) return scope;
+  return {
+    ok: true,
+    args: { ...scope.args, type: r.text('type') ?? 'messages', keyword: r.text('keyword') ?? '' },
   };
 }
 
@@ -224,4 +261,6 @@ export const Routes = {
     '/group-announcement-detail',
     decodeGroupAnnouncementDetailArgs,
   ),
+  chatSearch: defineRoute<SearchScopeOpen, SearchScopeArgs>('/chat-search', decodeSearchScopeArgs),
+  chatSearchDetail: defineRoute<SearchListOpen, SearchListArgs>('/chat-search-detail', decodeSearchListArgs),
 } as const;

@@ -1,0 +1,234 @@
+// What both search screens share: the text a hit is matched on, its preview, the cut around the keyword,
+// highlight spans (plain text pieces, drawn as React nodes by the page), file hits, and the scan of recent
+// history for when the SDK's message search finds nothing.
+import { ContentType, GroupStatus, SessionType } from '../../core/im/im_constants';
+import {
+  ImConversation,
+  type ImGroup,
+  type ImMessage,
+  ImSearchResult,
+  ImSearchResultItem,
+} from '../../core/im/im_records';
+import type { ImSdkBridge } from '../../core/im/im_sdk_bridge';
+import { errorText, ImLog } from '../../core/utils/im_log';
+
+/** One file hit. */
+export interface FileSearchResult {
+  message: ImMessage;
+  fileName: string;
+  fileSize: number;
+  showName: string;
+  conversationID: string;
+}
+
+export interface HighlightSpan {
+  text: string;
+  hit: boolean;
+}
+
+export const MIN_KEYWORD = 2;
+/** The content types the SDK's message search asks for. */
+export const SEARCHED_TYPES = [ContentType.Text, ContentType.AtText, ContentType.Quote];
+const SCAN_PAGE = 50;
+const SCAN_BATCH = 5;
+const CUT = 30;
+const HEAD = 60;
+const CACHE_MAX = 200;
+
+/** The text a message is searched and previewed by; "" for kinds without one. */
+export function messageText(m: ImMessage): string {
+  switch (m.contentType) {
+    case ContentType.Text:
+      return m.textElem?.content ?? '';
+    case ContentType.AtText:
+      return m.atTextElem?.text ?? '';
+    case ContentType.File:
+      return m.fileElem?.fileName ?? '';
+    case ContentType.Quote:
+      return m.quoteElem?.text ?? '';
+    default:
+      return '';
+  }
+}
+
+const PLACEHOLDERS: Record<number, string> = {
+  [ContentType.Picture]: '[图片]',
+  [ContentType.Sound]: '[语音]',
+  [ContentType.Video]: '[视频]',
+  [ContentType.File]: '[文件]',
+};
+
+/** The message's own text cut around the keyword, or its kind's placeholder. */
+export function messageBody(m: ImMessage, keyword: string): string {
+  const t = messageText(m);
+  if (t !== '') return truncateAround(t, keyword);
+  return PLACEHOLDERS[m.contentType ?? 0] ?? '[消息]';
+}
+
+/** A hit's preview; group hits name their sender. */
+export function getMsgPreview(m: ImMessage, keyword: string, showSender: boolean): string {
+  const body = messageBody(m, keyword);
+  const nick = m.senderNickname ?? '';
+  return showSender && nick !== '' ? `${nick}: ${body}` : body;
+}
+
+export const showsSender = (conversationType: number | undefined) =>
+  (conversationType ?? 0) >= SessionType.Group;
+
+const isLow = (code: number) => code >= 0xdc00 && code <= 0xdfff;
+
+/** Moves a cut position off the middle of a surrogate pair (backwards for a start, forwards for an end). */
+function onBoundary(text: string, at: number, back: boolean): number {
+  if (at <= 0 || at >= text.length || !isLow(text.charCodeAt(at))) return at;
+  return back ? at - 1 : at + 1;
+}
+
+/**
+ * First position of `keyword` in `text` ignoring case, in the text's own units (a lower-cased copy may
+ * differ in length), never inside a surrogate pair; -1 when absent.
+ */
+export function indexOfIgnoringCase(text: string, keyword: string, from = 0): number {
+  const k = keyword.toLowerCase();
+  const n = keyword.length;
+  for (let i = from; i + n <= text.length; i++) {
+    if (isLow(text.charCodeAt(i)) && i > 0) continue;
+    if (text.slice(i, i + n).toLowerCase() === k) return i;
+  }
+  return -1;
+}
+
+/** The text around the first match, 30 units either side, with "..." where it was cut. */
+export function truncateAround(text: string, keyword: string): string {
+  if (keyword === '') return text;
+  const p = indexOfIgnoringCase(text, keyword);
+  if (p < 0) return text.length > HEAD ? `${text.slice(0, onBoundary(text, HEAD, true))}...` : text;
+  const start = onBoundary(text, Math.max(0, p - CUT), true);
+  const end = onBoundary(text, Math.min(text.length, p + keyword.length + CUT), false);
+  return `${start > 0 ? '...' : ''}${text.slice(start, end)}${end < text.length ? '...' : ''}`;
+}
+
+let cache = new Map<string, HighlightSpan[]>();
+
+/** The text in pieces, each match of the keyword (any case) marked; taken literally, never as a pattern. */
+export function highlightSpans(text: string, keyword: string): HighlightSpan[] {
+  if (keyword === '') return [{ text, hit: false }];
+  const key = `${text}\u0001${keyword}`;
+  const cached = cache.get(key);
+  if (cached) return cached;
+  const spans: HighlightSpan[] = [];
+  let end = 0;
+  for (let j = indexOfIgnoringCase(text, keyword); j >= 0; j = indexOfIgnoringCase(text, keyword, end)) {
+    if (j > end) spans.push({ text: text.slice(end, j), hit: false });
+    end = j + keyword.length;
+    spans.push({ text: text.slice(j, end), hit: true });
+  }
+  if (end < text.length) spans.push({ text: text.slice(end), hit: false });
+  if (spans.length === 0) spans.push({ text, hit: false });
+  if (cache.size >= CACHE_MAX) cache = new Map();
+  cache.set(key, spans);
+  return spans;
+}
+
+const includesIgnoringCase = (text: string, keyword: string) => indexOfIgnoringCase(text, keyword) >= 0;
+
+/** Groups not dismissed, in the SDK's order. */
+export const liveGroups = (groups: ImGroup[]) => groups.filter((g) => g.status !== GroupStatus.Dismissed);
+
+/** The scope's conversation records, or one made of its id and name when the device has none. */
+export function scopeConversations(all: ImConversation[], conversationID: string, showName: string) {
+  const own = all.filter((c) => c.conversationID === conversationID);
+  return own.length > 0 ? own : [ImConversation.fromJson({ conversationID, showName, unreadCount: 0 })];
+}
+
+/** The file messages of a result whose names match, newest first. */
+export function extractFileResults(result: ImSearchResult | null, keyword: string): FileSearchResult[] {
+  const out: FileSearchResult[] = [];
+  for (const item of result?.searchResultItems ?? []) {
+    for (const m of item.messageList ?? []) {
+      if (!m.fileElem) continue;
+      if (m.contentType !== undefined && m.contentType !== ContentType.File) continue;
+      const fileName = m.fileElem.fileName ?? '';
+      if (keyword !== '' && !includesIgnoringCase(fileName, keyword)) continue;
+      out.push({
+        message: m,
+        fileName,
+        fileSize: m.fileElem.fileSize ?? 0,
+        showName: item.showName ?? '',
+        conversationID: item.conversationID ?? '',
+      });
+    }
+  }
+  return out.sort((a, b) => (b.message.sendTime ?? 0) - (a.message.sendTime ?? 0));
+}
+
+export function fileSizeText(bytes: number): string {
+  if (bytes < 1024) return `${bytes}B`;
+  if (bytes < 1048576) return `${(bytes / 1024).toFixed(1)}KB`;
+  if (bytes < 1073741824) return `${(bytes / 1048576).toFixed(1)}MB`;
+  return `${(bytes / 1073741824).toFixed(1)}GB`;
+}
+
+export const isEmptyResult = (r: ImSearchResult) =>
+  (r.searchResultItems ?? []).length === 0 && (r.findResultItems ?? []).length === 0;
+
+/**
+ * The latest 50 messages of each conversation, five conversations at a time, matched by text; items with
+ * the most hits first. Stops taking batches once `isCanceled` answers true, answering what it has.
+ */
+export async function searchMessagesByHistory(
+  bridge: Pick<ImSdkBridge, 'getAdvancedHistoryMessageList'>,
+  conversations: ImConversation[],
+  keyword: string,
+  isCanceled?: () => boolean,
+): Promise<ImSearchResult> {
+  if (keyword.length < MIN_KEYWORD) return ImSearchResult.fromJson({ totalCount: 0, searchResultItems: [] });
+  const items = new Map<string, ImSearchResultItem>();
+  for (let i = 0; i < conversations.length; i += SCAN_BATCH) {
+    if (isCanceled?.()) break;
+    const batch = conversations.slice(i, i + SCAN_BATCH);
+    const pages = await Promise.all(
+      batch.map((c) =>
+        bridge
+          .getAdvancedHistoryMessageList({ conversationID: c.conversationID ?? '', count: SCAN_PAGE })
+          .then((p) => p.messageList ?? [])
+          .catch((e: unknown) => {
+            ImLog.w(`[ChatSearchUtil] 会话 ${c.conversationID ?? ''} 拉取历史失败: ${errorText(e)}`, 'IM');
+            return [] as ImMessage[];
+          }),
+      ),
+    );
+    batch.forEach((c, b) => {
+      for (const m of pages[b] ?? []) {
+        if ((m.contentType ?? 0) >= 1000) continue;
+        const t = messageText(m);
+        if (t === '' || !includesIgnoringCase(t, keyword)) continue;
+        const id = c.conversationID ?? '';
+        let item = items.get(id);
+        if (!item) {
+          item = ImSearchResultItem.fromJson({
+            conversationID: id,
+            conversationType: c.conversationType,
+            showName: c.showName,
+            faceURL: c.faceURL,
+            messageCount: 0,
+            messageList: [],
+          });
+          item.messageList = [];
+          items.set(id, item);
+        }
+        item.messageList?.push(m);
+        item.messageCount = (item.messageCount ?? 0) + 1;
+      }
+    });
+  }
+  const sorted = [...items.values()].sort((a, b) => (b.messageCount ?? 0) - (a.messageCount ?? 0));
+  const result = ImSearchResult.fromJson({ totalCount: 0 });
+  result.totalCount = sorted.reduce((n, it) => n + (it.messageCount ?? 0), 0);
+  result.searchResultItems = sorted;
+  return result;
+}
+
+/** Test hook: an empty highlight cache. */
+export function resetHighlightCacheForTests(): void {
+  cache = new Map();
+}
