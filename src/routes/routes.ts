@@ -173,6 +173,9 @@ export function decodeGroupAnnouncementDetailArgs(input: RouteInput): Decoded<Gr
       canEdit: a?.canEdit === true,
       onDelete: typeof a?.onDelete === 'function' ? (a.onDelete as () => Promise<void>) : null,
     },
+  };
+}
+
 /** A search within one conversation when `conversationID` is non-empty. */
 export interface SearchScopeOpen {
   conversationID?: string;
