@@ -142,6 +142,23 @@ export function registerImControls(rest: FastifyInstance, ctx: DevContext): void
     }
     return { dropped: list.length };
   });
+  // A half-open link: the socket stays up and nothing passes either way for `ms` (0 ends it).
+  post('stall', (b) => {
+    const list = targets(b);
+    const until = ctx.now() + Math.max(0, Number(b.ms) || 0);
+    for (const s of list) s.stalledUntil = until;
+    return { stalled: list.length };
+  });
+  // The IM server out of reach for a user: live sessions cut, logins refused for `ms`.
+  post('outage', (b) => {
+    const userID = str(b.userID);
+    imState(ctx).outages.set(userID, ctx.now() + Math.max(0, Number(b.ms) || 0));
+    for (const s of sessionsOf(ctx, userID)) {
+      const raw = s.socket as { terminate?: () => void; close: () => void };
+      if (raw.terminate) raw.terminate();
+      else raw.close();
+    }
+  });
   post('kick', (b) => {
     const list = targets(b);
     for (const s of list) endSession(ctx, s, 'onKickedOffline');

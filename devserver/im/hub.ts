@@ -42,6 +42,15 @@ export interface Session {
   /** Users whose status changes this session hears about. */
   watching: Set<string>;
   closed: boolean;
+  /** Until then every frame either way is swallowed (a stalled link: the socket stays up, nothing passes). */
+  stalledUntil: number;
+  /** The stand-in's clock, for the stall. */
+  now: () => number;
+}
+
+/** A stalled session neither hears nor says anything. */
+export function stalled(s: Session): boolean {
+  return s.stalledUntil > s.now();
 }
 
 export interface Hub {
@@ -83,9 +92,23 @@ export function refuse(code: keyof typeof ErrCode, detail: string): never {
 // Pushes
 
 export function push<K extends CallbackName>(s: Session, event: K, ...args: PushedCallbacks[K]): void {
-  if (s.closed) return;
+  sendFrame(s, { event, args });
+}
+
+/** A message delivered to the session's user, with its place in everything delivered to that user. */
+export function pushDelivery(
+  s: Session,
+  event: 'onRecvNewMessage' | 'onRecvOfflineNewMessage',
+  seq: number,
+  m: MessageItem,
+): void {
+  sendFrame(s, { event, args: [m], seq });
+}
+
+export function sendFrame(s: Session, frame: unknown): void {
+  if (s.closed || stalled(s)) return;
   try {
-    s.socket.send(JSON.stringify({ event, args }));
+    s.socket.send(JSON.stringify(frame));
   } catch {
     // a closing socket: the session ends on its close event
   }

@@ -388,3 +388,68 @@ describe('refusals', () => {
     expect((await sendText(a1, '3', { recvID: b })).status).toBe(2);
   });
 });
+
+describe('delivery on a bad link', () => {
+  /** The texts of the messages the client was handed, in the order it got them. */
+  const delivered = (c: TestClient) =>
+    c.seen
+      .filter((x) => x.name === 'onRecvNewMessage' || x.name === 'onRecvOfflineNewMessage')
+      .map((x) => (x.args[0] as MessageItem).textElem?.content);
+  const stall = (userID: string) => devPost(server, '/__dev/im/stall', { userID, ms: 60_000 });
+
+  it('what a stalled link swallowed before its cut comes after the reconnect, once, in order', async () => {
+    const [a, b] = ids('stA', 'stB');
+    await friends([a, b]);
+    const a1 = await login(a);
+    const b1 = await login(b, 'b-phone', { reconnectDelaysMs: [20] });
+    await sendText(a1, 'm1', { recvID: b });
+    await b1.waitFor('onRecvNewMessage', (m) => m.textElem?.content === 'm1');
+    await stall(b);
+    for (const t of ['m2', 'm3']) await sendText(a1, t, { recvID: b });
+    const mark = b1.seen.length;
+    await devPost(server, '/__dev/im/drop', { userID: b });
+    await b1.waitFor('onConnectSuccess', () => true, WAIT_MS, mark);
+    await sendText(a1, 'm4', { recvID: b });
+    await b1.waitFor('onRecvNewMessage', (m) => m.textElem?.content === 'm4');
+    expect(delivered(b1)).toEqual(['m1', 'm2', 'm3', 'm4']);
+  });
+
+  it('a device that never acknowledged a delivery gets it at its next login', async () => {
+    const [a, b] = ids('akA', 'akB');
+    await friends([a, b]);
+    const a1 = await login(a);
+    const b1 = await login(b, 'b-phone', { reconnectDelaysMs: [60_000] });
+    await stall(b);
+    await sendText(a1, 'unseen', { recvID: b });
+    await devPost(server, '/__dev/im/drop', { userID: b });
+    await b1.sdk.logout().catch(() => {});
+    const again = await login(b, 'b-phone');
+    expect(delivered(again)).toEqual(['unseen']);
+  });
+
+  it.each([
+    ['an unanswered ping', { pingIntervalMs: 100, pingTimeoutMs: 150 }, false],
+    ['a request timing out', { pingIntervalMs: 60_000, requestTimeoutMs: 200 }, true],
+  ])(
+    'a half-open link is closed and reconnected after %s, and nothing sent meanwhile is lost',
+    async (_, opts, ask) => {
+      const [a, b] = ids('hoA', 'hoB');
+      await friends([a, b]);
+      const a1 = await login(a);
+      const b1 = await login(b, 'b-phone', { reconnectDelaysMs: [20], ...opts });
+      await stall(b);
+      await sendText(a1, 'in the dark', { recvID: b });
+      const mark = b1.seen.length;
+      if (ask) await expect(b1.sdk.request('getAllConversationList', {})).rejects.toThrow(/timed out/);
+      await b1.waitFor('onConnectFailed', () => true, WAIT_MS, mark);
+      await b1.waitFor('onConnectSuccess', () => true, WAIT_MS, mark);
+      await b1.waitFor(
+        'onRecvOfflineNewMessage',
+        (m) => m.textElem?.content === 'in the dark',
+        WAIT_MS,
+        mark,
+      );
+      expect(delivered(b1)).toEqual(['in the dark']);
+    },
+  );
+});

@@ -25,6 +25,7 @@ import {
   convFor,
   ImError,
   push,
+  pushDelivery,
   refuse,
   type Session,
   sessionsOf,
@@ -177,10 +178,9 @@ export function storeAndDeliver(
     // A conversation deleted on a device comes back with its next message.
     for (const v of st.devicesOf.get(userID) ?? []) v.hiddenConvs.delete(conversationID);
     user.inbox.push(sm);
-    for (const s of sessionsOf(ctx, userID)) {
-      user.deviceCursor.set(s.deviceID, user.inbox.length);
-      if (s !== opts.origin) push(s, 'onRecvNewMessage', m);
-    }
+    // The device's cursor moves when it acknowledges, not here: a push lost on a bad link is replayed.
+    for (const s of sessionsOf(ctx, userID))
+      if (s !== opts.origin) pushDelivery(s, 'onRecvNewMessage', user.inbox.length, m);
     announceConversations(ctx, userID, [conversationID], { totalBefore, created });
   }
   return sm;
@@ -198,22 +198,38 @@ export function appendQuiet(st: ImState, m: MessageItem, conversationID: string)
   return sm;
 }
 
-/** Replays what reached the user while this device was away, in order. */
-export function replayOffline(ctx: DevContext, s: Session): number {
+/**
+ * Replays, in order, what was delivered to the user after `lastSeq` (what the device says it holds) or,
+ * when the device does not say, after what it last acknowledged.
+ */
+export function replayOffline(ctx: DevContext, s: Session, lastSeq?: number): number {
   const st = imState(ctx);
   const user = s.userID ? st.users.get(s.userID) : undefined;
   if (!user) return 0;
   const othersOnline = sessionsOf(ctx, user.userID).some((o) => o !== s);
-  const from = user.deviceCursor.get(s.deviceID) ?? (othersOnline ? user.inbox.length : user.offlineFrom);
+  const known = lastSeq ?? user.deviceCursor.get(s.deviceID);
+  const from = Math.min(
+    Math.max(0, Math.floor(known ?? (othersOnline ? user.inbox.length : user.offlineFrom))),
+    user.inbox.length,
+  );
   let n = 0;
   for (let i = from; i < user.inbox.length; i++) {
     const sm = user.inbox[i];
     if (sm.originDevice === s.deviceID) continue;
-    push(s, 'onRecvOfflineNewMessage', sm.msg);
+    pushDelivery(s, 'onRecvOfflineNewMessage', i + 1, sm.msg);
     n++;
   }
-  user.deviceCursor.set(s.deviceID, user.inbox.length);
+  // a device with nothing to acknowledge starts from here next time
+  if (from === user.inbox.length) user.deviceCursor.set(s.deviceID, from);
   return n;
+}
+
+/** The device holds every delivery up to `seq`: a later login without a sequence replays only what follows. */
+export function acknowledge(ctx: DevContext, s: Session, seq: number): void {
+  const user = s.userID ? imState(ctx).users.get(s.userID) : undefined;
+  if (!user) return;
+  const at = Math.min(Math.max(0, Math.floor(seq)), user.inbox.length);
+  if (at > (user.deviceCursor.get(s.deviceID) ?? -1)) user.deviceCursor.set(s.deviceID, at);
 }
 
 // ---------------------------------------------------------------------------------------------------------------

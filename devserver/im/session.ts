@@ -11,9 +11,11 @@ import {
   refuse,
   type ServerSocket,
   type Session,
+  sendFrame,
+  stalled,
   totalUnread,
 } from './hub';
-import { replayOffline } from './messages';
+import { acknowledge, replayOffline } from './messages';
 import { opHandler } from './ops';
 import { selfInfo } from './social';
 import { imState, type SyncControl } from './store';
@@ -31,6 +33,8 @@ export function openSession(ctx: DevContext, socket: ServerSocket): Session {
     token: '',
     watching: new Set(),
     closed: false,
+    stalledUntil: 0,
+    now: () => ctx.now(),
   };
   h.sessions.add(s);
   return s;
@@ -87,12 +91,12 @@ function syncControl(ctx: DevContext, userID: string): SyncControl {
   return st.sync.get(userID) ?? st.sync.get('*') ?? { delayMs: 0, fail: false, withhold: false };
 }
 
-function runSync(ctx: DevContext, s: Session): void {
+function runSync(ctx: DevContext, s: Session, lastSeq: number | undefined): void {
   const userID = s.userID;
   if (!userID || s.closed) return;
   const ctl = syncControl(ctx, userID);
   push(s, 'onSyncServerStart', false);
-  replayOffline(ctx, s);
+  replayOffline(ctx, s, lastSeq);
   push(s, 'onSyncServerProgress', 50);
   const finish = () => {
     if (s.closed || s.userID !== userID) return;
@@ -119,6 +123,8 @@ function login(ctx: DevContext, s: Session, a: Record<string, unknown>) {
   if (rec.expiresAt <= ctx.now()) throw new ImError(ErrCode.TokenExpired, 'TokenExpired', 'token expired');
   const user = st.users.get(userID);
   if (!user) refuse('UserNotFound', 'user not found');
+  if ((st.outages.get(userID) ?? 0) > ctx.now())
+    throw new ImError(503, 'ServiceUnavailable', 'the IM server is out of reach');
   const deviceID = String(a.deviceID ?? '') || `anon-${s.id}`;
   const h = hub(ctx);
   s.userID = userID;
@@ -136,7 +142,11 @@ function login(ctx: DevContext, s: Session, a: Record<string, unknown>) {
     user.onlineAt = ctx.now();
     announceStatus(ctx, userID);
   }
-  return { result: { user: selfInfo(st, userID), serverTime: ctx.now() }, after: () => runSync(ctx, s) };
+  const lastSeq = typeof a.lastSeq === 'number' ? a.lastSeq : undefined;
+  return {
+    result: { user: selfInfo(st, userID), serverTime: ctx.now(), deliverySeq: user.inbox.length },
+    after: () => runSync(ctx, s, lastSeq),
+  };
 }
 
 function logout(ctx: DevContext, s: Session) {
@@ -157,16 +167,22 @@ function shownName(op: string): string {
 function handle(ctx: DevContext, s: Session, op: string, args: Record<string, unknown>) {
   // Names are looked up among the contract's own operations: nothing an object inherits is one.
   const fn = isOpName(op) ? opHandler(op) : undefined;
-  if (op !== 'login' && op !== 'logout' && !fn) refuse('ArgsError', `unknown operation ${shownName(op)}`);
+  if (op !== 'login' && op !== 'logout' && op !== 'ping' && !fn)
+    refuse('ArgsError', `unknown operation ${shownName(op)}`);
   if (op !== 'login' && !s.userID) throw new ImError(ErrCode.NotLoggedIn, 'NotLoggedIn', 'log in first');
   const problem = isOpName(op) ? argsProblem(op, args) : '';
   if (problem) refuse('ArgsError', `${op}: ${problem}`);
   if (op === 'login') return login(ctx, s, args);
   if (op === 'logout') return logout(ctx, s);
+  if (op === 'ping') {
+    if (typeof args.ackSeq === 'number') acknowledge(ctx, s, args.ackSeq);
+    return { result: null };
+  }
   return { result: fn?.(ctx, s, args) ?? null };
 }
 
 export function onFrame(ctx: DevContext, s: Session, raw: string): void {
+  if (stalled(s)) return;
   let frame: { id?: unknown; op?: unknown; args?: unknown };
   try {
     frame = JSON.parse(raw);
@@ -192,11 +208,4 @@ export function onFrame(ctx: DevContext, s: Session, raw: string): void {
   out.after?.();
 }
 
-function sendRaw(s: Session, frame: unknown): void {
-  if (s.closed) return;
-  try {
-    s.socket.send(JSON.stringify(frame));
-  } catch {
-    // closing
-  }
-}
+const sendRaw = sendFrame;

@@ -116,6 +116,8 @@ export interface ImState {
   devicesOf: Map<string, DeviceView[]>;
   /** Test controls. */
   sync: Map<string, SyncControl>;
+  /** Per user: logins are refused until then (the server out of reach). */
+  outages: Map<string, number>;
   failSends: number;
   /** Users whose next logout request is never answered. */
   hangLogout: Set<string>;
@@ -139,6 +141,7 @@ export function imState(ctx: DevContext): ImState {
     devices: new Map(),
     devicesOf: new Map(),
     sync: new Map(),
+    outages: new Map(),
     failSends: 0,
     hangLogout: new Set(),
     requireFriendship: true,

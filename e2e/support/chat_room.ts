@@ -40,8 +40,16 @@ export interface AppUser {
 }
 
 /** Registers an account and signs it in through the UI in a fresh browser context. */
-export async function appUser(browser: Browser, nickname: string): Promise<AppUser> {
+export async function appUser(
+  browser: Browser,
+  nickname: string,
+  opts: { keepAlive?: { intervalMs: number; timeoutMs: number } } = {},
+): Promise<AppUser> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  if (opts.keepAlive)
+    await context.addInitScript((k) => {
+      (window as unknown as { __tavrinImKeepAlive: typeof k }).__tavrinImKeepAlive = k;
+    }, opts.keepAlive);
   const page = await context.newPage();
   const account = await registerAccount(nickname);
   await page.goto(appUrl());
@@ -93,6 +101,14 @@ export async function sendFromInput(page: Page, text: string): Promise<void> {
   const r = room(page);
   await r.getByTestId('chat-input').fill(text);
   await r.getByTestId('send-button').click();
+}
+
+/** The texts of every row the open room holds, newest first (mounted or not). */
+export function roomRows(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const probes = (window as unknown as { __tavrinProbes?: Record<string, () => unknown> }).__tavrinProbes;
+    return (probes?.['room-rows']?.() as string[] | undefined) ?? [];
+  });
 }
 
 /** How far below the view the room's newest row is, in pixels. */

@@ -13,3 +13,12 @@ export function exposeRouteOpener(open: (name: string, args?: unknown) => void):
   if (!BuildConfig.TEST_HOOKS || typeof window === 'undefined') return;
   (window as unknown as { __tavrinOpen?: (name: string, args?: unknown) => void }).__tavrinOpen = open;
 }
+
+/** Lets end-to-end tests read a screen's state that a virtualised list does not mount (test builds only). */
+export function exposeProbe(name: string, read: (() => unknown) | null): void {
+  if (!BuildConfig.TEST_HOOKS || typeof window === 'undefined') return;
+  const w = window as unknown as { __tavrinProbes?: Record<string, () => unknown> };
+  w.__tavrinProbes ??= {};
+  if (read) w.__tavrinProbes[name] = read;
+  else delete w.__tavrinProbes[name];
+}

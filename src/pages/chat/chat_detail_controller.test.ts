@@ -370,6 +370,48 @@ describe('live rows', () => {
   });
 });
 
+describe('after a reconnection', () => {
+  const reconnected = async () => {
+    ImEventBus.instance.fire(ConnectSuccessEvent.instance);
+    await settle(12);
+  };
+  /** The room shows every message the server holds, newest first, each once. */
+  const expectServerOrder = (h: Awaited<ReturnType<typeof harness>>) =>
+    expect(ids(h.ctl.timeline.messages)).toEqual(
+      h.world
+        .messages(SINGLE)
+        .map((m) => m.clientMsgID)
+        .reverse(),
+    );
+
+  it('a room whose first page failed while the link was down loads it', async () => {
+    const h = await harness(SINGLE_ARGS, {}, (w) => peerHistory(w, 3));
+    h.me.failNext('getAdvancedHistoryMessageList', new Error('not connected'));
+    await open(h);
+    expect(h.ctl.timeline.messages).toEqual([]);
+    await reconnected();
+    expectServerOrder(h);
+  });
+
+  it('what the server got meanwhile is merged in by time, over pages, beside a live row, none twice', async () => {
+    const h = await harness(SINGLE_ARGS, {}, (w) => peerHistory(w, 3));
+    await open(h);
+    await arrives(h.world);
+    // more than a page the device never heard of, newer than every row
+    h.world.history({
+      sendID: PEER,
+      recvID: ME,
+      count: 45,
+      text: 'q',
+      stepMs: 10,
+      startTime: Date.now() + 5000,
+    });
+    await reconnected();
+    await reconnected();
+    expectServerOrder(h);
+  });
+});
+
 describe('back action', () => {
   it.each([
     ['the mention picker', { atListVisible: true }, { atListVisible: false, panel: 'emo' }],

@@ -20,7 +20,7 @@ import {
   SyncFinishedEvent,
 } from '../../core/im/im_events';
 import type { ImGroupMember, ImMessage } from '../../core/im/im_records';
-import { announce } from '../../core/utils/app_events';
+import { announce, exposeProbe } from '../../core/utils/app_events';
 import { Controller } from '../../framework';
 import type { ChatBridge, ChatRoomServices } from './chat_detail_services';
 import type { ChatMessageModel } from './models/chat_message_model';
@@ -106,11 +106,13 @@ export class ChatDetailController extends Controller {
   }
 
   override onReady(): void {
+    exposeProbe('room-rows', () => this.timeline.messages.map((r) => r.content));
     void this._initPage();
     this.room.watchPeer();
   }
 
   override onClose(): void {
+    exposeProbe('room-rows', null);
     this.room.leavePeer();
     this.scroll.detach();
     this.reads.markAtClose();
@@ -194,13 +196,22 @@ export class ChatDetailController extends Controller {
       bus.on(C2CReadReceiptEvent, (e) => timeline.applyReceipts(e.receipts)),
       // A mark sent while the socket was down (or before an IM restart) is lost: what the room shows
       // is marked again on the new connection.
-      bus.on(ConnectSuccessEvent, () => timeline.firstPageLoaded && this.reads.mark()),
+      bus.on(ConnectSuccessEvent, () => timeline.firstPageLoaded && void this._afterReconnect()),
       bus.on(GroupMemberAddedEvent, (e) => isGroup(e.member.groupID) && group.refreshMemberCount()),
       bus.on(GroupMemberDeletedEvent, (e) => isGroup(e.member.groupID) && group.refreshMemberCount()),
       bus.on(GroupMemberInfoChangedEvent, (e) => this._onMemberChanged(e.member)),
       bus.on(GroupAnnouncementUpdatedEvent, (e) => isGroup(e.groupID) && group.loadLatestAnnouncement()),
     ])
       this.listen(sub);
+  }
+
+  /** What arrived while the link was down is loaded, and what the room shows is marked read again. */
+  private async _afterReconnect(): Promise<void> {
+    this.reads.mark();
+    if ((await this.timeline.catchUp()) === 0 || this.isClosed) return;
+    this.scroll.toNewest('arrival');
+    this.reads.mark();
+    announce('chat:caught-up');
   }
 
   private _onMemberChanged(m: ImGroupMember): void {

@@ -255,6 +255,51 @@ describe('requests', () => {
   });
 });
 
+describe('deliveries', () => {
+  it('a delivery held already is dropped, the newest is acknowledged, and a reconnect asks for what follows', async () => {
+    vi.useFakeTimers();
+    const sock = await loggedIn();
+    const got: string[] = [];
+    await sdk.setMessageListener({
+      onRecvNewMessage: (m) => got.push(m.clientMsgID),
+      onRecvOfflineNewMessage: (m) => got.push(`offline ${m.clientMsgID}`),
+    });
+    for (const [seq, id] of [
+      [1, 'a'],
+      [2, 'b'],
+      [2, 'b'],
+      [1, 'a'],
+    ] as const)
+      sock.frame({ event: 'onRecvNewMessage', args: [{ clientMsgID: id }], seq });
+    sock.frame({ event: 'onRecvNewMessage', args: [{ clientMsgID: 'unnumbered' }] });
+    expect(got).toEqual(['a', 'b', 'unnumbered']);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(sock.sent.filter((r) => r.op === 'ping').map((r) => r.args)).toEqual([{ ackSeq: 2 }]);
+
+    sock.close();
+    await vi.advanceTimersByTimeAsync(100);
+    last().open();
+    expect(last().sent[0]).toMatchObject({ op: 'login', args: { reconnect: true, lastSeq: 2 } });
+    last().answer('login', { user: USER, serverTime: Date.now(), deliverySeq: 3 });
+    last().frame({ event: 'onRecvOfflineNewMessage', args: [{ clientMsgID: 'c' }], seq: 3 });
+    expect(got.at(-1)).toBe('offline c');
+  });
+
+  it('a server that holds fewer deliveries than the device (it started afresh) is counted from its own', async () => {
+    const sock = await loggedIn();
+    const got: string[] = [];
+    await sdk.setMessageListener({ onRecvNewMessage: (m) => got.push(m.clientMsgID) });
+    sock.frame({ event: 'onRecvNewMessage', args: [{ clientMsgID: 'old' }], seq: 9 });
+    const p = sdk.login('u1', 'secret-token');
+    last().open();
+    expect(last().sent[0].args).toMatchObject({ lastSeq: 9 });
+    last().answer('login', { user: USER, serverTime: Date.now(), deliverySeq: 0 });
+    await p;
+    last().frame({ event: 'onRecvNewMessage', args: [{ clientMsgID: 'new' }], seq: 1 });
+    expect(got).toEqual(['old', 'new']);
+  });
+});
+
 describe('messages made on the device', () => {
   it('carry a fresh id, status sending and the signed-in sender', async () => {
     const sock = await loggedIn();

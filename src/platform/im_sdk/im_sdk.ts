@@ -1,5 +1,6 @@
 // Our IM client SDK: one WebSocket to the IM server carrying requests, answers and pushed callbacks.
 // It never logs tokens or message contents.
+import { IM_DEVICE_ID_KEY, installDeviceID } from './device_id';
 import { FailedSends } from './failed_sends';
 import { ImSdkError, networkError, timeoutError } from './im_sdk_error';
 import { createLocalMessage, type LocalOp, type Sender } from './message_factory';
@@ -49,13 +50,23 @@ export interface ImSdkOptions {
   logoutTimeoutMs?: number;
   /** Waits between reconnect attempts; the last one repeats. */
   reconnectDelaysMs?: number[];
+  /** How often an open link is pinged. */
+  pingIntervalMs?: number;
+  /** A ping unanswered this long, with nothing else heard meanwhile, means the link is dead. */
+  pingTimeoutMs?: number;
+  /** How soon deliveries are acknowledged after they arrive. */
+  ackDelayMs?: number;
 }
+
+/** Product defaults: a half-open link is found within 20 s of going silent. */
+export const PING_INTERVAL_MS = 10_000;
+export const PING_TIMEOUT_MS = 10_000;
 
 export type ConnectionState = 'idle' | 'connecting' | 'online' | 'reconnecting';
 
 const OPEN = 1;
-/** localStorage key of the per-install device id; it belongs to the device, not to a user. */
-export const IM_DEVICE_ID_KEY = 'tavrin.im.device_id';
+
+export { IM_DEVICE_ID_KEY };
 
 const GROUP_OF = new Map<CallbackName, keyof typeof CALLBACK_GROUPS>();
 for (const [group, names] of Object.entries(CALLBACK_GROUPS))
@@ -69,6 +80,8 @@ interface Pending {
   timer: ReturnType<typeof setTimeout>;
 }
 
+const noop = () => {};
+
 function defaultSocketFactory(url: string): SocketLike {
   const Ctor = (globalThis as { WebSocket?: new (u: string) => SocketLike }).WebSocket;
   if (!Ctor) throw networkError('no WebSocket available');
@@ -80,31 +93,14 @@ function lostConnection(e: unknown): boolean {
   return e instanceof ImSdkError && (e.code === SdkErrCode.NetworkError || e.code === SdkErrCode.Timeout);
 }
 
-function randomDeviceID(): string {
-  const b = new Uint8Array(12);
-  globalThis.crypto.getRandomValues(b);
-  return `dev_${Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('')}`;
-}
-
-/** A per-install id: kept in localStorage where there is one, else one per SDK instance. */
-function installDeviceID(): string {
-  const ls = (globalThis as { localStorage?: Storage }).localStorage;
-  try {
-    const known = ls?.getItem(IM_DEVICE_ID_KEY);
-    if (known) return known;
-    const id = randomDeviceID();
-    ls?.setItem(IM_DEVICE_ID_KEY, id);
-    return id;
-  } catch {
-    return randomDeviceID();
-  }
-}
-
 export class ImSdk {
   private readonly socketFactory: SocketFactory;
   private readonly requestTimeoutMs: number;
   private readonly logoutTimeoutMs: number;
   private readonly reconnectDelaysMs: number[];
+  private readonly pingIntervalMs: number;
+  private readonly pingTimeoutMs: number;
+  private readonly ackDelayMs: number;
 
   private config: InitConfig | null = null;
   private deviceID = '';
@@ -132,12 +128,21 @@ export class ImSdk {
   /** Fails the connect whose socket has not opened yet (its handlers are gone once the session ends). */
   private abortConnect: ((err: ImSdkError) => void) | null = null;
   private readonly failedSends = new FailedSends();
+  /** Per user: the newest delivery sequence this device holds; a (re)login asks for what follows. */
+  private readonly heldSeq = new Map<string, number>();
+  /** When the current socket last said anything. */
+  private lastHeardAt = 0;
+  private keepAliveTimer: ReturnType<typeof setInterval> | null = null;
+  private ackTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(opts: ImSdkOptions = {}) {
     this.socketFactory = opts.socketFactory ?? defaultSocketFactory;
     this.requestTimeoutMs = opts.requestTimeoutMs ?? 30_000;
     this.logoutTimeoutMs = opts.logoutTimeoutMs ?? 3_000;
     this.reconnectDelaysMs = opts.reconnectDelaysMs ?? [300, 1_000, 2_000, 4_000, 8_000];
+    this.pingIntervalMs = opts.pingIntervalMs ?? PING_INTERVAL_MS;
+    this.pingTimeoutMs = opts.pingTimeoutMs ?? PING_TIMEOUT_MS;
+    this.ackDelayMs = opts.ackDelayMs ?? 200;
   }
 
   get connectionState(): ConnectionState {
@@ -198,6 +203,8 @@ export class ImSdk {
       return;
     }
     try {
+      // what arrived last is acknowledged first, so the next login does not replay it
+      this.sendAck();
       await this.send('logout', {}, this.logoutTimeoutMs);
     } finally {
       this.endSession(networkError('logged out'));
@@ -234,7 +241,7 @@ export class ImSdk {
       if (!this.credentials) throw new ImSdkError(SdkErrCode.NotLoggedIn, 'NotLoggedIn', 'not logged in');
       return createLocalMessage(op as LocalOp, args as never, this.sender(), this.now()) as OpResult<K>;
     }
-    if (op === 'login' || op === 'logout')
+    if (op === 'login' || op === 'logout' || op === 'ping')
       throw new ImSdkError(ErrCode.ArgsError, 'ArgsError', 'use login() and logout()');
     if (!this.credentials) throw new ImSdkError(SdkErrCode.NotLoggedIn, 'NotLoggedIn', 'not logged in');
     if (op === 'sendMessage' || op === 'sendMessageNotOss')
@@ -289,6 +296,7 @@ export class ImSdk {
   /** Forgets what this device keeps for signed-in users beyond the server's copy (failed sends). */
   forgetUserData(): void {
     this.failedSends.forgetAll();
+    this.heldSeq.clear();
   }
 
   /**
@@ -364,6 +372,7 @@ export class ImSdk {
             platformID: config.platformID,
             deviceID: this.deviceID,
             reconnect,
+            ...(this.heldSeq.has(creds.userID) ? { lastSeq: this.heldSeq.get(creds.userID) } : {}),
           },
           this.requestTimeoutMs,
           (r) => {
@@ -372,9 +381,14 @@ export class ImSdk {
             const res = r as LoginResult;
             this.self = res.user;
             this.clockOffsetMs = typeof res.serverTime === 'number' ? res.serverTime - Date.now() : 0;
+            // a server that holds fewer deliveries than this device (it started afresh) counts from its own
+            const held = this.heldSeq.get(creds.userID);
+            if (typeof res.deliverySeq === 'number' && held !== undefined && held > res.deliverySeq)
+              this.heldSeq.set(creds.userID, res.deliverySeq);
             if (epoch === this.epoch) {
               this.state = 'online';
               this.reconnectAttempt = 0;
+              this.startKeepAlive(sock);
               this.handOverFailedSends(creds.userID);
               this.emitConnection('onConnectSuccess');
             }
@@ -384,7 +398,9 @@ export class ImSdk {
         );
       };
       sock.onmessage = (ev) => {
-        if (this.socket === sock) this.onFrame(ev.data);
+        if (this.socket !== sock) return;
+        this.lastHeardAt = Date.now();
+        this.onFrame(ev.data);
       };
       sock.onerror = () => {};
       sock.onclose = () => {
@@ -402,7 +418,42 @@ export class ImSdk {
     });
   }
 
+  /** A link that says nothing any more, though its socket looks open: closed here and reconnected. */
+  private linkSilent(sock: SocketLike): void {
+    if (this.socket !== sock || this.state !== 'online') return;
+    this.closeSocket();
+    this.failPending(networkError('connection lost'));
+    this.onDropped();
+  }
+
+  private startKeepAlive(sock: SocketLike): void {
+    this.stopKeepAlive();
+    this.lastHeardAt = Date.now();
+    this.keepAliveTimer = setInterval(() => {
+      if (this.socket !== sock || this.state !== 'online') return this.stopKeepAlive();
+      const ackSeq = this.heldSeq.get(this.credentials?.userID ?? '');
+      this.sendWith('ping', ackSeq === undefined ? {} : { ackSeq }, this.pingTimeoutMs, noop, noop);
+    }, this.pingIntervalMs);
+  }
+
+  private stopKeepAlive(): void {
+    if (this.keepAliveTimer) clearInterval(this.keepAliveTimer);
+    this.keepAliveTimer = null;
+    if (this.ackTimer) clearTimeout(this.ackTimer);
+    this.ackTimer = null;
+  }
+
+  /** Acknowledges the deliveries held so far (a ping carrying the newest sequence). */
+  private sendAck(): void {
+    if (this.ackTimer) clearTimeout(this.ackTimer);
+    this.ackTimer = null;
+    const ackSeq = this.heldSeq.get(this.credentials?.userID ?? '');
+    if (ackSeq !== undefined && this.state === 'online')
+      this.sendWith('ping', { ackSeq }, this.pingTimeoutMs, noop, noop);
+  }
+
   private onDropped(): void {
+    this.stopKeepAlive();
     this.state = 'reconnecting';
     this.emitConnection('onConnectFailed', SdkErrCode.NetworkError, 'connection lost');
     this.reconnectAttempt = 0;
@@ -463,9 +514,12 @@ export class ImSdk {
       return;
     }
     const id = this.nextId++;
+    const sentAt = Date.now();
     const timer = setTimeout(() => {
       this.pending.delete(id);
       reject(timeoutError(op, timeoutMs));
+      // nothing at all heard since the request went out: the link is dead, not just this request slow
+      if (this.lastHeardAt < sentAt) this.linkSilent(sock);
     }, timeoutMs);
     this.pending.set(id, { resolve, reject, timer });
     try {
@@ -494,6 +548,7 @@ export class ImSdk {
       return;
     }
     if (typeof frame.event === 'string') {
+      if (typeof frame.seq === 'number' && !this.takeDelivery(frame.seq)) return;
       const name = frame.event as CallbackName;
       const args = Array.isArray(frame.args) ? frame.args : [];
       if (name === 'onKickedOffline' || name === 'onUserTokenExpired' || name === 'onUserTokenInvalid') {
@@ -502,6 +557,16 @@ export class ImSdk {
       }
       this.dispatch(name, args);
     }
+  }
+
+  /** False for a delivery this device already holds (a replay that overlaps what arrived live). */
+  private takeDelivery(seq: number): boolean {
+    const userID = this.credentials?.userID;
+    if (!userID) return true;
+    if (seq <= (this.heldSeq.get(userID) ?? 0)) return false;
+    this.heldSeq.set(userID, seq);
+    this.ackTimer ??= setTimeout(() => this.sendAck(), this.ackDelayMs);
+    return true;
   }
 
   private dispatch(name: CallbackName, args: unknown[]): void {
@@ -555,6 +620,7 @@ export class ImSdk {
     this.epoch++;
     if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
     this.reconnectTimer = null;
+    this.stopKeepAlive();
     this.closeSocket();
     this.abortConnect?.(err);
     this.failPending(err);

@@ -129,8 +129,16 @@ const handleGroup = v.looseObject({ groupID: text, fromUserID: text, handleMsg: 
 const groupUsers = v.looseObject({ groupID: text, reason: text, userIDList: texts });
 
 export const OP_ARGS = {
-  login: v.looseObject({ userID: text, token: text, platformID: int, deviceID: text, reconnect: opt(flag) }),
+  login: v.looseObject({
+    userID: text,
+    token: text,
+    platformID: int,
+    deviceID: text,
+    reconnect: opt(flag),
+    lastSeq: opt(int),
+  }),
   logout: EMPTY,
+  ping: v.looseObject({ ackSeq: opt(int) }),
 
   getConversationListSplit: v.looseObject({ offset: int, count: int }),
   getAllConversationList: EMPTY,

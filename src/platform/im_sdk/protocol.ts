@@ -449,11 +449,15 @@ export interface LoginArgs {
   deviceID: string;
   /** True when the SDK logs in again by itself after a dropped socket. */
   reconnect?: boolean;
+  /** The last delivery sequence this device holds for the user: the server replays every message after it. */
+  lastSeq?: number;
 }
 export interface LoginResult {
   user: SelfUserInfo;
   /** Server time at login, for the SDK's clock offset. */
   serverTime: number;
+  /** The user's newest delivery sequence at login. */
+  deliverySeq?: number;
 }
 
 export interface SendMessageArgs {
@@ -486,6 +490,8 @@ export interface Operations {
   // Session (the SDK sends these itself around `login`/`logout`)
   login: [LoginArgs, LoginResult];
   logout: [Empty, null];
+  /** Keeps the link alive; `ackSeq` acknowledges every delivery up to it, so a later login replays from there. */
+  ping: [{ ackSeq?: number }, null];
 
   // Conversations
   /** Pinned first, then by the latest message's time, newest first. */
@@ -803,6 +809,8 @@ export type AnswerFrame = { id: number; result: unknown } | { id: number; error:
 export interface PushFrame<K extends CallbackName = CallbackName> {
   event: K;
   args: PushedCallbacks[K];
+  /** A delivered message's place among everything delivered to the user (1, 2, ...). */
+  seq?: number;
 }
 export type ServerFrame = AnswerFrame | PushFrame;
 

@@ -20,6 +20,8 @@ import type { RoomIdentity } from './room_identity';
 import { type BridgeOf, ROOM_LOG_TAG, type RoomIm, type RoomScope, roomWarn } from './room_scope';
 
 export const PAGE_SIZE = 40;
+/** How far back a catch-up after a reconnection looks for the room's newest row (pages). */
+const CATCH_UP_PAGES = 10;
 
 export interface TimelineServices {
   bridge: BridgeOf<'getAdvancedHistoryMessageList' | 'getUsersInfo'>;
@@ -39,6 +41,7 @@ export class RoomTimeline {
   historyCursor: MessageShape | null = null;
   /** Set when the first page (or the locate) has run. */
   firstPageLoaded = false;
+  private catchingUp = false;
   /** Shown rows added at the old end since opening; the list anchors its view with it. */
   olderShownRows = 0;
   /** The moment the time headers are written for; moved only when the local day turns. */
@@ -59,6 +62,7 @@ export class RoomTimeline {
       scope: false,
       senderNameCache: false,
       onGroupFirstPage: false,
+      catchUp: false,
       historyCursor: false,
       // rows are replaced, never changed in place
       messages: observable.ref,
@@ -190,6 +194,71 @@ export class RoomTimeline {
         previousSendTime: newest ? newest.sendTime : null,
       }),
     );
+    return true;
+  }
+
+  /**
+   * After a reconnection: the first page when the room has none, else every message newer than its
+   * newest row, each put in its place by time (a live row that came first stays where it is). Answers
+   * how many rows were added.
+   */
+  async catchUp(): Promise<number> {
+    if (this.catchingUp || this.scope.isClosed) return 0;
+    this.catchingUp = true;
+    try {
+      if (this.historyCursor === null) return (await this.loadPage()).length;
+      const missing = await this.newerThanShown();
+      const names = await this.senderNames(missing);
+      if (this.scope.isClosed) return 0;
+      let added = 0;
+      for (const m of missing) if (this.insertByTime(m, names)) added++;
+      return added;
+    } catch (e) {
+      ImLog.e('重连后补齐消息失败', ROOM_LOG_TAG, e);
+      return 0;
+    } finally {
+      this.catchingUp = false;
+    }
+  }
+
+  /** The server's newest messages back to the first one the room shows, oldest first, not shown yet. */
+  private async newerThanShown(): Promise<MessageShape[]> {
+    await this.s.im.waitForSync();
+    const found: MessageShape[] = [];
+    let cursor: MessageShape | null = null;
+    for (let pages = 0; pages < CATCH_UP_PAGES; pages++) {
+      const page = await this.s.bridge.getAdvancedHistoryMessageList({
+        conversationID: this.room.conversationID,
+        count: PAGE_SIZE,
+        startMsg: (cursor as ImMessage | null) ?? null,
+      });
+      const list: MessageShape[] = page.messageList ?? [];
+      found.unshift(...list);
+      if (list.length < PAGE_SIZE || list.some((m) => this.hasRow(m.clientMsgID ?? ''))) break;
+      cursor = list[0];
+    }
+    const seen = new Set<string>();
+    return found.filter((m) => {
+      const id = m.clientMsgID ?? '';
+      if (id === '' || seen.has(id) || this.hasRow(id)) return false;
+      seen.add(id);
+      return true;
+    });
+  }
+
+  private insertByTime(m: MessageShape, names: Map<string, string>): boolean {
+    const id = m.clientMsgID ?? '';
+    if (this.hasRow(id)) return false;
+    const at = m.sendTime ?? 0;
+    let i = this.messages.findIndex((r) => r.sendTime <= at);
+    if (i < 0) i = this.messages.length;
+    const older = this.messages[i];
+    const row = ChatMessageModel.fromMessage(m, {
+      ...this.context,
+      groupNickname: names.get(m.sendID ?? '') ?? null,
+      previousSendTime: older ? older.sendTime : null,
+    });
+    this.messages = [...this.messages.slice(0, i), row, ...this.messages.slice(i)];
     return true;
   }
 
