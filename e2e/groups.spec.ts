@@ -283,3 +283,39 @@ test('nickname, settings, mutes, leaving, the QR card, transfer, and joining by 
   await expect(d.page.getByTestId(`conv-sg_${groupID}`)).toBeVisible();
   await b.sdk.logout();
 });
+
+test('an outsider sees the guest card, applies, and learns of the refusal while the page is open', async ({
+  browser,
+}) => {
+  const d = await appUser(browser, '路人丁');
+  const owner = await imPeer('群主甲');
+  const groupID = `gg${Date.now().toString(36)}`;
+  await imDev('groups', {
+    ownerUserID: owner.userID,
+    groupID,
+    groupName: '读书会',
+    introduction: '每周一本',
+  });
+  await d.page.evaluate(
+    (g) =>
+      (window as unknown as { __tavrinOpen: (n: string, a: unknown) => void }).__tavrinOpen('/group-info', {
+        groupID: g,
+      }),
+    groupID,
+  );
+  const info = routeHost(d.page, '/group-info');
+  const card = info.getByTestId('group-guest-card');
+  await expect(card).toContainText('读书会');
+  await expect(card).toContainText('成员 1 人');
+  await expect(card).toContainText('每周一本');
+  await shot(d.page, 'group_info_guest');
+  await info.getByRole('button', { name: '申请加入群聊' }).click();
+  await toast(d.page, '申请已发送');
+  await expect(info.getByRole('button', { name: '已申请，等待审核中...' })).toBeDisabled();
+  await owner.sdk.request('refuseGroupApplication', { groupID, fromUserID: d.userID, handleMsg: '已拒绝' });
+  await expect(info.getByText('申请已被拒绝', { exact: true }).first()).toBeVisible();
+  await shot(d.page, 'group_info_guest_refused');
+  await info.getByRole('button', { name: '重新申请' }).click();
+  await toast(d.page, '申请已发送');
+  await owner.sdk.logout();
+});
