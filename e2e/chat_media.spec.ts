@@ -113,3 +113,51 @@ test('a picture, a camera video and a file arrive and open at the peer', async (
   expect(d.suggestedFilename()).toBe('evil.html');
   expect(await b.page.evaluate(() => document.title)).not.toContain('alert');
 });
+
+test('a voice note held on the button arrives and plays at the peer; sliding up discards one', async ({
+  browser,
+}) => {
+  const a = await appUser(browser, '说话人');
+  const b = await appUser(browser, '听话人');
+  await imDev('friends', { pairs: [[a.userID, b.userID]] });
+  const cid = singleID(a.userID, b.userID);
+  await imDev('send-as', { sendID: b.userID, recvID: a.userID, text: '说句话' });
+  await openConversation(a.page, cid);
+  await openConversation(b.page, cid);
+  const r = room(a.page);
+  await r.getByTestId('voice-toggle').click();
+  const button = r.getByTestId('record-button');
+  const box = await button.boundingBox();
+  if (!box) throw new Error('no record button');
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+
+  // held, then slid 61 px up: the overlay says letting go cancels, and nothing is sent
+  await a.page.mouse.move(x, y);
+  await a.page.mouse.down();
+  const overlay = a.page.getByTestId('recording-overlay');
+  await expect(overlay).toContainText('手指上滑');
+  await a.page.mouse.move(x, y - 61);
+  await expect(overlay).toContainText('松开手指');
+  await a.page.screenshot({ path: 'test-results/screens/recording_cancel.png' });
+  await a.page.mouse.up();
+  await expect(overlay).toHaveCount(0);
+
+  // held about two seconds: a note of at least a second
+  await a.page.mouse.move(x, y);
+  await a.page.mouse.down();
+  await expect(overlay).toBeVisible();
+  await a.page.waitForFunction((t0) => Date.now() - t0 > 2000, Date.now());
+  await a.page.mouse.up();
+  await expect(r.locator('[data-own="true"][data-status="2"]').getByTestId('audio-bubble')).toBeVisible();
+  const [note] = await imMessages(cid, 1);
+  const s = note.soundElem as { duration: number; sourceUrl: string };
+  expect(s.duration).toBeGreaterThanOrEqual(1);
+  expect((await imMessages(cid, 5)).filter((m) => m.contentType === 103)).toHaveLength(1);
+
+  const bubble = room(b.page).getByTestId('audio-bubble');
+  await bubble.click();
+  await expect(bubble).toHaveAttribute('data-playing', 'true');
+  await bubble.click();
+  await expect(bubble).toHaveAttribute('data-playing', 'false');
+});

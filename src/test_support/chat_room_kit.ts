@@ -8,6 +8,7 @@ import type { ImMessage } from '../core/im/im_records';
 import { ChatDetailController, type ChatScroller } from '../pages/chat/chat_detail_controller';
 import type { ChatRoomServices } from '../pages/chat/chat_detail_services';
 import { type ImDevice, ImWorld, type WorldSend } from './im_world';
+import { FakePlayer, FakeRecorder } from './voice_fakes';
 
 export const ME = 'u_me';
 export const PEER = 'u_peer';
@@ -56,6 +57,8 @@ export interface Harness {
     files: Map<string, string>;
     downloads: string[];
     opened: string[];
+    recorder: FakeRecorder;
+    player: FakePlayer;
   };
   api: {
     announcements: unknown;
@@ -113,6 +116,8 @@ export async function harness(
     files: new Map(),
     downloads: [],
     opened: [],
+    recorder: new FakeRecorder(),
+    player: new FakePlayer(),
   };
   const now = { value: Date.now() };
   const api: Harness['api'] = {
@@ -173,6 +178,11 @@ export async function harness(
       },
       confirmMedia: async () => device.confirm === true,
       now: () => now.value,
+    },
+    voice: {
+      recorder: () => device.recorder,
+      player: () => device.player,
+      mediaUrl: (u) => u.replace('http://m/', 'http://media/'),
     },
     files: {
       find: (path) => (device.files.has(path) ? { owner: device.files.get(path) ?? '' } : undefined),

@@ -62,7 +62,7 @@ export class ChatDetailController extends Controller {
   readonly mentions: MentionPicker;
   readonly sender: MessageSender;
   readonly media: MediaSender;
-  readonly voice = new RoomVoice();
+  readonly voice: RoomVoice;
   readonly actions: MessageActions;
   readonly selection = new RowSelection();
 
@@ -86,6 +86,7 @@ export class ChatDetailController extends Controller {
     this.composer = new Composer(text, this.mentions, room);
     this.sender = new MessageSender(s, this, this);
     this.media = new MediaSender(s, this.composer, this.sender);
+    this.voice = new RoomVoice(s, (note, seconds) => this.media.sendVoice(note, seconds), this);
     this.actions = new MessageActions(s, {
       composer: this.composer,
       timeline,
@@ -113,6 +114,7 @@ export class ChatDetailController extends Controller {
 
   override onClose(): void {
     exposeProbe('room-rows', null);
+    this.voice.dispose();
     this.room.leavePeer();
     this.scroll.detach();
     this.reads.markAtClose();

@@ -41,7 +41,7 @@ export const ChatRoomView = observer(function ChatRoomView({ ctl }: { ctl: ChatD
         row.contentType === RoomRowType.redPacket
           ? pending()
           : showPictureViewer(row.content, () => void ctl.actions.saveImageUrl(row.content)),
-      onAudioTap: pending,
+      onAudioTap: (row) => void ctl.voice.playAudio(row),
       onFileTap: (row) => {
         if (row.content === '') return;
         void showFileSheet(row.content, row.extra, row.fileSize).then((open) => {

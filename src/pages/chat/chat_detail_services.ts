@@ -4,6 +4,7 @@ import type { ImEventBus } from '../../core/im/im_event_bus';
 import type { ImSdkBridge } from '../../core/im/im_sdk_bridge';
 import type { FileStore } from './room/file_download';
 import type { MediaDevice } from './room/media_sender';
+import type { VoicePlayer, VoiceRecorder } from './room/room_voice';
 
 export type ChatBridge = Pick<
   ImSdkBridge,
@@ -72,6 +73,8 @@ export interface ChatRoomServices {
     hideLoading(): void;
     showConfirm(message: string, title: string): Promise<boolean | undefined>;
   };
+  /** The room's voice-note recorder and player (one of each per room), and the media host rewriting. */
+  voice: { recorder(): VoiceRecorder; player(): VoicePlayer; mediaUrl(url: string): string };
   /** Received files: the app's own folder and a plain download. */
   files: FileStore & { download(url: string): Promise<Blob> };
   clipboard: { write(text: string): Promise<void> };

@@ -5,6 +5,8 @@ import { extractErrorMessage } from '../../core/http/error_text';
 import { entryTag, type RouteEntry } from '../../framework';
 import { GroupAnnouncement } from '../../models/group_announcement';
 import { AppFiles } from '../../platform/app_files';
+import { AudioPlayer } from '../../platform/audio_player';
+import { AudioRecorder } from '../../platform/audio_recorder';
 import { writeClipboardText } from '../../platform/clipboard';
 import { pickAnyFile, pickGalleryMedia } from '../../platform/file_input';
 import { saveMediaToGallery } from '../../platform/gallery';
@@ -83,6 +85,7 @@ export function chatRoomServices(s: AppServices, args: ChatRoomArgs, entry: Rout
           now: () => s.clock.now(),
         }),
     },
+    voice: { recorder: () => new AudioRecorder(), player: () => new AudioPlayer(), mediaUrl: chatMediaUrl },
     files: {
       find: (p) => AppFiles.find(p),
       write: (p, owner, data) => AppFiles.write(p, owner, data),

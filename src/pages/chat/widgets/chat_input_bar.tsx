@@ -17,6 +17,7 @@ import type { Composer } from '../room/composer';
 import type { RoomVoice } from '../room/room_voice';
 import { quoteBarSummary } from '../utils/message_summary';
 import styles from './chat_input_bar.module.css';
+import { LONG_PRESS_MS } from './use_long_press';
 
 const EmojiPanel = lazy(() => import('./emoji_panel').then((m) => ({ default: m.EmojiPanel })));
 
@@ -127,19 +128,37 @@ const TextField = observer(function TextField({
   );
 });
 
-/** Hold-to-talk; recording comes with the voice notes, until then a press says so. */
-const RecordButton = observer(function RecordButton({
-  voice,
-  onPending,
-}: {
-  voice: RoomVoice;
-  onPending: () => void;
-}) {
+/** Hold-to-talk: a long press records, sliding up arms the cancel, letting go ends it. */
+const RecordButton = observer(function RecordButton({ voice }: { voice: RoomVoice }) {
+  const press = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const clearPress = () => {
+    if (press.current !== null) clearTimeout(press.current);
+    press.current = null;
+  };
   return (
     <div
       className={`${styles.record} ${voice.isRecording ? styles.recording : ''}`}
       data-testid="record-button"
-      onClick={onPending}
+      onContextMenu={(e) => e.preventDefault()}
+      onPointerDown={(e) => {
+        if (e.pointerType === 'mouse' && e.button !== 0) return;
+        e.currentTarget.setPointerCapture(e.pointerId);
+        const y = e.clientY;
+        clearPress();
+        press.current = setTimeout(() => {
+          press.current = null;
+          void voice.startRecording(y);
+        }, LONG_PRESS_MS);
+      }}
+      onPointerMove={(e) => voice.updateRecordingMove(e.clientY)}
+      onPointerUp={() => {
+        clearPress();
+        void voice.stopRecording();
+      }}
+      onPointerCancel={() => {
+        clearPress();
+        void voice.stopRecording();
+      }}
     >
       {voice.isRecording ? '松开 结束' : '按住 说话'}
     </div>
@@ -199,7 +218,7 @@ export const ChatInputBar = observer(function ChatInputBar({
           {composer.voiceMode ? <Keyboard width={26} height={26} /> : <Mic width={26} height={26} />}
         </button>
         {composer.voiceMode ? (
-          <RecordButton voice={voice} onPending={onPendingTool} />
+          <RecordButton voice={voice} />
         ) : (
           <TextField composer={composer} onSend={onSend} />
         )}

@@ -8,7 +8,7 @@ import type { RoomVoice } from '../room/room_voice';
 export const RecordingOverlay = observer(function RecordingOverlay({ voice }: { voice: RoomVoice }) {
   if (!voice.isRecording) return null;
   return (
-    <div className={styles.recording}>
+    <div className={styles.recording} data-testid="recording-overlay">
       {voice.recordCancel ? (
         <Undo width={40} height={40} fill="#e74c3c" />
       ) : (

@@ -25,6 +25,7 @@ export function AudioBubble({
       style={{ width: audioBubbleWidth(duration) }}
       onClick={onTap}
       data-testid="audio-bubble"
+      data-playing={isPlaying}
     >
       <BubbleArrow color={own ? OWN_COLOR : OTHER_AUDIO_COLOR} isLeft={!own} />
       <span className={styles.audioIcon}>
