@@ -1,6 +1,6 @@
 // Searching on the device: a word from old history opens the room at its message; the history of keywords.
 import { registerAccount, routeHost, signInThroughUi } from './support/accounts';
-import { appUser, imDev, imPeer, singleID } from './support/chat_room';
+import { appUser, imDev, imPeer, openConversation, singleID } from './support/chat_room';
 import { expect, test, waitForAppEvent } from './support/fixtures';
 
 const search = (page: import('@playwright/test').Page) => routeHost(page, '/chat-search');
@@ -85,4 +85,50 @@ test('history: newest first, a reused entry moves to the front, ten at most, gon
   await routeHost(a.page, '/home').getByTestId('chat-search-entry').click();
   await expect(search(a.page).getByTestId('search-input')).toBeVisible();
   await expect(search(a.page).getByTestId('search-history')).toHaveCount(0);
+});
+
+test('a group page searches only its conversation; a file name is found by the scan and opens at the file', async ({
+  browser,
+}) => {
+  const a = await appUser(browser, '查找者');
+  const peer = await imPeer('同伴');
+  await imDev('friends', { pairs: [[a.userID, peer.userID]] });
+  const groupID = `gs${Date.now().toString(36)}`;
+  await imDev('groups', {
+    ownerUserID: peer.userID,
+    groupID,
+    groupName: '计划组',
+    memberUserIDs: [a.userID],
+  });
+  await imDev('send-as', { sendID: peer.userID, recvID: a.userID, text: '单聊里的计划书' });
+  await imDev('send-as', {
+    sendID: peer.userID,
+    recvID: a.userID,
+    contentType: 105,
+    fileElem: { fileName: 'Q3预算表.xlsx', fileSize: 1536, sourceUrl: 'http://127.0.0.1:1/f.xlsx' },
+  });
+  await imDev('send-as', { sendID: peer.userID, groupID, text: '群里的计划书' });
+  const cid = singleID(a.userID, peer.userID);
+  const gid = `sg_${groupID}`;
+
+  await openConversation(a.page, gid);
+  await routeHost(a.page, '/chat-detail').getByTestId('chat-more').click();
+  await routeHost(a.page, '/group-info').getByText('查找聊天记录').click();
+  const s = search(a.page);
+  await expect(s.getByTestId('search-input')).toHaveAttribute('placeholder', '在 计划组 中搜索');
+  await s.getByTestId('search-input').fill('计划书');
+  await expect(s.getByTestId(`search-message-${gid}`)).toBeVisible();
+  await expect(s.getByTestId(`search-message-${cid}`)).toHaveCount(0);
+  await expect(s.getByTestId('search-section-conversations')).toHaveCount(0);
+
+  await a.page.goBack();
+  await a.page.goBack();
+  await a.page.goBack();
+  await routeHost(a.page, '/home').getByTestId('chat-search-entry').click();
+  await search(a.page).getByTestId('search-input').fill('q3预算');
+  const file = search(a.page).getByTestId('search-section-files');
+  await expect(file).toContainText('1.5KB · 同伴');
+  await a.page.screenshot({ path: 'test-results/screens/chat_search_file.png' });
+  await file.getByRole('button').first().click();
+  await expect(routeHost(a.page, '/chat-detail').getByText('Q3预算表.xlsx')).toBeInViewport();
 });
