@@ -280,7 +280,6 @@ describe('profile and users', () => {
   });
 
   it.each([
-    ['a nickname fragment', SEED_ACCOUNTS[1].nickname.slice(1), false],
     ['the invite code', SEED_ACCOUNTS[1].inviteCode, false],
     ['the exact phone number', SEED_ACCOUNTS[1].phone, true],
   ])('a search by %s shows the user name (the phone) only when it was typed', async (_n, keyword, shown) => {

@@ -6,7 +6,7 @@ import { registerAuth, registerAuthControls } from './auth';
 import { registerClientConfig } from './client_config';
 import { registerFaults } from './faults';
 import { registerFeedback } from './feedback';
-import { registerFriendApplyByOpenimId } from './friend_apply_by_openim_id';
+import { registerFriends } from './friends';
 import { registerGroupAnnouncements } from './group_announcements';
 import { registerGroupMembers } from './group_members';
 import { registerBusinessHealth } from './health';
@@ -40,7 +40,7 @@ export async function registerBusiness(app: FastifyInstance, ctx: DevContext, in
   registerGroupMembers(app, ctx);
   registerMentionMembers(app, ctx);
   registerLinkPreview(app, ctx);
-  registerFriendApplyByOpenimId(app, ctx);
+  registerFriends(app, ctx);
   registerFeedback(app, ctx);
   registerMoments(app, ctx, first);
   registerWallet(app, ctx, first);

@@ -183,17 +183,11 @@ export function registerUsers(app: FastifyInstance, ctx: DevContext, first: bool
   route(app, ctx, contactsOps.searchUsers, ({ query }) => {
     const keyword = query.keyword.trim();
     if (keyword === '') return ok({ list: [] });
-    // Exact matches on phone, user name, invite code or IM id; nickname by substring. The user name
-    // is often the phone number: it is shown only to whoever typed it (or the phone) in full.
-    const hits = allUsers(ctx).filter(
-      (u) =>
-        u.phone === keyword ||
-        u.username === keyword ||
-        u.inviteCode.toLowerCase() === keyword.toLowerCase() ||
-        u.openimUserId === keyword ||
-        u.nickname.includes(keyword),
-    );
-    const named = (u: BizUser) => u.phone === keyword || u.username === keyword;
+    // Only an exact phone number or invite code finds a person: nobody is found by a name. The user
+    // name is often the phone number: it is shown only to whoever typed the phone in full.
+    const code = keyword.toLowerCase();
+    const hits = allUsers(ctx).filter((u) => u.phone === keyword || u.inviteCode.toLowerCase() === code);
+    const named = (u: BizUser) => u.phone === keyword;
     return ok({ list: hits.slice(0, SEARCH_LIMIT).map((u) => publicUserJson(u, named(u))) });
   });
 }

@@ -4,11 +4,11 @@ import { ErrCode } from '../../src/platform/im_sdk/protocol';
 import type { DevContext } from '../context';
 import { ensureImUser, issueImToken, pushBusinessNotice } from './api';
 import { type Body, bulkMessages, sendAs, str } from './commands';
-import { createGroup, dismissGroup, muteGroup, muteMember } from './groups';
+import { createGroup, dismissGroup, muteGroup, muteMember, requestToJoin } from './groups';
 import { conversationList, hub, ImError, refuse, sessionsOf } from './hub';
 import { postGroupCustom } from './messages';
 import { endSession } from './session';
-import { addBlack, befriend, removeBlack } from './social';
+import { addBlack, addFriend, befriend, removeBlack } from './social';
 import { imState } from './store';
 
 async function guarded(reply: FastifyReply, fn: () => unknown) {
@@ -106,6 +106,25 @@ export function registerImControls(rest: FastifyInstance, ctx: DevContext): void
       ids.push(peer);
     }
     return { peers: ids };
+  });
+  // Requests as other users: friend requests (one or many senders) and group join requests.
+  post('friend-request', (b) => {
+    const from = Array.isArray(b.fromUserIDs) ? b.fromUserIDs.map(str) : [str(b.fromUserID)];
+    for (const id of from) {
+      if (!imState(ctx).users.has(id)) refuse('UserNotFound', `user ${id} not found`);
+      addFriend(ctx, id, str(b.toUserID), str(b.reqMsg));
+    }
+    return { count: from.length };
+  });
+  post('join-request', (b) => {
+    const userID = str(b.userID);
+    if (!imState(ctx).users.has(userID)) refuse('UserNotFound', `user ${userID} not found`);
+    requestToJoin(ctx, userID, {
+      groupID: str(b.groupID),
+      reqMsg: str(b.reqMsg),
+      joinSource: Number(b.joinSource) || undefined,
+      inviterUserID: str(b.inviterUserID),
+    });
   });
   post('friendship-required', (b) => {
     imState(ctx).requireFriendship = b.required !== false;

@@ -258,16 +258,27 @@ function groupApp(
 }
 
 export function joinGroup(ctx: DevContext, userID: string, args: OpArgs<'joinGroup'>): void {
+  requestToJoin(ctx, userID, args);
+}
+
+/** A join request, or a direct entry where the group needs no approval; `inviterUserID` is a member's. */
+export function requestToJoin(
+  ctx: DevContext,
+  userID: string,
+  args: { groupID?: string; reqMsg?: string; joinSource?: number; inviterUserID?: string },
+): void {
   const st = imState(ctx);
   const g = liveGroup(st, String(args.groupID ?? ''));
   if (g.members.has(userID)) refuse('GroupAlreadyMember', 'GroupAlready: you are already a member');
+  const inviter = args.inviterUserID ?? '';
+  if (inviter) memberOf(g, inviter);
   const source = Number(args.joinSource) || JoinSource.Search;
   if (g.info.needVerification === GroupVerification.Direct) {
-    addMember(ctx, g, userID, GroupRole.Member, source, '', userID);
+    addMember(ctx, g, userID, GroupRole.Member, source, inviter, userID);
     notifyGroup(ctx, g, ContentType.MemberEnter, userID, { entrantUser: notifMember(st, g, userID) });
     return;
   }
-  const app = groupApp(st, g, userID, String(args.reqMsg ?? ''), source, '', ctx.now());
+  const app = groupApp(st, g, userID, String(args.reqMsg ?? ''), source, inviter, ctx.now());
   for (const id of new Set([userID, ...managers(g)]))
     pushToUser(ctx, id, 'onGroupApplicationAdded', { ...app });
 }

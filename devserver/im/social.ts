@@ -130,6 +130,9 @@ export function addFriend(ctx: DevContext, userID: string, toUserID: string, req
       handleTime: 0,
     };
     st.friendApps.push(app);
+  } else if (app.handleResult === HandleResult.Pending && app.reqMsg === reqMsg) {
+    // The same request again (the app mirrors every request it sent through the business server).
+    return;
   } else {
     Object.assign(app, {
       handleResult: HandleResult.Pending,

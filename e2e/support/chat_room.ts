@@ -4,7 +4,7 @@ import { TestClient } from '../../devserver/im/testing';
 import type { DevServer } from '../../devserver/server';
 import { conversationIdFor, SessionType } from '../../src/platform/im_sdk/im_constants';
 import { registerAccount, routeHost, signInThroughUi } from './accounts';
-import { appUrl, devAddresses, expect, waitForAppEvent } from './fixtures';
+import { appUrl, devAddresses, devPost, expect, waitForAppEvent } from './fixtures';
 
 let counter = 0;
 /** An id unique to this run and worker. */
@@ -43,7 +43,7 @@ export interface AppUser {
 export async function appUser(
   browser: Browser,
   nickname: string,
-  opts: { keepAlive?: { intervalMs: number; timeoutMs: number } } = {},
+  opts: { keepAlive?: { intervalMs: number; timeoutMs: number }; onlineRight?: boolean } = {},
 ): Promise<AppUser> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   if (opts.keepAlive)
@@ -52,6 +52,8 @@ export async function appUser(
     }, opts.keepAlive);
   const page = await context.newPage();
   const account = await registerAccount(nickname);
+  if (opts.onlineRight)
+    await devPost('/__dev/users/online-right', { username: account.phone, allowed: true });
   await page.goto(appUrl());
   await signInThroughUi(page, account.phone, account.password);
   await expect(routeHost(page, '/home')).toBeAttached({ timeout: 20_000 });

@@ -13,6 +13,21 @@ import { DocWebviewController } from '../pages/common/doc_webview_controller';
 import { DocWebviewPage } from '../pages/common/doc_webview_page';
 import { ServiceUnavailableController } from '../pages/common/service_unavailable_controller';
 import { ServiceUnavailablePage } from '../pages/common/service_unavailable_page';
+import { AddFriendController } from '../pages/contacts/add_friend_controller';
+import { AddFriendPage } from '../pages/contacts/add_friend_page';
+import { contactsServices, scanDevices } from '../pages/contacts/contacts_wiring';
+import { GroupNoticeController } from '../pages/contacts/group_notice_controller';
+import { GroupNoticePage } from '../pages/contacts/group_notice_page';
+import { MyFriendsController } from '../pages/contacts/my_friends_controller';
+import { MyFriendsPage } from '../pages/contacts/my_friends_page';
+import { MyGroupsController } from '../pages/contacts/my_groups_controller';
+import { MyGroupsPage } from '../pages/contacts/my_groups_page';
+import { NewFriendController } from '../pages/contacts/new_friend_controller';
+import { NewFriendPage } from '../pages/contacts/new_friend_page';
+import { ScanController } from '../pages/contacts/scan_controller';
+import { ScanPage } from '../pages/contacts/scan_page';
+import { UserInfoController } from '../pages/contacts/user_info_controller';
+import { UserInfoPage } from '../pages/contacts/user_info_page';
 import {
   GroupAnnouncementController,
   GroupAnnouncementEditController,
@@ -248,6 +263,14 @@ export const Screens = {
       scope: 'entry',
     },
   }),
+  scan: row({
+    route: Routes.scan,
+    page: ScanPage,
+    controller: {
+      type: ScanController,
+      create: (s, _a, entry) => new ScanController(contactsServices(s, entry), scanDevices(s)),
+    },
+  }),
   forwardSelect: row({
     route: Routes.forwardSelect,
     page: ForwardSelectPage,
@@ -313,6 +336,56 @@ export const Screens = {
     },
   }),
   groupAnnouncementDetail: row({ route: Routes.groupAnnouncementDetail, page: GroupAnnouncementDetailPage }),
+  userInfo: row({
+    route: Routes.userInfo,
+    page: UserInfoPage,
+    // a profile opened from a profile (a friend's chat, a member list) keeps its own
+    controller: {
+      type: UserInfoController,
+      create: (s, args, entry) => new UserInfoController(contactsServices(s, entry), args),
+      scope: 'entry',
+    },
+  }),
+  addFriend: row({
+    route: Routes.addFriend,
+    page: AddFriendPage,
+    controller: {
+      type: AddFriendController,
+      create: (s, _a, e) => new AddFriendController(contactsServices(s, e)),
+    },
+  }),
+  newFriend: row({
+    route: Routes.newFriend,
+    page: NewFriendPage,
+    controller: {
+      type: NewFriendController,
+      create: (s, _a, e) => new NewFriendController(contactsServices(s, e)),
+    },
+  }),
+  groupNotice: row({
+    route: Routes.groupNotice,
+    page: GroupNoticePage,
+    controller: {
+      type: GroupNoticeController,
+      create: (s, _a, e) => new GroupNoticeController(contactsServices(s, e)),
+    },
+  }),
+  myFriends: row({
+    route: Routes.myFriends,
+    page: MyFriendsPage,
+    controller: {
+      type: MyFriendsController,
+      create: (s, _a, e) => new MyFriendsController(contactsServices(s, e)),
+    },
+  }),
+  myGroups: row({
+    route: Routes.myGroups,
+    page: MyGroupsPage,
+    controller: {
+      type: MyGroupsController,
+      create: (s, _a, e) => new MyGroupsController(contactsServices(s, e)),
+    },
+  }),
 };
 
 const rows: readonly ScreenRow<AppServices, unknown, Controller>[] = Object.values(Screens);

@@ -216,6 +216,36 @@ export function decodeSearchListArgs(input: RouteInput): Decoded<SearchListArgs>
   };
 }
 
+/** What a profile is opened with: the user's IM id, and the group it is seen from. */
+export interface UserInfoOpen {
+  id: string;
+  groupID?: string;
+  /** The viewer's role level in that group, as the caller knows it. */
+  viewerRoleLevel?: number;
+}
+
+/** A profile's arguments as read; an empty `id` is the page's own to answer (a toast, then back). */
+export interface UserInfoArgs {
+  id: string;
+  groupID: string;
+  /** Only an integer given in the arguments object counts. */
+  viewerRoleLevel: number | null;
+}
+
+export function decodeUserInfoArgs(input: RouteInput): Decoded<UserInfoArgs> {
+  const r = new ArgReader(input);
+  const a = input.arguments as { viewerRoleLevel?: unknown } | null | undefined;
+  const level = typeof a === 'object' && a !== null ? a.viewerRoleLevel : undefined;
+  return {
+    ok: true,
+    args: {
+      id: r.text('id') ?? '',
+      groupID: r.text('groupID') ?? '',
+      viewerRoleLevel: typeof level === 'number' && Number.isInteger(level) ? level : null,
+    },
+  };
+}
+
 export const Routes = {
   serviceUnavailable: defineRoute('/service-unavailable'),
   login: defineRoute('/login'),
@@ -243,6 +273,7 @@ export const Routes = {
   groupMember: defineRoute<Partial<GroupMemberArgs>, GroupMemberArgs>('/group-member', decodeGroupMemberArgs),
   groupEdit: defineRoute('/group-edit'),
   groupInvite: defineRoute<Partial<GroupArgs>, GroupArgs>('/group-invite', decodeGroupArgs),
+  scan: defineRoute('/scan'),
   forwardSelect: defineRoute<ForwardSelectArgs>('/forward-select', decodeForwardSelectArgs),
   groupSetting: defineRoute<Partial<GroupArgs>, GroupArgs>('/group-setting', decodeGroupArgs),
   groupNickname: defineRoute<Partial<GroupNicknameArgs>, GroupNicknameArgs>(
@@ -264,6 +295,12 @@ export const Routes = {
     '/group-announcement-detail',
     decodeGroupAnnouncementDetailArgs,
   ),
+  userInfo: defineRoute<UserInfoOpen, UserInfoArgs>('/user-info', decodeUserInfoArgs),
+  addFriend: defineRoute('/add-friend'),
+  newFriend: defineRoute('/new-friend'),
+  groupNotice: defineRoute('/group-notice'),
+  myFriends: defineRoute('/my-friends'),
+  myGroups: defineRoute('/my-groups'),
   chatSearch: defineRoute<SearchScopeOpen, SearchScopeArgs>('/chat-search', decodeSearchScopeArgs),
   chatSearchDetail: defineRoute<SearchListOpen, SearchListArgs>('/chat-search-detail', decodeSearchListArgs),
 } as const;

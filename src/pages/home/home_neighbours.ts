@@ -1,9 +1,12 @@
 // What the home shell uses of the contacts, moments, mine and calls areas. Those areas plug their
 // parts in here when they arrive; until then the shell shows empty tab bodies and skips their steps.
-// The moments tab and its permanent notice controller, and the calls resume step, are plugged in.
+// The contacts tab, the moments tab and its permanent notice controller, and the calls resume step,
+// are plugged in.
 import type { ComponentType } from 'react';
 import { RtcSignaling } from '../../core/rtc/rtc_signaling';
 import { Registry } from '../../framework';
+import { ContactsController } from '../contacts/contacts_controller';
+import { ContactsPage } from '../contacts/contacts_page';
 import { MinePage } from '../mine/mine_page';
 import { MomentsNotificationController } from '../moments/moments_notification_controller';
 import { MomentsPage } from '../moments/moments_page';
@@ -19,10 +22,6 @@ export interface MomentsNoticePort {
   readonly unreadCount: number;
 }
 
-function EmptyTab() {
-  return null;
-}
-
 export const HomeNeighbours: {
   /** The registered contacts controller, or null. */
   contacts: () => ContactsPort | null;
@@ -34,9 +33,9 @@ export const HomeNeighbours: {
   gcExpiredInvites: () => void;
   tabs: { contacts: ComponentType; moments: ComponentType; mine: ComponentType };
 } = {
-  contacts: () => null,
+  contacts: () => Registry.maybeFind(ContactsController),
   momentsNotice: () => Registry.maybeFind(MomentsNotificationController),
   ensureMomentsNotice,
   gcExpiredInvites: () => RtcSignaling.instance.gcExpiredInvites(),
-  tabs: { contacts: EmptyTab, moments: MomentsPage, mine: MinePage },
+  tabs: { contacts: ContactsPage, moments: MomentsPage, mine: MinePage },
 };

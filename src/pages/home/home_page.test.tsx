@@ -12,6 +12,9 @@ import { Nav, NavigatorView, Registry, screenRoute } from '../../framework';
 import { Screens } from '../../routes/app_pages';
 import { fake, testServices } from '../../test_support/services';
 import { signInForTests } from '../../test_support/session';
+import { ContactsController } from '../contacts/contacts_controller';
+import type { ContactsBridge } from '../contacts/contacts_services';
+import { contactsTestServices } from '../contacts/contacts_test_kit';
 import { HomeController } from './home_controller';
 import { HomeNeighbours } from './home_neighbours';
 
@@ -62,6 +65,13 @@ beforeEach(async () => {
   Nav.setRoutes([screenRoute(Screens.home, () => s)]);
   Nav.offAllNamed('/home');
   home = Registry.find(HomeController);
+  const contactsBridge = fake<ContactsBridge>('bridge', {
+    getFriendList: async () => [],
+    getJoinedGroupList: async () => [],
+    getFriendApplicationListAsRecipient: async () => [],
+    getGroupApplicationListAsRecipient: async () => [],
+  });
+  Registry.put(new ContactsController(contactsTestServices({ bridge: contactsBridge, userID: 'me' }).s));
 });
 afterEach(() => {
   cleanup();

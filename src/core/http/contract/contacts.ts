@@ -20,7 +20,7 @@ export const contactsOps = {
     query: v.object({ id: v.string() }),
     answer: PublicUser,
   }),
-  /** Exact phone, user name, invite code or IM id; a nickname by fragment. */
+  /** An exact phone number or invite code (any case). */
   searchUsers: op({
     method: 'GET',
     path: '/api/v1/user/search',
