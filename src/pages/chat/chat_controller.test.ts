@@ -349,6 +349,62 @@ describe('loading the list', () => {
   });
 });
 
+describe('pages past the first 100', () => {
+  /** `n` one-to-one conversations, `p0` the oldest. */
+  const many = (n: number) => {
+    for (let i = 0; i < n; i++) chatWith(`p${String(i).padStart(3, '0')}`);
+  };
+  const nth = (c: ChatController, i: number) => c.items[i - 1]?.userID;
+
+  it('reads one more page each time the end is reached, until the SDK has no more', async () => {
+    many(250);
+    const c = await make();
+    expect([c.items.length, c.hasMore]).toEqual([100, true]);
+    await c.loadMore();
+    expect([c.items.length, c.hasMore]).toEqual([200, true]);
+    // conversation 150, newest first, is the 101st oldest
+    expect(nth(c, 150)).toBe('p100');
+    await c.loadMore();
+    expect([c.items.length, c.hasMore]).toEqual([250, false]);
+    expect(nth(c, 250)).toBe('p000');
+    resetCalls();
+    await c.loadMore();
+    expect(calls()).toEqual([]);
+  });
+
+  it('keeps the pages read across a reload; a failed page is asked for again', async () => {
+    many(150);
+    const c = await make();
+    me.failNext('getConversationListSplit', new Error('split down'));
+    me.failNext('getAllConversationList', new Error('all down'));
+    await c.loadMore();
+    expect([c.items.length, c.hasMore]).toEqual([100, true]);
+    await c.loadMore();
+    expect(c.items.length).toBe(150);
+    chatWith('newest');
+    ImEventBus.instance.fire(new ConversationChangedEvent([]));
+    await flush();
+    expect([c.items.length, nth(c, 1), nth(c, 151)]).toEqual([151, 'newest', 'p000']);
+  });
+
+  it('starts again from one page when the session ends', async () => {
+    many(120);
+    const c = await make();
+    await c.loadMore();
+    runInAction(() => {
+      w.im.loggedIn = false;
+      w.im.synced = false;
+    });
+    expect([c.items.length, c.hasMore]).toEqual([0, false]);
+    runInAction(() => {
+      w.im.loggedIn = true;
+      w.im.synced = true;
+    });
+    await c.loadConversations();
+    expect([c.items.length, c.hasMore]).toEqual([100, true]);
+  });
+});
+
 describe('time texts across midnight', () => {
   const at = (d: number, h: number, m: number) => new Date(2026, 0, d, h, m).getTime();
 

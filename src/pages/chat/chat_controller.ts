@@ -73,6 +73,8 @@ export type ChatListServices = Pick<
 export class ChatController extends Controller {
   items: readonly ChatItemModel[] = [];
   isLoading = false;
+  /** The SDK may hold conversations past those read so far. */
+  hasMore = false;
   announcementTitle = '';
   announcementUnread = 0;
   lastGroupSyncAt: number | null = null;
@@ -84,6 +86,9 @@ export class ChatController extends Controller {
   private loadSeq = 0;
   private shownSeq = 0;
   private loadsRunning = 0;
+  /** How many conversations a load reads: one page more each time the user reaches the end. */
+  private wanted = CONVERSATION_PAGE;
+  private moreRunning = false;
 
   constructor(services: ChatListServices) {
     super();
@@ -91,6 +96,7 @@ export class ChatController extends Controller {
     makeObservable<ChatController, '_applyItems'>(this, {
       items: observable.ref,
       isLoading: observable,
+      hasMore: observable,
       announcementTitle: observable,
       announcementUnread: observable,
       syncAnnouncementUnread: action,
@@ -137,7 +143,9 @@ export class ChatController extends Controller {
     this.shownSeq = this.loadSeq;
     this._releaseWatches();
     this.lastGroupSyncAt = null;
+    this.wanted = CONVERSATION_PAGE;
     runInAction(() => {
+      this.hasMore = false;
       this.items = [];
       this.announcementTitle = '';
       this.announcementUnread = 0;
@@ -156,35 +164,64 @@ export class ChatController extends Controller {
     this._releaseWatches();
   }
 
-  private async _fetchFirstPage(): Promise<ImConversation[]> {
+  /** The first `count` conversations; `complete` when the SDK holds no more than those. */
+  private async _fetchPages(count: number): Promise<{ list: ImConversation[]; complete: boolean }> {
     try {
-      return await this.bridge.getConversationListSplit({ offset: 0, count: CONVERSATION_PAGE });
+      const list = await this.bridge.getConversationListSplit({ offset: 0, count });
+      return { list, complete: list.length < count };
     } catch (e) {
       ImLog.w(`getConversationListSplit 失败，尝试 getAllConversationList: ${errorText(e)}`, TAG);
-      return await this.bridge.getAllConversationList();
+      return { list: await this.bridge.getAllConversationList(), complete: true };
+    }
+  }
+
+  private async _fetchFirstPage(): Promise<ImConversation[]> {
+    return (await this._fetchPages(CONVERSATION_PAGE)).list;
+  }
+
+  /**
+   * The next page of 100, asked for when the user scrolls to the end. A reload reads every page shown
+   * from the top again, so a conversation that moves between pages is neither lost nor shown twice.
+   */
+  async loadMore(): Promise<void> {
+    if (!this.hasMore || this.moreRunning || this.isClosed) return;
+    this.moreRunning = true;
+    const before = this.wanted;
+    this.wanted += CONVERSATION_PAGE;
+    try {
+      if (!(await this._load())) this.wanted = before;
+    } finally {
+      this.moreRunning = false;
     }
   }
 
   async loadConversations(): Promise<void> {
+    await this._load();
+  }
+
+  /** Reads the list again; false when the read failed. */
+  private async _load(): Promise<boolean> {
     const seq = ++this.loadSeq;
     this.loadsRunning++;
     runInAction(() => {
       this.isLoading = true;
     });
     try {
-      const list = await this._fetchFirstPage();
+      const { list, complete } = await this._fetchPages(this.wanted);
       ImLog.d(`SDK 返回会话数: ${list.length}`, TAG);
-      if (this.isClosed || seq < this.shownSeq) return;
+      if (this.isClosed || seq < this.shownSeq) return true;
       const now = this.s.clock.now();
       const rows = visibleConversations(list, this.s.leftGroups.ids).map((c) => mapConversation(c, now));
       this.shownSeq = seq;
-      this._applyItems(rows);
+      this._applyItems(rows, !complete);
       ImLog.d(`会话列表已加载, 数量: ${rows.length}`, TAG);
       this._syncOnlineWatch();
       this._updateTabBadge();
       announce('chat:list-loaded');
+      return true;
     } catch (e) {
       ImLog.e('加载会话列表失败', TAG, e);
+      return false;
     } finally {
       this.loadsRunning--;
       if (this.loadsRunning === 0 && !this.isClosed)
@@ -199,7 +236,8 @@ export class ChatController extends Controller {
     this.items = withFreshTimeTexts(this.items, this.s.clock.now());
   }
 
-  private _applyItems(rows: ChatItemModel[]): void {
+  private _applyItems(rows: ChatItemModel[], hasMore: boolean): void {
+    this.hasMore = hasMore;
     this.items = reuseUnchanged(this.items, rows);
   }
 

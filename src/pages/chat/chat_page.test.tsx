@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen, within } from '@testing-library/react';
+import { VirtuosoMockContext } from 'react-virtuoso';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AppServices } from '../../app_services';
 import { ImEventBus } from '../../core/im/im_event_bus';
@@ -78,7 +79,12 @@ async function mount(): Promise<ChatController> {
   Registry.put(c, { permanent: true });
   Nav.setRoutes([{ name: '/home', page: ChatPage }]);
   Nav.offAllNamed('/home');
-  render(<NavigatorView />);
+  // no layout here: the list is told its window and row heights
+  render(
+    <VirtuosoMockContext.Provider value={{ viewportHeight: 800, itemHeight: 8 }}>
+      <NavigatorView />
+    </VirtuosoMockContext.Provider>,
+  );
   await act(async () => {
     await started;
     await c.loadConversations();

@@ -11,7 +11,8 @@ import QrIcon from '@material-symbols/svg-400/outlined/qr_code_scanner.svg?react
 import SearchIcon from '@material-symbols/svg-400/outlined/search.svg?react';
 import { DotLoading, PullToRefresh } from 'antd-mobile';
 import { observer } from 'mobx-react-lite';
-import { Fragment, useRef } from 'react';
+import { useRef, useState } from 'react';
+import { Virtuoso } from 'react-virtuoso';
 import { badgeText } from '../../core/utils/badge_text';
 import { Nav, useScreenController } from '../../framework';
 import { ADD_MENU, type AddMenuValue, openRoute } from './chat_actions';
@@ -163,7 +164,13 @@ function useRowHandlers(c: ChatController, items: readonly ChatItemModel[]): (id
   };
 }
 
-const ConversationList = observer(function ConversationList({ c }: { c: ChatController }) {
+const ConversationList = observer(function ConversationList({
+  c,
+  scroller,
+}: {
+  c: ChatController;
+  scroller: HTMLElement | null;
+}) {
   const items = c.items;
   const handlersOf = useRowHandlers(c, items);
   if (c.isLoading && items.length === 0)
@@ -182,22 +189,37 @@ const ConversationList = observer(function ConversationList({ c }: { c: ChatCont
   return (
     <PullToRefresh onRefresh={() => c.loadConversations()}>
       <div data-testid="chat-list">
-        {items.map((m, i) => {
-          const h = handlersOf(m.conversationID);
-          return (
-            <Fragment key={m.conversationID}>
-              {i > 0 && <div className={styles.divider} />}
-              <ChatItemWidget model={m} onTap={h.tap} onLongPress={h.longPress} />
-            </Fragment>
-          );
-        })}
+        {scroller && (
+          <Virtuoso
+            customScrollParent={scroller}
+            data={items}
+            computeItemKey={(_, m) => m.conversationID}
+            endReached={() => void c.loadMore()}
+            increaseViewportBy={400}
+            itemContent={(i, m) => {
+              const h = handlersOf(m.conversationID);
+              return (
+                <>
+                  {i > 0 && <div className={styles.divider} />}
+                  <ChatItemWidget model={m} onTap={h.tap} onLongPress={h.longPress} />
+                </>
+              );
+            }}
+          />
+        )}
       </div>
+      {c.hasMore && (
+        <div className={styles.more} data-testid="chat-list-more">
+          <DotLoading color="primary" />
+        </div>
+      )}
     </PullToRefresh>
   );
 });
 
 export function ChatPage() {
   const c = useScreenController(ChatController);
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
   return (
     <div className={styles.page} data-testid="chat-page">
       <header className={styles.appBar}>
@@ -225,8 +247,8 @@ export function ChatPage() {
       <div className={styles.divider} />
       <LocalLifeCard c={c} />
       <div className={styles.fullDivider} />
-      <div className={styles.listArea}>
-        <ConversationList c={c} />
+      <div className={styles.listArea} ref={setScroller} data-testid="chat-list-scroller">
+        <ConversationList c={c} scroller={scroller} />
       </div>
     </div>
   );
