@@ -193,22 +193,23 @@ test('the connecting strip shows while the socket is down and goes when it is ba
   await expect(home.getByTestId('connecting-strip')).toHaveCount(0, { timeout: 20_000 });
 });
 
-test('the list holds the first 100 conversations', async ({ page }) => {
+test('past the first 100, scrolling to the end brings the next page', async ({ page }) => {
   const me = await signedIn(page, '百会话');
-  const ids = await imUsers(Array.from({ length: 105 }, (_, i) => `联系人${i + 1}`));
-  const t = Date.now() - 200 * 60_000;
-  for (const [i, id] of ids.entries())
-    await imDev('messages', {
-      sendID: id,
-      recvID: me,
-      count: 1,
-      text: `消息${i + 1}`,
-      startTime: t + i * 60_000,
-    });
+  // peer 160 is the newest, so conversation 150 from the top is peer 11
+  await imDev('conversations', { userID: me, count: 160 });
+  const peer = (n: number) => single(me, `${me}_peer${n}`);
   await page.reload();
-  await expect(row(page, single(me, ids[104]))).toBeVisible({ timeout: 20_000 });
-  await expect.poll(async () => (await rowIds(page)).length).toBe(100);
-  await expect(row(page, single(me, ids[4]))).toHaveCount(0);
+  await expect(row(page, peer(160))).toBeVisible({ timeout: 20_000 });
+  // only the rows near the window are mounted
+  expect((await rowIds(page)).length).toBeLessThan(60);
+  const scroller = page.getByTestId('chat-list-scroller');
+  await expect(async () => {
+    await scroller.evaluate((s) => {
+      s.scrollTop += s.clientHeight * 2;
+    });
+    await expect(row(page, peer(11))).toBeVisible({ timeout: 300 });
+  }).toPass({ timeout: 30_000, intervals: [100] });
+  await expect(row(page, peer(11))).toContainText(`${me}_peer11`);
 });
 
 test('screens of the home shell and the conversation list', async ({ page }) => {
