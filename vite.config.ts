@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import svgr from 'vite-plugin-svgr';
 
 // Every runtime package is pre-bundled when the dev server starts, so a first visit never finds a
@@ -18,10 +18,18 @@ const prebundled = [
 // Build and test output of the tree: neither scanned for imports nor watched.
 const OUTPUT_DIRS = ['**/dist/**', '**/dist-e2e/**', '**/test-results/**', '**/android/**'];
 
+// The dev server's hot reload puts an inline script in the page: the policy allows it there only; the
+// built app runs only its own script files.
+const devServerScripts: Plugin = {
+  name: 'dev-server-inline-scripts',
+  apply: 'serve',
+  transformIndexHtml: (html) => html.replace("script-src 'self'", "script-src 'self' 'unsafe-inline'"),
+};
+
 // Build settings come from the environment (TAVRIN_CENTER_URLS, TAVRIN_APP_KEY, ...), exposed to the
 // app as import.meta.env.VITE_*; scripts/start.mjs and the e2e setup set them.
 export default defineConfig({
-  plugins: [react(), svgr({ include: '**/*.svg?react' })],
+  plugins: [react(), svgr({ include: '**/*.svg?react' }), devServerScripts],
   envPrefix: ['VITE_'],
   server: { host: '127.0.0.1', port: 5173, strictPort: false, watch: { ignored: OUTPUT_DIRS } },
   optimizeDeps: { entries: ['index.html'], include: prebundled },

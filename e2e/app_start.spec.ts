@@ -125,3 +125,25 @@ test('credentials that can no longer be decrypted are wiped and the app starts s
   );
   expect(left).toBe(0);
 });
+
+test('the page runs under its content policy: its own scripts work, an injected inline one does not, the icon is served', async ({
+  page,
+}) => {
+  const problems: string[] = [];
+  page.on('console', (m) => m.type() === 'error' && problems.push(m.text()));
+  await page.goto(appUrl());
+  await expect(page.getByTestId('login-account')).toBeVisible({ timeout: 20_000 });
+  const refused = await page.evaluate(async () => {
+    const w = window as unknown as { __injected?: boolean };
+    const violation = new Promise<string>((r) =>
+      document.addEventListener('securitypolicyviolation', (e) => r(e.effectiveDirective), { once: true }),
+    );
+    const s = document.createElement('script');
+    s.textContent = 'window.__injected = true';
+    document.body.append(s);
+    return { directive: await violation, ran: w.__injected === true };
+  });
+  expect(refused).toEqual({ directive: 'script-src-elem', ran: false });
+  expect((await page.request.get(`${appUrl()}/favicon.ico`)).status()).toBe(200);
+  expect(problems.filter((p) => !p.includes('Content Security Policy'))).toEqual([]);
+});

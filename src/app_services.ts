@@ -64,7 +64,7 @@ export interface AppServices {
     request(kind: PermissionKind): Promise<unknown>;
   };
   /** Web addresses opened outside the app. */
-  readonly browser: { open(url: string): Promise<void> };
+  readonly browser: { open(url: string): Promise<boolean> };
   /** Device facilities of the user's own pages: pictures in and out, the installed version, the store. */
   readonly device: {
     pickImages: typeof pickImages;

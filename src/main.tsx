@@ -1,5 +1,6 @@
 // The process entry point: the error hook, the start-up sequence, then the UI on its first route.
 import './theme.css';
+import './pressable.css';
 import { createRoot } from 'react-dom/client';
 import { installAntdRender } from './antd_render';
 import { App, prepareApp } from './app';

@@ -15,7 +15,7 @@ interface World {
   noScreen: boolean;
   screenReady: Promise<boolean>;
   opened: string[];
-  openFails: boolean;
+  openFails: false | 'throws' | 'nothing';
   toasts: string[];
   fetches: number;
 }
@@ -48,8 +48,10 @@ function controller(): UpgradeController {
     },
     fixMediaUrl: (u) => u.replace('http://media-old.local', 'https://media.example.com'),
     async openExternal(url) {
-      if (w.openFails) throw new Error('no browser');
+      if (w.openFails === 'throws') throw new Error('no browser');
+      if (w.openFails === 'nothing') return false;
       w.opened.push(url);
+      return true;
     },
     toast: (t) => w.toasts.push(t),
   };
@@ -203,11 +205,14 @@ describe('download hand-off', () => {
     expect(w.toasts).toEqual(toasts);
   });
 
-  it('tells the user when the browser does not open', async () => {
-    w.openFails = true;
+  it.each([
+    ['opening throws', 'throws', '[Upgrade/E] 打开浏览器异常'],
+    ['nothing was opened', 'nothing', '[Upgrade/W] 打开浏览器失败: https://'],
+  ] as const)('tells the user when the browser does not open: %s', async (_, how, line) => {
+    w.openFails = how;
     await controller().check();
     expect(w.toasts).toEqual(['无法打开浏览器，请稍后重试']);
-    expect(lines).toContain('[Upgrade/E] 打开浏览器异常');
+    expect(lines.join('\n')).toContain(line);
   });
 
   it('reads the installed version once', async () => {

@@ -23,8 +23,8 @@ export interface UpgradeDeps {
   /** Shows the dialog; null when no screen is there to show it on. */
   showDialog(info: AppVersionInfo): Promise<boolean> | null;
   fixMediaUrl(url: string): string;
-  /** Opens a web address outside the app; throws when it cannot. */
-  openExternal(url: string): Promise<void>;
+  /** Opens a web address outside the app; false when nothing was opened, throws when opening failed. */
+  openExternal(url: string): Promise<boolean>;
   toast(text: string): void;
 }
 
@@ -151,7 +151,9 @@ export class UpgradeController {
       return;
     }
     try {
-      await this.d.openExternal(url);
+      if (await this.d.openExternal(url)) return;
+      ImLog.w(`打开浏览器失败: ${url}`, TAG);
+      this.d.toast('无法打开浏览器，请稍后重试');
     } catch (e) {
       ImLog.e('打开浏览器异常', TAG, e);
       this.d.toast('无法打开浏览器，请稍后重试');

@@ -19,6 +19,9 @@ export interface ConfirmOptions {
   barrierDismissible?: boolean;
 }
 
+/** What an entry whose screen is not in this build says. */
+export const COMING_SOON = '该功能即将上线';
+
 export class UiUtil {
   static _loadingVisible = false;
   /** The loading dialog this class pushed, so hiding it never closes someone else's dialog. */

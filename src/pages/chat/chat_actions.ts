@@ -1,5 +1,6 @@
 // The conversation list's entries that lead elsewhere: the local-life address, the add menu and the
 // screens that are not in this build yet.
+import { COMING_SOON, UiUtil } from '../../core/utils/ui_util';
 import { Nav } from '../../framework';
 
 /** The local-life address when it is a web address with a host; null otherwise. */
@@ -18,8 +19,12 @@ export function localLifeTarget(raw: string): string | null {
   return text;
 }
 
-/** Opens a named route; a route that is not in this build is logged, not thrown at the user. */
+/** Opens a named route; one whose screen is not in this build says so. */
 export function openRoute(name: string, args?: unknown): void {
+  if (!Nav.hasRoute(name)) {
+    UiUtil.showToast(COMING_SOON);
+    return;
+  }
   try {
     void Nav.toNamed(name, args === undefined ? {} : { arguments: args });
   } catch (e) {

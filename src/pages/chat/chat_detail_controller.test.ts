@@ -8,7 +8,7 @@ import {
   MessageRevokedEvent,
   SyncFinishedEvent,
 } from '../../core/im/im_events';
-import { ImGroup, ImReadReceipt, ImRevokeInfo } from '../../core/im/im_records';
+import { ImGroup, ImMessage, ImReadReceipt, ImRevokeInfo } from '../../core/im/im_records';
 import {
   arrives,
   GROUP,
@@ -409,6 +409,31 @@ describe('after a reconnection', () => {
     await reconnected();
     await reconnected();
     expectServerOrder(h);
+  });
+});
+
+describe('messages without a clientMsgID', () => {
+  it('each gets a key of its own: two distinct ones both show, none as the highlighted row, a repeat once', async () => {
+    const h = await harness(SINGLE_ARGS);
+    await open(h);
+    const bare = (serverMsgID: string, seq: number) =>
+      ImMessage.fromJson({
+        serverMsgID,
+        seq,
+        sendID: PEER,
+        recvID: ME,
+        sessionType: 1,
+        contentType: 101,
+        sendTime: seq,
+        textElem: { content: `t${seq}` },
+      });
+    for (const m of [bare('s1', 1), bare('', 2), bare('s1', 1), bare('', 2)])
+      await h.ctl.timeline.insertLive(m);
+    const rows = h.ctl.timeline.messages;
+    expect(rows.map((r) => r.content)).toEqual(['t2', 't1']);
+    expect(rows.every((r) => r.clientMsgID !== '' && r.clientMsgID !== h.ctl.scroll.highlightedMsgID)).toBe(
+      true,
+    );
   });
 });
 

@@ -2,6 +2,7 @@
 // registry tag.
 import type { AppServices } from '../../app_services';
 import { extractErrorMessage } from '../../core/http/error_text';
+import { COMING_SOON } from '../../core/utils/ui_util';
 import { entryTag, type RouteEntry } from '../../framework';
 import { GroupAnnouncement } from '../../models/group_announcement';
 import { AppFiles } from '../../platform/app_files';
@@ -55,8 +56,8 @@ export function chatRoomServices(s: AppServices, args: ChatRoomArgs, entry: Rout
     bus: () => s.bus,
     nav: {
       offAllNamed: (n) => s.nav.offAllNamed(n),
-      // screens not in this build yet are not opened
-      toNamed: (n, opts) => (s.nav.hasRoute(n) ? s.nav.toNamed(n, opts) : undefined),
+      // a screen not in this build yet says so instead of opening
+      toNamed: (n, opts) => (s.nav.hasRoute(n) ? s.nav.toNamed(n, opts) : s.ui.showToast(COMING_SOON)),
     },
     ui: s.ui,
     clipboard: { write: writeClipboardText },

@@ -34,7 +34,11 @@ export const ForgotPasswordPage = observer(function ForgotPasswordPage() {
             onSend={() => void c.onSendCode()}
             testId="reset-sms"
           />
-          <NewPasswordPair c={c} testIds={['reset-password', 'reset-confirm']} />
+          <NewPasswordPair
+            c={c}
+            testIds={['reset-password', 'reset-confirm']}
+            onEnter={() => void c.onResetPassword()}
+          />
           <div className={styles.gapButton} />
           <GradientButton label="重置密码" onClick={() => void c.onResetPassword()} />
           <p className={styles.remember}>

@@ -22,6 +22,8 @@ export interface FormFieldProps {
   testId?: string;
   /** Shown at the end of the row (the send-code button). */
   trailing?: ReactNode;
+  /** Enter in this field (the form's last) submits the form. */
+  onEnter?: () => void;
 }
 
 export function FormField(p: FormFieldProps) {
@@ -39,6 +41,12 @@ export function FormField(p: FormFieldProps) {
         value={p.value}
         data-testid={p.testId}
         onChange={(e) => p.onChange(e.target.value)}
+        enterKeyHint={p.onEnter ? 'go' : undefined}
+        onKeyDown={(e) => {
+          if (!p.onEnter || e.key !== 'Enter' || e.nativeEvent.isComposing) return;
+          e.preventDefault();
+          p.onEnter();
+        }}
       />
       {secret && (
         <button
@@ -67,6 +75,7 @@ export function PasswordField(p: {
   onToggleHidden: () => void;
   testId: string;
   autoComplete?: string;
+  onEnter?: () => void;
 }) {
   return <FormField icon={Lock} autoComplete={p.autoComplete ?? 'new-password'} {...p} />;
 }
@@ -83,7 +92,15 @@ export interface PasswordPairModel {
 }
 
 /** The new password and its confirmation, each with its eye toggle. */
-export function NewPasswordPair({ c, testIds }: { c: PasswordPairModel; testIds: [string, string] }) {
+export function NewPasswordPair({
+  c,
+  testIds,
+  onEnter,
+}: {
+  c: PasswordPairModel;
+  testIds: [string, string];
+  onEnter?: () => void;
+}) {
   return (
     <>
       <PasswordField
@@ -101,6 +118,7 @@ export function NewPasswordPair({ c, testIds }: { c: PasswordPairModel; testIds:
         hidden={c.confirmHidden}
         onToggleHidden={() => c.toggleConfirmVisibility()}
         testId={testIds[1]}
+        onEnter={onEnter}
       />
     </>
   );
@@ -114,10 +132,12 @@ export function SmsCodeField(p: {
   countdown: number;
   onSend: () => void;
   testId: string;
+  onEnter?: () => void;
 }) {
   return (
     <FormField
       icon={Sms}
+      onEnter={p.onEnter}
       hint={p.hint ?? '请输入短信验证码'}
       inputMode="numeric"
       value={p.value}

@@ -56,6 +56,7 @@ export const IndependentRegisterPage = observer(function IndependentRegisterPage
             countdown={c.countdown}
             onSend={() => void c.onSendCode()}
             testId="register-sms"
+            onEnter={() => void c.onRegister()}
           />
           <div className={styles.gapButton} />
           <GradientButton label="注册并登录" onClick={() => void c.onRegister()} />

@@ -30,6 +30,7 @@ export const LoginPage = observer(function LoginPage() {
             onToggleHidden={() => c.togglePasswordVisibility()}
             autoComplete="current-password"
             testId="login-password"
+            onEnter={() => void c.onLogin()}
           />
           <div className={styles.gapButton} />
           <GradientButton label="登录" onClick={() => void c.onLogin()} />

@@ -1,8 +1,8 @@
 // Opening the user's own pages; a page not in this build says so instead of doing nothing.
-import { UiUtil } from '../../core/utils/ui_util';
+import { COMING_SOON, UiUtil } from '../../core/utils/ui_util';
 import { Nav } from '../../framework';
 
-export const COMING_SOON = '该功能即将上线';
+export { COMING_SOON };
 
 interface Openable {
   readonly name: string;

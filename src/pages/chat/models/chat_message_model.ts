@@ -62,6 +62,16 @@ export interface FromMessageOptions {
   isFirst?: boolean;
 }
 
+/**
+ * A row's key: the message's clientMsgID, or for a message without one a key of its own made from what
+ * the server gave it (the same message keeps its key, two such messages differ).
+ */
+export function rowKey(msg: MessageShape): string {
+  if (msg.clientMsgID) return msg.clientMsgID;
+  if (msg.serverMsgID) return `nokey:${msg.serverMsgID}`;
+  return `nokey:${msg.sendID ?? ''}:${msg.seq ?? 0}:${msg.sendTime ?? 0}:${msg.contentType ?? 0}`;
+}
+
 export class ChatMessageModel implements ChatMessageFields {
   readonly clientMsgID: string;
   readonly serverMsgID: string | null;
@@ -145,7 +155,7 @@ export class ChatMessageModel implements ChatMessageFields {
     }
 
     return new ChatMessageModel({
-      clientMsgID: msg.clientMsgID ?? '',
+      clientMsgID: rowKey(msg),
       serverMsgID: msg.serverMsgID ?? null,
       sendID,
       isSelf,

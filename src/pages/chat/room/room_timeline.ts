@@ -4,7 +4,7 @@ import { makeAutoObservable, observable } from 'mobx';
 import type { ImMessage, ImReadReceipt, ImRevokeInfo } from '../../../core/im/im_records';
 import { ImLog } from '../../../core/utils/im_log';
 import type { ChatRoomServices } from '../chat_detail_services';
-import { ChatMessageModel } from '../models/chat_message_model';
+import { ChatMessageModel, rowKey } from '../models/chat_message_model';
 import { NO_NICKNAME, usableGroupMemberNickname } from '../models/group_member_name';
 import type { MessageShape } from '../models/message_shape';
 import {
@@ -182,7 +182,7 @@ export class RoomTimeline {
 
   /** Adds a message that arrived while the room is open; false when it is already shown. */
   async insertLive(msg: ImMessage): Promise<boolean> {
-    const id = msg.clientMsgID ?? '';
+    const id = rowKey(msg);
     if (this.hasRow(id)) return false;
     const names = await this.senderNames([msg]);
     if (this.scope.isClosed || this.hasRow(id)) return false;
@@ -234,12 +234,12 @@ export class RoomTimeline {
       });
       const list: MessageShape[] = page.messageList ?? [];
       found.unshift(...list);
-      if (list.length < PAGE_SIZE || list.some((m) => this.hasRow(m.clientMsgID ?? ''))) break;
+      if (list.length < PAGE_SIZE || list.some((m) => this.hasRow(rowKey(m)))) break;
       cursor = list[0];
     }
     const seen = new Set<string>();
     return found.filter((m) => {
-      const id = m.clientMsgID ?? '';
+      const id = rowKey(m);
       if (id === '' || seen.has(id) || this.hasRow(id)) return false;
       seen.add(id);
       return true;
@@ -247,7 +247,7 @@ export class RoomTimeline {
   }
 
   private insertByTime(m: MessageShape, names: Map<string, string>): boolean {
-    const id = m.clientMsgID ?? '';
+    const id = rowKey(m);
     if (this.hasRow(id)) return false;
     const at = m.sendTime ?? 0;
     let i = this.messages.findIndex((r) => r.sendTime <= at);

@@ -1,6 +1,8 @@
 // A text row's bubble: its text with tappable web addresses, and the arrow towards the sender.
-import { useMemo } from 'react';
+import { useMemo, useState } from 'react';
+import { createPortal } from 'react-dom';
 import { openUrlExternally } from '../../../../platform/url_opener';
+import { foldText } from '../../utils/text_fold';
 import { parseTextWithUrls } from '../../utils/url_text';
 import styles from '../chat_message_bubble.module.css';
 
@@ -52,10 +54,40 @@ function RichText({ text, own }: { text: string; own: boolean }) {
 }
 
 export function TextBubble({ text, own }: { text: string; own: boolean }) {
+  const { shown, folded } = useMemo(() => foldText(text), [text]);
+  const [reading, setReading] = useState(false);
   return (
     <div className={`${styles.textBubble} ${own ? styles.own : styles.other}`} data-testid="text-bubble">
       <BubbleArrow color={own ? OWN_COLOR : OTHER_COLOR} isLeft={!own} />
-      <RichText text={text} own={own} />
+      <RichText text={folded ? `${shown}…` : shown} own={own} />
+      {folded && (
+        <button
+          type="button"
+          className={`${styles.unfold} pressable`}
+          data-testid="text-unfold"
+          onClick={(e) => {
+            e.stopPropagation();
+            setReading(true);
+          }}
+        >
+          展开全文
+        </button>
+      )}
+      {reading && createPortal(<TextReader text={text} onClose={() => setReading(false)} />, document.body)}
+    </div>
+  );
+}
+
+/** The whole of a folded text, in a layer of its own over the room. */
+function TextReader({ text, onClose }: { text: string; onClose: () => void }) {
+  return (
+    <div className={styles.reader} data-testid="text-reader" role="dialog" aria-label="全文">
+      <div className={styles.readerBar}>
+        <button type="button" className={`${styles.readerClose} pressable`} onClick={onClose}>
+          关闭
+        </button>
+      </div>
+      <div className={styles.readerText}>{text}</div>
     </div>
   );
 }
