@@ -70,8 +70,10 @@ test('the own QR card is saved as a PNG that decodes back to the user', async ({
   expect(file.suggestedFilename()).toMatch(/^qrcode_\d+\.png$/);
   await expect(u.page.getByText('已保存到相册')).toBeVisible();
   const png = (await readFile(await file.path())).toString('base64');
-  await u.page.addScriptTag({ path: 'node_modules/jsqr/dist/jsQR.js' });
-  const decoded = await u.page.evaluate(async (b64) => {
+  // decoded in a blank page: the app's own page runs no script but its own
+  const blank = await u.page.context().newPage();
+  await blank.addScriptTag({ path: 'node_modules/jsqr/dist/jsQR.js' });
+  const decoded = await blank.evaluate(async (b64) => {
     const img = new Image();
     img.src = `data:image/png;base64,${b64}`;
     await img.decode();
