@@ -11,11 +11,15 @@ function bootLines(page: import('@playwright/test').Page): string[] {
 
 test('the built app starts against the stand-in and shows its first screen', async ({ page }) => {
   const boot = bootLines(page);
+  // the page itself draws the app's colour and name before any script runs; the mounted app replaces it
+  const html = await (await page.request.get(appUrl())).text();
+  expect(html).toMatch(/<div id="root"><div class="boot-splash"[^>]*>Tavrin<\/div><\/div>/);
   await page.goto(appUrl());
   // A fresh browser is signed out: the router finds the stand-in's business API, start-up goes to sign-in.
   await waitForAppEvent(page, 'app:started:/login');
   await expect(page.locator('[data-route="/login"]')).toBeVisible();
   await expect(page).toHaveTitle('Tavrin');
+  await expect(page.getByTestId('boot-splash')).toHaveCount(0);
   expect(boot).toEqual(
     expect.arrayContaining([
       '[BOOT/K] storage inited, isLoggedIn=false',
