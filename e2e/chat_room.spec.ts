@@ -302,9 +302,9 @@ test('a web address gets one preview request however many rows show it; emoji an
   // the stand-in's client configuration turns finance on, so the red-packet tool shows
   await expect(tools.locator('button')).toHaveText(['相册', '拍摄', '视频', '语音通话', '文件', '红包']);
   await a.page.screenshot({ path: 'test-results/screens/chat_room_tools.png' });
-  // tools whose features are not in this build say so
+  // red packets go into groups only
   await tools.getByRole('button', { name: '红包' }).click();
-  await expect(a.page.getByText('该功能即将上线')).toBeVisible();
+  await expect(a.page.getByText('红包仅支持群聊')).toBeVisible();
   await a.page.goBack();
   await expect(tools).toHaveCount(0);
   await expect(r).toBeAttached();

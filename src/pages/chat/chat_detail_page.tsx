@@ -39,7 +39,7 @@ export const ChatRoomView = observer(function ChatRoomView({ ctl }: { ctl: ChatD
       onAvatarTap: (row) => void ctl.onAvatarTap(row),
       onImageTap: (row) =>
         row.contentType === RoomRowType.redPacket
-          ? pending()
+          ? void ctl.actions.exits.grabRedPacket(row)
           : showPictureViewer(row.content, () => void ctl.actions.saveImageUrl(row.content)),
       onAudioTap: (row) => void ctl.voice.playAudio(row),
       onFileTap: (row) => {
@@ -63,6 +63,8 @@ export const ChatRoomView = observer(function ChatRoomView({ ctl }: { ctl: ChatD
       camera: () => void ctl.media.captureAndSendFromCamera(),
       video: () => void ctl.media.pickAndSendVideoOnly(),
       file: () => void ctl.media.pickAndSendFile(),
+      call: () => ctl.actions.exits.startVoiceCall(),
+      redPacket: () => void ctl.actions.exits.goRedPacket(),
     }),
     [ctl],
   );
