@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
   GROUP,
@@ -127,7 +127,7 @@ describe('the room page', () => {
   });
 
   it('shows the latest announcement as markup-free text and closes it', async () => {
-    await shown(
+    const h = await shown(
       group,
       (w) => w.group({ owner: PEER, groupID: GROUP, members: [ME] }),
       (h) => {
@@ -137,6 +137,10 @@ describe('the room page', () => {
     const bar = await screen.findByTestId('announcement-bar');
     expect(bar.textContent).toContain('<b>周五</b> 开会');
     expect(bar.querySelector('b')).toBeNull();
+    // an answer whose list is not a list leaves the bar as it was
+    h.api.announcements = { list: 'not a list' };
+    await act(() => h.ctl.group.loadLatestAnnouncement());
+    expect(screen.getByTestId('announcement-bar').textContent).toContain('开会');
     fireEvent.click(screen.getByTestId('announcement-close'));
     expect(screen.queryByTestId('announcement-bar')).toBeNull();
   });

@@ -244,8 +244,12 @@ export class GroupState {
     if (this.room.groupID === '') return;
     try {
       const answer = await this.s.api.getGroupAnnouncements(this.room.groupID, 1);
-      const list = isJsonObject(answer) && Array.isArray(answer.list) ? answer.list : [];
-      const first = list[0];
+      // an answer that is not a list says nothing about the announcement: the bar stays as it is
+      if (!isJsonObject(answer) || !Array.isArray(answer.list)) {
+        warn('群公告应答格式异常(保持当前公告): ', typeof answer);
+        return;
+      }
+      const first = answer.list[0];
       const next = isJsonObject(first) ? this.s.announcementFromJson({ ...first }) : null;
       if (!this.scope.isClosed) this.takeAnnouncement(next);
     } catch (e) {
