@@ -1,0 +1,127 @@
+// Searching 1,000 conversations holding 100,000 messages under 4x CPU throttling: keystroke to painted
+// results (after the 300 ms pause), the scan's total time when nothing matches, and the longest main-thread
+// task while it runs. Run: npx tsx bench/search.ts
+import { createUser } from '../devserver/business/users';
+import { ensureImUser } from '../devserver/im/api';
+import { createDevServer } from '../devserver/server';
+import { openPhoneApp, summary } from './support/phone_app';
+
+const CONVERSATIONS = 1000;
+const PER_CONVERSATION = 100;
+const HIT_CONVERSATIONS = 20;
+const RUNS = 20;
+const MISS_RUNS = 3;
+const CPU_SLOWDOWN = 4;
+const PAUSE_MS = 300;
+
+const server = await createDevServer({ quiet: true });
+try {
+  const ctx = server.ctx;
+  const me = 'bench_me';
+  createUser(ctx, { username: 'bench', password: 'Bench12345', nickname: '测速', openimUserId: me });
+  ensureImUser(ctx, { userID: me, nickname: '测速' });
+  const im = async <T>(path: string, body: unknown): Promise<T> => {
+    const r = await fetch(`${server.addresses.imRest}/__dev/im/${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    if (!r.ok) throw new Error(`${path}: ${r.status} ${await r.text()}`);
+    return (await r.json()) as T;
+  };
+  const { peers } = await im<{ peers: string[] }>('conversations', {
+    userID: me,
+    count: CONVERSATIONS,
+    messagesEach: PER_CONVERSATION,
+    text: '普通消息',
+  });
+  for (let k = 0; k < HIT_CONVERSATIONS; k++)
+    await im('messages', { sendID: peers[k * 50], recvID: me, count: 1, text: `暗号${k}甲 在这里` });
+
+  const app = await openPhoneApp(server, 'bench-search');
+  const { appUrl, page } = app;
+  await page.goto(appUrl);
+  await page.getByPlaceholder('请输入账号').fill('bench');
+  await page.getByPlaceholder('请输入密码').fill('Bench12345');
+  await page.getByRole('checkbox').click();
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await page.getByTestId('chat-list').waitFor({ timeout: 60_000 });
+  await page.getByTestId('chat-search-entry').click();
+  const input = page.getByTestId('search-input');
+  await input.waitFor();
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await page.evaluate(() => {
+    const w = window as unknown as { __longest: number };
+    w.__longest = 0;
+    new PerformanceObserver((l) => {
+      for (const e of l.getEntries()) w.__longest = Math.max(w.__longest, e.duration);
+    }).observe({ type: 'longtask', buffered: false });
+  });
+
+  /** Types `text` into the field in the page and answers when `done` holds after a paint, in ms. */
+  const timed = (text: string, done: 'hit' | 'empty') =>
+    page.evaluate(
+      ({ text, done }) =>
+        new Promise<number>((resolve, reject) => {
+          const el = document.querySelector('[data-testid="search-input"]') as HTMLInputElement;
+          const ready = () =>
+            done === 'empty'
+              ? document.querySelector('[data-testid="search-empty"]') !== null
+              : document.querySelector('[data-testid="search-results"]')?.textContent?.includes(text) ===
+                true;
+          const timer = setTimeout(() => reject(new Error(`${text} timed out`)), 60_000);
+          let t0 = 0;
+          const obs = new MutationObserver(() => {
+            if (!ready()) return;
+            obs.disconnect();
+            requestAnimationFrame(() =>
+              requestAnimationFrame(() => {
+                clearTimeout(timer);
+                resolve(performance.now() - t0);
+              }),
+            );
+          });
+          obs.observe(document.body, { childList: true, subtree: true, characterData: true });
+          const set = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')?.set;
+          t0 = performance.now();
+          set?.call(el, text);
+          el.dispatchEvent(new Event('input', { bubbles: true }));
+        }),
+      { text, done },
+    );
+
+  const clear = async () => {
+    await input.fill('');
+    await page.waitForFunction(
+      () =>
+        !document.querySelector(
+          '[data-testid="search-results"],[data-testid="search-empty"],[data-testid="search-busy"]',
+        ),
+    );
+  };
+  const hits: number[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    await clear();
+    hits.push((await timed(`暗号${run % HIT_CONVERSATIONS}甲`, 'hit')) - PAUSE_MS);
+  }
+  const scans: number[] = [];
+  const longest: number[] = [];
+  for (let run = 0; run < MISS_RUNS; run++) {
+    await clear();
+    await page.evaluate(() => {
+      (window as unknown as { __longest: number }).__longest = 0;
+    });
+    scans.push((await timed(`无此词${run}`, 'empty')) - PAUSE_MS);
+    longest.push(await page.evaluate(() => (window as unknown as { __longest: number }).__longest));
+  }
+  console.log(
+    `${CONVERSATIONS} conversations × ${PER_CONVERSATION} messages, CPU slowed ${CPU_SLOWDOWN}x, ${RUNS} hit runs, ${MISS_RUNS} miss runs`,
+  );
+  summary('keystroke → painted results, after the pause', hits, 'ms');
+  summary('nothing found: keystroke → empty state (message search and scan), after the pause', scans, 'ms');
+  summary('longest main-thread task during a scan', longest, 'ms');
+  await app.close();
+} finally {
+  await server.close();
+}
