@@ -32,6 +32,7 @@ export default defineConfig({
         // the camera and microphone answer with Chromium's test pattern and tone, without asking
         '--use-fake-device-for-media-stream',
         '--use-fake-ui-for-media-stream',
+        '--autoplay-policy=no-user-gesture-required',
       ],
     },
   },

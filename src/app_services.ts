@@ -8,7 +8,7 @@ import { createBridge, type ImSdkBridge } from './core/im/im_sdk_bridge';
 import { OnlineStatusManager } from './core/im/online_status_manager';
 import { PushManager } from './core/push/push_manager';
 import { ApiRouter } from './core/router/api_router';
-import { IncomingCallService } from './core/rtc/incoming_call_service';
+import { appCallArea, type CallArea } from './core/rtc/call_services';
 import { endSession } from './core/session/session_end';
 import { AppConfigManager } from './core/storage/app_config_manager';
 import { LeftGroupsManager } from './core/storage/left_groups_manager';
@@ -57,7 +57,7 @@ export interface AppServices {
   readonly lifecycle: { onResumed(cb: () => void): Disposer };
   readonly clock: { now(): number };
   readonly push: PushManager;
-  readonly calls: Pick<IncomingCallService, 'start' | 'tryRestoreIfPending'>;
+  readonly calls: CallArea;
   readonly upgrade: Pick<UpgradeController, 'check'>;
   readonly permissions: {
     status(kind: PermissionKind): Promise<PermissionState>;
@@ -100,7 +100,7 @@ export function buildAppServices(): AppServices {
     lifecycle: { onResumed: onAppResumed },
     clock: { now: () => Date.now() },
     push: PushManager.instance,
-    calls: IncomingCallService.instance,
+    calls: appCallArea(),
     upgrade: { check: (o) => UpgradeController.instance.check(o) },
     permissions: { status: permissionStatus, request: requestPermission },
     browser: { open: openUrlExternally },

@@ -18,7 +18,11 @@ export interface PhoneApp {
 }
 
 /** Builds the test build against `server`'s centre, serves it, and opens a 390×844 page (not yet navigated). */
-export async function openPhoneApp(server: DevServer, name: string): Promise<PhoneApp> {
+export async function openPhoneApp(
+  server: DevServer,
+  name: string,
+  opts: { args?: string[] } = {},
+): Promise<PhoneApp> {
   const outDir = join(root, 'dist-e2e', `${name}-${process.pid}`);
   await build({
     root,
@@ -42,7 +46,7 @@ export async function openPhoneApp(server: DevServer, name: string): Promise<Pho
   server.allowOrigin(`http://127.0.0.1:${addr.port}`);
   const executablePath = findChromium();
   if (!executablePath) throw new Error('chromium not found');
-  const browser = await chromium.launch({ executablePath, args: ['--disable-gpu'] });
+  const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', ...(opts.args ?? [])] });
   const page = await browser.newPage({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
   // tsx names functions with a helper that the page does not have.
   await page.addInitScript({ content: 'window.__name = (f) => f;' });

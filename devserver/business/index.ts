@@ -3,6 +3,7 @@ import type { DevContext } from '../context';
 import { registerAnnouncements } from './announcements';
 import { registerAppVersion } from './app_version';
 import { registerAuth, registerAuthControls } from './auth';
+import { registerCallUserSig } from './call_user_sig';
 import { registerClientConfig } from './client_config';
 import { registerFaults } from './faults';
 import { registerFeedback } from './feedback';
@@ -41,6 +42,7 @@ export async function registerBusiness(app: FastifyInstance, ctx: DevContext, in
   registerMentionMembers(app, ctx);
   registerLinkPreview(app, ctx);
   registerFriends(app, ctx);
+  registerCallUserSig(app, ctx);
   registerFeedback(app, ctx);
   registerMoments(app, ctx, first);
   registerWallet(app, ctx, first);

@@ -1,6 +1,7 @@
 import websocket from '@fastify/websocket';
 import type { FastifyInstance } from 'fastify';
 import type { DevContext } from '../context';
+import { registerRoomChannel } from '../rtc/room_channel';
 import { registerImControls } from './controls';
 import { joinedGroups } from './groups';
 import { hub } from './hub';
@@ -18,6 +19,7 @@ export async function registerIm(ws: FastifyInstance, rest: FastifyInstance, ctx
       socket.on('close', () => closeSession(ctx, s));
       socket.on('error', () => closeSession(ctx, s));
     });
+  registerRoomChannel(ws, ctx);
   route('/');
   route('/*');
 

@@ -3,6 +3,9 @@
 import { type AppServices, appServices } from '../app_services';
 import { ImLog } from '../core/utils/im_log';
 import { type Controller, type RouteDef, type ScreenRow, screenRoute } from '../framework';
+import { CallController } from '../pages/call/call_controller';
+import { CallPage } from '../pages/call/call_page';
+import { callServices } from '../pages/call/call_wiring';
 import { ChatController } from '../pages/chat/chat_controller';
 import { ChatDetailController } from '../pages/chat/chat_detail_controller';
 import { ChatDetailPage } from '../pages/chat/chat_detail_page';
@@ -211,6 +214,13 @@ export const Screens = {
       ImLog.w(`路由缺少必要参数(可能是URL无参数刷新丢失缓存)，强制跳回首页: ${error}`, 'ChatDetail');
       void Routes.home.resetTo();
     },
+  }),
+  call: row({
+    route: Routes.call,
+    page: CallPage,
+    // each call gets a fresh controller: its openers delete the previous one first
+    controller: { type: CallController, create: (s, args) => new CallController(callServices(s), args) },
+    fullscreenDialog: true,
   }),
   chatSearch: row({
     route: Routes.chatSearch,

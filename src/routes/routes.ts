@@ -246,6 +246,32 @@ export function decodeUserInfoArgs(input: RouteInput): Decoded<UserInfoArgs> {
   };
 }
 
+/** The call screen: the caller places the call to `targetId` once shown; the callee answers the ringing one. */
+export interface CallArgs {
+  mode: 'caller' | 'callee';
+  targetId: string;
+  callType: 'voice' | 'video';
+  peerNickname: string;
+  peerFaceURL: string;
+  /** Given by the callee's opener; the room comes from the call state itself. */
+  roomId: number | null;
+}
+
+export function decodeCallArgs(input: RouteInput): Decoded<CallArgs> {
+  const r = new ArgReader(input);
+  return {
+    ok: true,
+    args: {
+      mode: r.text('mode') === 'callee' ? 'callee' : 'caller',
+      targetId: r.text('targetId') ?? '',
+      callType: r.text('callType') === 'video' ? 'video' : 'voice',
+      peerNickname: r.text('peerNickname') ?? '',
+      peerFaceURL: r.text('peerFaceURL') ?? '',
+      roomId: r.int('roomId') ?? null,
+    },
+  };
+}
+
 export const Routes = {
   serviceUnavailable: defineRoute('/service-unavailable'),
   login: defineRoute('/login'),
@@ -269,6 +295,7 @@ export const Routes = {
   blacklist: defineRoute('/blacklist'),
   mineSetting: defineRoute('/mine-setting'),
   chatDetail: defineRoute<ChatRoomOpen, ChatRoomArgs>('/chat-detail', decodeChatRoomArgs),
+  call: defineRoute<Partial<CallArgs>, CallArgs>('/call', decodeCallArgs),
   groupInfo: defineRoute<Partial<GroupInfoArgs>, GroupInfoArgs>('/group-info', decodeGroupInfoArgs),
   groupMember: defineRoute<Partial<GroupMemberArgs>, GroupMemberArgs>('/group-member', decodeGroupMemberArgs),
   groupEdit: defineRoute('/group-edit'),

@@ -56,7 +56,7 @@ export class CallKit {
     sig.onRemoteAccepted = () => events.push('accepted');
     sig.onRemoteRejected = (r) => events.push(`rejected:${r}`);
     sig.onRemoteCancelled = () => events.push('cancelled');
-    sig.onRemoteHangup = (d) => events.push(`hangup:${d}`);
+    sig.onRemoteHangup = (d, r) => events.push(r ? `hangup:${d}:${r}` : `hangup:${d}`);
     sig.onCallTimeout = () => events.push('timeout');
     deliver = (m) => sig.handleIncomingMessage(m);
     for (const m of early.splice(0)) deliver(m);

@@ -95,7 +95,7 @@ export class RtcSignaling {
   onRemoteAccepted: (() => void) | null = null;
   onRemoteRejected: ((reason: string) => void) | null = null;
   onRemoteCancelled: (() => void) | null = null;
-  onRemoteHangup: ((seconds: number) => void) | null = null;
+  onRemoteHangup: ((seconds: number, reason: string) => void) | null = null;
   onCallTimeout: (() => void) | null = null;
   onStateChanged: ((next: RtcCallState, prev: RtcCallState) => void) | null = null;
 
@@ -196,13 +196,16 @@ export class RtcSignaling {
     return sent !== null;
   }
 
-  async hangup(): Promise<boolean> {
+  /** `reason` "failed": this side's media could not be set up, so the peer ends its side too. */
+  async hangup(reason?: 'failed'): Promise<boolean> {
     const call = this.currentCall;
     if (this.state !== 'connected' || !call) return false;
-    const sent = await this.sendSignal(call.targetId, SignalType.Hangup, [
+    const fields: [string, string | number][] = [
       ['roomId', call.roomId],
       ['duration', this.duration],
-    ]);
+    ];
+    if (reason) fields.push(['reason', reason]);
+    const sent = await this.sendSignal(call.targetId, SignalType.Hangup, fields);
     this.endIfStill(call);
     return sent !== null;
   }
@@ -304,10 +307,11 @@ export class RtcSignaling {
         }
         return;
       case SignalType.Hangup:
-        if (this.fromPeer('connected', s, sender)) {
+        // while ringing too: the peer may hang up before this side's own answer has been confirmed
+        if (this.fromPeer('connected', s, sender) || this.fromPeer('ringing', s, sender)) {
           const seconds = s.duration ?? this.duration;
           this.endCall();
-          this.onRemoteHangup?.(seconds);
+          this.onRemoteHangup?.(seconds, s.reason ?? '');
         }
         return;
     }

@@ -22,3 +22,9 @@ export function exposeProbe(name: string, read: (() => unknown) | null): void {
   if (read) w.__tavrinProbes[name] = read;
   else delete w.__tavrinProbes[name];
 }
+
+/** Lets end-to-end tests read the running call's inbound audio (test builds only): window.__tavrinCallAudio. */
+export function exposeCallAudio(read: () => Promise<{ bytesReceived: number; audioLevel: number }[]>): void {
+  if (!BuildConfig.TEST_HOOKS || typeof window === 'undefined') return;
+  (window as unknown as { __tavrinCallAudio?: typeof read }).__tavrinCallAudio = read;
+}

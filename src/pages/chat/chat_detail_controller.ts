@@ -21,7 +21,9 @@ import {
 } from '../../core/im/im_events';
 import type { ImGroupMember, ImMessage } from '../../core/im/im_records';
 import { announce, exposeProbe } from '../../core/utils/app_events';
+import { ImLog } from '../../core/utils/im_log';
 import { Controller } from '../../framework';
+import { openCallAsCaller } from '../call/call_wiring';
 import type { ChatBridge, ChatRoomServices } from './chat_detail_services';
 import type { ChatMessageModel } from './models/chat_message_model';
 import { TextEditingController } from './models/text_editing_controller';
@@ -330,6 +332,18 @@ export class ChatDetailController extends Controller {
     const { room, s } = this;
     if (room.isGroup) s.nav.toNamed('/group-info', { arguments: { groupID: room.groupID, fromChat: true } });
     else s.nav.toNamed('/user-info', { arguments: { id: room.userID } });
+  }
+
+  /** The voice-call tool and a call-log line: a one-to-one room calls its peer. */
+  onStartVoiceCall(): void {
+    const { room, s } = this;
+    ImLog.d(`点击语音通话 userID=${room.userID}`, 'Call');
+    if (!room.isSingle || room.userID === '') {
+      s.ui.showToast('语音通话仅支持 1:1 聊天');
+      return;
+    }
+    ImLog.d(`跳转通话页 target=${room.userID}`, 'Call');
+    openCallAsCaller({ targetId: room.userID, peerNickname: room.title, peerFaceURL: room.faceURL });
   }
 
   async onAvatarTap(row: ChatMessageModel): Promise<void> {

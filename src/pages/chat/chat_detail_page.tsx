@@ -54,6 +54,7 @@ export const ChatRoomView = observer(function ChatRoomView({ ctl }: { ctl: ChatD
         void openMediaPreview({ remoteUrl: row.content, isImage: false, previewOnly: true });
       },
       onQuoteTap: (id) => void ctl.jumpToMessage(id),
+      onCallLogTap: () => ctl.onStartVoiceCall(),
     }),
     [ctl],
   );
@@ -62,8 +63,8 @@ export const ChatRoomView = observer(function ChatRoomView({ ctl }: { ctl: ChatD
       gallery: () => void ctl.media.pickAndSendFromGallery(),
       camera: () => void ctl.media.captureAndSendFromCamera(),
       video: () => void ctl.media.pickAndSendVideoOnly(),
+      call: () => ctl.onStartVoiceCall(),
       file: () => void ctl.media.pickAndSendFile(),
-      call: () => ctl.actions.exits.startVoiceCall(),
       redPacket: () => void ctl.actions.exits.goRedPacket(),
     }),
     [ctl],

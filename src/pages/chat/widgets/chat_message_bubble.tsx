@@ -2,7 +2,7 @@
 import { memo, type ReactNode } from 'react';
 import { ContentType, MessageStatus, SessionType } from '../../../core/im/im_constants';
 import { AvatarImage } from '../../../core/widgets/avatar_image';
-import { type ChatMessageModel, SYSTEM_TYPE_MIN } from '../models/chat_message_model';
+import { type ChatMessageModel, RoomRowType, SYSTEM_TYPE_MIN } from '../models/chat_message_model';
 import { unreachable } from '../utils/unreachable';
 import { extractFirstUrl } from '../utils/url_text';
 import { AudioBubble } from './bubbles/audio_bubble';
@@ -29,6 +29,8 @@ export interface BubbleActions {
   onFileTap(model: ChatMessageModel): void;
   onVideoTap(model: ChatMessageModel): void;
   onQuoteTap(clientMsgID: string): void;
+  /** A call-log line calls the peer again. */
+  onCallLogTap?(model: ChatMessageModel): void;
 }
 
 export interface ChatMessageBubbleProps {
@@ -120,11 +122,19 @@ function content(model: ChatMessageModel, p: ChatMessageBubbleProps): ReactNode 
   }
 }
 
-function SystemLine({ model, timeText }: { model: ChatMessageModel; timeText: string | null }) {
+function SystemLine(p: { model: ChatMessageModel; timeText: string | null; onTap?: () => void }) {
+  const { model, timeText, onTap } = p;
   return (
     <div className={styles.system} data-testid={`msg-${model.clientMsgID}`} data-kind="system">
       {timeText != null && <div className={styles.time}>{timeText}</div>}
-      {model.content !== '' && <div className={styles.systemText}>{model.content}</div>}
+      {model.content !== '' &&
+        (onTap ? (
+          <button type="button" className={`${styles.systemText} ${styles.systemTap}`} onClick={onTap}>
+            {model.content}
+          </button>
+        ) : (
+          <div className={styles.systemText}>{model.content}</div>
+        ))}
     </div>
   );
 }
@@ -190,6 +200,13 @@ function NormalRow(p: ChatMessageBubbleProps) {
 }
 
 export const ChatMessageBubble = memo(function ChatMessageBubble(p: ChatMessageBubbleProps) {
-  if (p.model.contentType >= SYSTEM_TYPE_MIN) return <SystemLine model={p.model} timeText={p.timeText} />;
+  if (p.model.contentType >= SYSTEM_TYPE_MIN) {
+    const tap = p.actions.onCallLogTap;
+    const callLog =
+      p.model.contentType === RoomRowType.callLog && p.sessionType === SessionType.Single && tap;
+    return (
+      <SystemLine model={p.model} timeText={p.timeText} onTap={callLog ? () => tap(p.model) : undefined} />
+    );
+  }
   return <NormalRow {...p} />;
 });
