@@ -20,9 +20,13 @@ export function openConversation(c: ImConversation): void {
   });
 }
 
-/** A user's page is not built yet. */
-export function openFriend(_f: ImFriendSearchHit, toast: (text: string) => void): void {
-  toast('该功能即将上线');
+/** A friend hit opens that user's page; a hit without an IM id has nowhere to go. */
+export function openFriend(f: ImFriendSearchHit, toast: (text: string) => void): void {
+  if (!f.userID) {
+    toast('用户ID缺失');
+    return;
+  }
+  void Routes.userInfo.open({ id: f.userID });
 }
 
 export function openGroup(g: ImGroup): void {
