@@ -9,6 +9,23 @@ const root = new URL('..', import.meta.url).pathname;
 const src = join(root, 'assets-src');
 const out = join(root, 'public', 'assets', 'images');
 
+/** Every picture of a folder at 3× its drawn size (the viewBox), so the SVG decides the proportions. */
+function drawnFolder(dir: string): Array<{ svg: string; png: string; px: number; height: number }> {
+  return readdirSync(join(src, dir))
+    .filter((f) => f.endsWith('.svg'))
+    .map((f) => {
+      const box = /viewBox="0 0 ([\d.]+) ([\d.]+)"/.exec(readFileSync(join(src, dir, f), 'utf8'));
+      const [w, h] = box ? [Number(box[1]), Number(box[2])] : [48, 48];
+      const scale = Math.min(3, 1500 / w);
+      return {
+        svg: join(dir, f),
+        png: join(dir, f.replace(/\.svg$/, '.png')),
+        px: Math.round(w * scale),
+        height: Math.round(h * scale),
+      };
+    });
+}
+
 /** Source file (relative to assets-src) → output path and pixel size (3× the layout size). */
 const jobs: Array<{ svg: string; png: string; px: number; height?: number }> = [
   ...readdirSync(join(src, 'tab'))
@@ -18,6 +35,8 @@ const jobs: Array<{ svg: string; png: string; px: number; height?: number }> = [
   { svg: 'moments/wish.svg', png: 'moments/wish.png', px: 1170, height: 633 },
   { svg: 'moments/border_inner.svg', png: 'moments/border_inner.png', px: 72 },
   { svg: 'logo_mark.svg', png: 'logo_mark.png', px: 210 },
+  ...drawnFolder('redpacket'),
+  ...drawnFolder('wallet'),
 ];
 
 const executablePath = findChromium();

@@ -29,7 +29,7 @@ import {
   visiblePacket,
 } from './red_packets';
 import { pageWindow, route } from './route';
-import { findUserById } from './users';
+import { findUserById, findUserByOpenimId } from './users';
 
 /** Demo purses start with this much, so packets can be sent right after `npm start`. */
 export const SEED_BALANCE_CENTS = 100_000;
@@ -162,18 +162,25 @@ export function registerWallet(app: FastifyInstance, ctx: DevContext, first: boo
     return ok(null);
   });
 
-  // Test controls. Top up: {"userId", "cents"}. Settle: {"withdrawId", "status": 1 | 2}.
-  app.post<{ Body: { userId?: unknown; cents?: unknown } }>('/__dev/wallet/top-up', async (req, reply) => {
-    const { userId, cents } = req.body ?? {};
-    if (
-      typeof userId !== 'number' ||
-      !findUserById(ctx, userId) ||
-      !Number.isSafeInteger(cents) ||
-      Number(cents) <= 0
-    )
-      return reply.code(400).send({ error: 'userId of a user and positive integer cents are required' });
-    topUp(ctx, userId, Number(cents));
-    return { balanceCents: balanceCents(ctx, userId) };
+  // Test controls. Top up: {"userId" or "openimUserId", "cents", "canSendRedpacket"?}.
+  // Settle: {"withdrawId", "status": 1 | 2}.
+  app.post<{
+    Body: { userId?: unknown; openimUserId?: unknown; cents?: unknown; canSendRedpacket?: unknown };
+  }>('/__dev/wallet/top-up', async (req, reply) => {
+    const { userId, openimUserId, cents, canSendRedpacket } = req.body ?? {};
+    const user =
+      typeof userId === 'number'
+        ? findUserById(ctx, userId)
+        : typeof openimUserId === 'string'
+          ? findUserByOpenimId(ctx, openimUserId)
+          : undefined;
+    if (!user || typeof cents !== 'number' || !Number.isSafeInteger(cents) || cents <= 0)
+      return reply
+        .code(400)
+        .send({ error: 'a user (userId or openimUserId) and positive integer cents are required' });
+    if (typeof canSendRedpacket === 'boolean') user.canSendRedpacket = canSendRedpacket;
+    topUp(ctx, user.id, cents);
+    return { balanceCents: balanceCents(ctx, user.id) };
   });
   app.post<{ Body: { withdrawId?: unknown; status?: unknown } }>(
     '/__dev/wallet/settle-withdrawal',

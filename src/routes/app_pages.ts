@@ -80,11 +80,24 @@ import { ReleaseMomentPage } from '../pages/moments/release_moment_page';
 import { SystemNotificationDetailController } from '../pages/notification/system_notification_detail_controller';
 import { SystemNotificationDetailPage } from '../pages/notification/system_notification_detail_page';
 import { SystemNotificationPage } from '../pages/notification/system_notification_page';
+import { RedPacketController } from '../pages/redpacket/red_packet_controller';
+import { RedPacketDetailController } from '../pages/redpacket/red_packet_detail_controller';
+import { RedPacketDetailPage } from '../pages/redpacket/red_packet_detail_page';
+import { CoverSelectPage, RedPacketPage } from '../pages/redpacket/red_packet_page';
 import { ChatSearchController } from '../pages/search/chat_search_controller';
 import { ChatSearchDetailController } from '../pages/search/chat_search_detail_controller';
 import { ChatSearchDetailPage } from '../pages/search/chat_search_detail_page';
 import { ChatSearchPage } from '../pages/search/chat_search_page';
-import { guarded } from './route_guards';
+import { BindAlipayPage, BindBankCardPage } from '../pages/wallet/bind_account_pages';
+import { WalletController } from '../pages/wallet/wallet_controller';
+import { WalletPage } from '../pages/wallet/wallet_page';
+import {
+  BindAlipayController,
+  BindBankCardController,
+  WithdrawController,
+} from '../pages/wallet/withdraw_controller';
+import { WithdrawPage } from '../pages/wallet/withdraw_page';
+import { finance, guarded } from './route_guards';
 import { Routes } from './routes';
 
 function searchServices(s: AppServices) {
@@ -200,6 +213,47 @@ export const Screens = {
     route: Routes.mineSetting,
     page: MineSettingPage,
     controller: { type: MineSettingController, create: (s) => new MineSettingController(s) },
+  }),
+  redPacket: row({
+    route: Routes.redPacket,
+    page: RedPacketPage,
+    controller: { type: RedPacketController, create: (s, args) => new RedPacketController(s, args) },
+    guards: finance,
+  }),
+  coverSelect: row({ route: Routes.coverSelect, page: CoverSelectPage, guards: finance }),
+  // a packet's claims may open the wallet, whose claims may not open another packet; one per entry anyway
+  redPacketDetail: row({
+    route: Routes.redPacketDetail,
+    page: RedPacketDetailPage,
+    controller: {
+      type: RedPacketDetailController,
+      create: (s, args) => new RedPacketDetailController(s, args),
+      scope: 'entry',
+    },
+  }),
+  wallet: row({
+    route: Routes.wallet,
+    page: WalletPage,
+    controller: { type: WalletController, create: (s) => new WalletController(s) },
+    guards: finance,
+  }),
+  withdraw: row({
+    route: Routes.withdraw,
+    page: WithdrawPage,
+    controller: { type: WithdrawController, create: (s) => new WithdrawController(s) },
+    guards: finance,
+  }),
+  bindBankCard: row({
+    route: Routes.bindBankCard,
+    page: BindBankCardPage,
+    controller: { type: BindBankCardController, create: (s) => new BindBankCardController(s) },
+    guards: finance,
+  }),
+  bindAlipay: row({
+    route: Routes.bindAlipay,
+    page: BindAlipayPage,
+    controller: { type: BindAlipayController, create: (s) => new BindAlipayController(s) },
+    guards: finance,
   }),
   chatDetail: row({
     route: Routes.chatDetail,

@@ -272,6 +272,24 @@ export function decodeCallArgs(input: RouteInput): Decoded<CallArgs> {
   };
 }
 
+/** The send page's group ("groupId", small d); a missing one is "" and every send says so. */
+export interface RedPacketArgs {
+  groupId: string;
+}
+
+export function decodeRedPacketArgs(input: RouteInput): Decoded<RedPacketArgs> {
+  return { ok: true, args: { groupId: new ArgReader(input).text('groupId') ?? '' } };
+}
+
+/** The packet shown; a missing one is "" and the page says the data is broken. */
+export interface RedPacketDetailArgs {
+  packetId: string;
+}
+
+export function decodeRedPacketDetailArgs(input: RouteInput): Decoded<RedPacketDetailArgs> {
+  return { ok: true, args: { packetId: new ArgReader(input).text('packetId') ?? '' } };
+}
+
 export const Routes = {
   serviceUnavailable: defineRoute('/service-unavailable'),
   login: defineRoute('/login'),
@@ -294,6 +312,13 @@ export const Routes = {
   feedback: defineRoute('/feedback'),
   blacklist: defineRoute('/blacklist'),
   mineSetting: defineRoute('/mine-setting'),
+  redPacket: defineRoute<RedPacketArgs>('/red-packet', decodeRedPacketArgs),
+  coverSelect: defineRoute('/cover-select'),
+  redPacketDetail: defineRoute<RedPacketDetailArgs>('/red-packet-detail', decodeRedPacketDetailArgs),
+  wallet: defineRoute('/wallet'),
+  withdraw: defineRoute('/withdraw'),
+  bindBankCard: defineRoute('/bind-bank-card'),
+  bindAlipay: defineRoute('/bind-alipay'),
   chatDetail: defineRoute<ChatRoomOpen, ChatRoomArgs>('/chat-detail', decodeChatRoomArgs),
   call: defineRoute<Partial<CallArgs>, CallArgs>('/call', decodeCallArgs),
   groupInfo: defineRoute<Partial<GroupInfoArgs>, GroupInfoArgs>('/group-info', decodeGroupInfoArgs),

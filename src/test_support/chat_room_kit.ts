@@ -8,6 +8,7 @@ import type { ImMessage } from '../core/im/im_records';
 import { ChatDetailController, type ChatScroller } from '../pages/chat/chat_detail_controller';
 import type { ChatRoomServices, RedPacketState } from '../pages/chat/chat_detail_services';
 import { type ImDevice, ImWorld, type WorldSend } from './im_world';
+import { fake } from './services';
 import { FakePlayer, FakeRecorder } from './voice_fakes';
 
 export const ME = 'u_me';
@@ -150,6 +151,7 @@ export async function harness(
     }),
     profile: () => ({ userID: ME, nickname: '我', avatar: MY_AVATAR, canViewOnlineStatus: false }),
     financeEnabled: () => false,
+    redPackets: fake<ChatRoomServices['redPackets']>('redPackets'),
     presence: { watch: vi.fn(), leave: vi.fn() },
     leftGroups: { addLeftGroup: vi.fn() },
     bus: () => ImEventBus.instance,

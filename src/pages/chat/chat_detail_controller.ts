@@ -35,6 +35,7 @@ import { MentionPicker } from './room/mention_picker';
 import { MessageActions } from './room/message_actions';
 import { MessageSender } from './room/message_sender';
 import { ReadMarker } from './room/read_marker';
+import { RoomRedPackets } from './room/red_packets';
 import { RoomIdentity } from './room/room_identity';
 import { roomWarn } from './room/room_scope';
 import { RoomScroll } from './room/room_scroll';
@@ -66,6 +67,7 @@ export class ChatDetailController extends Controller {
   readonly media: MediaSender;
   readonly voice: RoomVoice;
   readonly actions: MessageActions;
+  readonly redPackets: RoomRedPackets;
   readonly selection = new RowSelection();
 
   constructor(base: ChatRoomServices) {
@@ -95,6 +97,7 @@ export class ChatDetailController extends Controller {
       room,
       managesGroup: () => this.group.isOwnerOrAdmin,
     });
+    this.redPackets = new RoomRedPackets(s.redPackets, room);
     room.onRenamed = (title, face) => timeline.relabelPeer(title, face);
     timeline.onGroupFirstPage = (page) => this.group.applyNewestMuteNotice(page);
   }

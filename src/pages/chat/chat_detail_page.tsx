@@ -39,8 +39,9 @@ export const ChatRoomView = observer(function ChatRoomView({ ctl }: { ctl: ChatD
       onAvatarTap: (row) => void ctl.onAvatarTap(row),
       onImageTap: (row) =>
         row.contentType === RoomRowType.redPacket
-          ? void ctl.actions.exits.grabRedPacket(row)
+          ? void ctl.redPackets.onGrabRedPacket(row)
           : showPictureViewer(row.content, () => void ctl.actions.saveImageUrl(row.content)),
+      onRedPacketTap: (row) => void ctl.redPackets.onGrabRedPacket(row),
       onAudioTap: (row) => void ctl.voice.playAudio(row),
       onFileTap: (row) => {
         if (row.content === '') return;
@@ -65,7 +66,7 @@ export const ChatRoomView = observer(function ChatRoomView({ ctl }: { ctl: ChatD
       video: () => void ctl.media.pickAndSendVideoOnly(),
       call: () => ctl.onStartVoiceCall(),
       file: () => void ctl.media.pickAndSendFile(),
-      redPacket: () => void ctl.actions.exits.goRedPacket(),
+      redPacket: () => void ctl.redPackets.goRedPacket(),
     }),
     [ctl],
   );

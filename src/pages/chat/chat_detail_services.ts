@@ -4,6 +4,7 @@ import type { ImEventBus } from '../../core/im/im_event_bus';
 import type { ImSdkBridge } from '../../core/im/im_sdk_bridge';
 import type { FileStore } from './room/file_download';
 import type { MediaDevice } from './room/media_sender';
+import type { RedPacketRoomServices } from './room/red_packets';
 import type { VoicePlayer, VoiceRecorder } from './room/room_voice';
 
 export type ChatBridge = Pick<
@@ -98,6 +99,7 @@ export interface ChatRoomServices {
   /** Media in (pickers, camera, upload) and out: a picture or video (by its stored address) into the
    * gallery. */
   media: MediaDevice & { saveToGallery(url: string, isVideo: boolean): Promise<void> };
+  redPackets: RedPacketRoomServices;
   route(): { arguments: unknown; parameters: Readonly<Record<string, string>> };
   now(): number;
   /** Calls back each time the app comes back to the foreground; answers the release. */

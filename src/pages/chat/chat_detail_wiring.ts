@@ -19,6 +19,7 @@ import { plainDownload, saveChatMediaToGallery } from './utils/save_chat_media';
 import { captureWithCamera } from './widgets/camera_capture';
 import { setLinkPreviewFetcher } from './widgets/link_preview_card';
 import { chatMediaUrl } from './widgets/media';
+import { roomRedPacketServices } from './widgets/red_packet_dialog';
 
 const text = (v: unknown) => (typeof v === 'string' ? v : '');
 
@@ -87,6 +88,7 @@ export function chatRoomServices(s: AppServices, args: ChatRoomArgs, entry: Rout
     },
     ui: s.ui,
     clipboard: { write: writeClipboardText },
+    redPackets: roomRedPacketServices(s),
     media: {
       pickMedia: pickGalleryMedia,
       pickFile: pickAnyFile,

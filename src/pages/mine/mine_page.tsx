@@ -28,8 +28,7 @@ const WalletRow = observer(function WalletRow() {
     <MenuRow
       icon={<Wallet width={ICON} height={ICON} />}
       label="钱包"
-      // the wallet's screen is not in this build yet: its name alone, so the tap says so
-      onClick={() => void openMinePage('/wallet')}
+      onClick={() => void openMinePage(Routes.wallet)}
       testId="mine-wallet"
     />
   );

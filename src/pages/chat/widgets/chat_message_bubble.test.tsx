@@ -21,6 +21,7 @@ const actions = (): BubbleActions => ({
   onResend: vi.fn(),
   onAvatarTap: vi.fn(),
   onImageTap: vi.fn(),
+  onRedPacketTap: vi.fn(),
   onAudioTap: vi.fn(),
   onFileTap: vi.fn(),
   onVideoTap: vi.fn(),

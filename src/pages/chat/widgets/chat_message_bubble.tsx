@@ -25,6 +25,7 @@ export interface BubbleActions {
   onResend(model: ChatMessageModel): void;
   onAvatarTap(model: ChatMessageModel): void;
   onImageTap(model: ChatMessageModel): void;
+  onRedPacketTap(model: ChatMessageModel): void;
   onAudioTap(model: ChatMessageModel): void;
   onFileTap(model: ChatMessageModel): void;
   onVideoTap(model: ChatMessageModel): void;
@@ -114,7 +115,7 @@ function content(model: ChatMessageModel, p: ChatMessageBubbleProps): ReactNode 
     case 'quote':
       return <QuoteBubble model={model} onQuoteTap={a.onQuoteTap} />;
     case 'redPacket':
-      return <RedPacketBubble model={model} onTap={() => a.onImageTap(model)} />;
+      return <RedPacketBubble model={model} onTap={() => a.onRedPacketTap(model)} />;
     case 'other':
       return <TextBubble text={`[${typeName(model.contentType)}]`} own={model.isSelf} />;
     default:

@@ -53,5 +53,5 @@ export function audioLabel(duration: number): string {
 
 export function redPacketCoverPath(tag: string | null): string {
   const t = tag ?? 'a';
-  return `/assets/images/redpacket/bg_${t}${t}.png`;
+  return `${import.meta.env.BASE_URL}assets/images/redpacket/bg_${t}${t}.png`;
 }
