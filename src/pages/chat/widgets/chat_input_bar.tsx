@@ -85,12 +85,15 @@ const TextField = observer(function TextField({
   const ref = useRef<HTMLTextAreaElement>(null);
   const tc = composer.textController;
   const revision = tc.revision;
+  const text = tc.text;
+  // reading scrollHeight forces a layout: only a change of the text can change the height
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the height follows the text
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
     el.style.height = 'auto';
     el.style.height = `${Math.min(el.scrollHeight, 100)}px`;
-  });
+  }, [text]);
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el || revision === 0) return;
@@ -107,7 +110,7 @@ const TextField = observer(function TextField({
         rows={1}
         placeholder="请输入"
         enterKeyHint="send"
-        value={tc.text}
+        value={text}
         onChange={(e) =>
           composer.onInputChanged(e.target.value, e.target.selectionStart, e.target.selectionEnd)
         }
