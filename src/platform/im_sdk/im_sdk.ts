@@ -3,6 +3,7 @@
 import { IM_DEVICE_ID_KEY, installDeviceID } from './device_id';
 import { FailedSends } from './failed_sends';
 import { ImSdkError, networkError, timeoutError } from './im_sdk_error';
+import { LinkKeeper, type LinkKeeperOptions } from './link_keeper';
 import { createLocalMessage, type LocalOp, type Sender } from './message_factory';
 import {
   type BusinessListener,
@@ -41,7 +42,7 @@ export interface SocketLike {
 }
 export type SocketFactory = (url: string) => SocketLike;
 
-export interface ImSdkOptions {
+export interface ImSdkOptions extends LinkKeeperOptions {
   /** Opens the socket; the browser's WebSocket by default. */
   socketFactory?: SocketFactory;
   /** Time limit of an ordinary request. */
@@ -50,17 +51,7 @@ export interface ImSdkOptions {
   logoutTimeoutMs?: number;
   /** Waits between reconnect attempts; the last one repeats. */
   reconnectDelaysMs?: number[];
-  /** How often an open link is pinged. */
-  pingIntervalMs?: number;
-  /** A ping unanswered this long, with nothing else heard meanwhile, means the link is dead. */
-  pingTimeoutMs?: number;
-  /** How soon deliveries are acknowledged after they arrive. */
-  ackDelayMs?: number;
 }
-
-/** Product defaults: a half-open link is found within 20 s of going silent. */
-export const PING_INTERVAL_MS = 10_000;
-export const PING_TIMEOUT_MS = 10_000;
 
 export type ConnectionState = 'idle' | 'connecting' | 'online' | 'reconnecting';
 
@@ -98,9 +89,7 @@ export class ImSdk {
   private readonly requestTimeoutMs: number;
   private readonly logoutTimeoutMs: number;
   private readonly reconnectDelaysMs: number[];
-  private readonly pingIntervalMs: number;
-  private readonly pingTimeoutMs: number;
-  private readonly ackDelayMs: number;
+  private readonly link: LinkKeeper;
 
   private config: InitConfig | null = null;
   private deviceID = '';
@@ -128,21 +117,13 @@ export class ImSdk {
   /** Fails the connect whose socket has not opened yet (its handlers are gone once the session ends). */
   private abortConnect: ((err: ImSdkError) => void) | null = null;
   private readonly failedSends = new FailedSends();
-  /** Per user: the newest delivery sequence this device holds; a (re)login asks for what follows. */
-  private readonly heldSeq = new Map<string, number>();
-  /** When the current socket last said anything. */
-  private lastHeardAt = 0;
-  private keepAliveTimer: ReturnType<typeof setInterval> | null = null;
-  private ackTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(opts: ImSdkOptions = {}) {
     this.socketFactory = opts.socketFactory ?? defaultSocketFactory;
     this.requestTimeoutMs = opts.requestTimeoutMs ?? 30_000;
     this.logoutTimeoutMs = opts.logoutTimeoutMs ?? 3_000;
     this.reconnectDelaysMs = opts.reconnectDelaysMs ?? [300, 1_000, 2_000, 4_000, 8_000];
-    this.pingIntervalMs = opts.pingIntervalMs ?? PING_INTERVAL_MS;
-    this.pingTimeoutMs = opts.pingTimeoutMs ?? PING_TIMEOUT_MS;
-    this.ackDelayMs = opts.ackDelayMs ?? 200;
+    this.link = new LinkKeeper((args, timeoutMs) => this.sendWith('ping', args, timeoutMs, noop, noop), opts);
   }
 
   get connectionState(): ConnectionState {
@@ -204,7 +185,7 @@ export class ImSdk {
     }
     try {
       // what arrived last is acknowledged first, so the next login does not replay it
-      this.sendAck();
+      this.link.ack();
       await this.send('logout', {}, this.logoutTimeoutMs);
     } finally {
       this.endSession(networkError('logged out'));
@@ -296,7 +277,7 @@ export class ImSdk {
   /** Forgets what this device keeps for signed-in users beyond the server's copy (failed sends). */
   forgetUserData(): void {
     this.failedSends.forgetAll();
-    this.heldSeq.clear();
+    this.link.forget();
   }
 
   /**
@@ -372,7 +353,7 @@ export class ImSdk {
             platformID: config.platformID,
             deviceID: this.deviceID,
             reconnect,
-            ...(this.heldSeq.has(creds.userID) ? { lastSeq: this.heldSeq.get(creds.userID) } : {}),
+            ...this.lastSeqArg(creds.userID),
           },
           this.requestTimeoutMs,
           (r) => {
@@ -381,14 +362,11 @@ export class ImSdk {
             const res = r as LoginResult;
             this.self = res.user;
             this.clockOffsetMs = typeof res.serverTime === 'number' ? res.serverTime - Date.now() : 0;
-            // a server that holds fewer deliveries than this device (it started afresh) counts from its own
-            const held = this.heldSeq.get(creds.userID);
-            if (typeof res.deliverySeq === 'number' && held !== undefined && held > res.deliverySeq)
-              this.heldSeq.set(creds.userID, res.deliverySeq);
+            this.link.serverHolds(creds.userID, res.deliverySeq);
             if (epoch === this.epoch) {
               this.state = 'online';
               this.reconnectAttempt = 0;
-              this.startKeepAlive(sock);
+              this.link.start(creds.userID, () => this.socket === sock && this.state === 'online');
               this.handOverFailedSends(creds.userID);
               this.emitConnection('onConnectSuccess');
             }
@@ -399,7 +377,7 @@ export class ImSdk {
       };
       sock.onmessage = (ev) => {
         if (this.socket !== sock) return;
-        this.lastHeardAt = Date.now();
+        this.link.heard();
         this.onFrame(ev.data);
       };
       sock.onerror = () => {};
@@ -426,34 +404,13 @@ export class ImSdk {
     this.onDropped();
   }
 
-  private startKeepAlive(sock: SocketLike): void {
-    this.stopKeepAlive();
-    this.lastHeardAt = Date.now();
-    this.keepAliveTimer = setInterval(() => {
-      if (this.socket !== sock || this.state !== 'online') return this.stopKeepAlive();
-      const ackSeq = this.heldSeq.get(this.credentials?.userID ?? '');
-      this.sendWith('ping', ackSeq === undefined ? {} : { ackSeq }, this.pingTimeoutMs, noop, noop);
-    }, this.pingIntervalMs);
-  }
-
-  private stopKeepAlive(): void {
-    if (this.keepAliveTimer) clearInterval(this.keepAliveTimer);
-    this.keepAliveTimer = null;
-    if (this.ackTimer) clearTimeout(this.ackTimer);
-    this.ackTimer = null;
-  }
-
-  /** Acknowledges the deliveries held so far (a ping carrying the newest sequence). */
-  private sendAck(): void {
-    if (this.ackTimer) clearTimeout(this.ackTimer);
-    this.ackTimer = null;
-    const ackSeq = this.heldSeq.get(this.credentials?.userID ?? '');
-    if (ackSeq !== undefined && this.state === 'online')
-      this.sendWith('ping', { ackSeq }, this.pingTimeoutMs, noop, noop);
+  private lastSeqArg(userID: string): { lastSeq?: number } {
+    const lastSeq = this.link.lastSeq(userID);
+    return lastSeq === undefined ? {} : { lastSeq };
   }
 
   private onDropped(): void {
-    this.stopKeepAlive();
+    this.link.stop();
     this.state = 'reconnecting';
     this.emitConnection('onConnectFailed', SdkErrCode.NetworkError, 'connection lost');
     this.reconnectAttempt = 0;
@@ -519,7 +476,7 @@ export class ImSdk {
       this.pending.delete(id);
       reject(timeoutError(op, timeoutMs));
       // nothing at all heard since the request went out: the link is dead, not just this request slow
-      if (this.lastHeardAt < sentAt) this.linkSilent(sock);
+      if (this.link.silentSince(sentAt)) this.linkSilent(sock);
     }, timeoutMs);
     this.pending.set(id, { resolve, reject, timer });
     try {
@@ -562,11 +519,7 @@ export class ImSdk {
   /** False for a delivery this device already holds (a replay that overlaps what arrived live). */
   private takeDelivery(seq: number): boolean {
     const userID = this.credentials?.userID;
-    if (!userID) return true;
-    if (seq <= (this.heldSeq.get(userID) ?? 0)) return false;
-    this.heldSeq.set(userID, seq);
-    this.ackTimer ??= setTimeout(() => this.sendAck(), this.ackDelayMs);
-    return true;
+    return !userID || this.link.take(userID, seq);
   }
 
   private dispatch(name: CallbackName, args: unknown[]): void {
@@ -620,7 +573,7 @@ export class ImSdk {
     this.epoch++;
     if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
     this.reconnectTimer = null;
-    this.stopKeepAlive();
+    this.link.stop();
     this.closeSocket();
     this.abortConnect?.(err);
     this.failPending(err);
