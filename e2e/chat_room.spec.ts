@@ -343,6 +343,17 @@ test('a preview that loads after the newest row came into view keeps the list at
   const card = own.getByTestId('link-preview');
   await expect(card).toContainText('迟到的标题');
   await expect(card).toBeInViewport({ ratio: 1 });
+  // the card stays within the own bubble's sides (the read mark takes room beside it)
+  const [cardBox, bubbleBox] = await Promise.all([
+    card.boundingBox(),
+    own.getByTestId('text-bubble').boundingBox(),
+  ]);
+  expect(
+    cardBox &&
+      bubbleBox &&
+      cardBox.x >= bubbleBox.x &&
+      cardBox.x + cardBox.width <= bubbleBox.x + bubbleBox.width,
+  ).toBe(true);
   const gap = () =>
     r
       .locator('[data-virtuoso-scroller="true"]')
