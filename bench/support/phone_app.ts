@@ -62,6 +62,28 @@ export async function openPhoneApp(
   };
 }
 
+/** Posts to one of the stand-in's IM controls (`/__dev/im/<path>`) and answers its body. */
+export function imControl(server: DevServer) {
+  return async (path: string, body: unknown): Promise<Record<string, unknown>> => {
+    const r = await fetch(`${server.addresses.imRest}/__dev/im/${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    if (!r.ok) throw new Error(`${path}: ${r.status} ${await r.text()}`);
+    return (await r.json()) as Record<string, unknown>;
+  };
+}
+
+/** Opens the app and signs in through the sign-in page. */
+export async function signIn(app: PhoneApp, username: string, password: string): Promise<void> {
+  await app.page.goto(app.appUrl);
+  await app.page.getByPlaceholder('请输入账号').fill(username);
+  await app.page.getByPlaceholder('请输入密码').fill(password);
+  await app.page.getByRole('checkbox').click();
+  await app.page.getByRole('button', { name: '登录', exact: true }).click();
+}
+
 function quantile(sorted: number[], q: number): number {
   const i = Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1));
   return sorted[i];
