@@ -166,6 +166,88 @@ test('announcements: the owner publishes hostile Markdown; the member reads it a
   expect(ran).toEqual([]);
 });
 
+test('member cards: the owner makes B admin; B mutes C, who sees the muted bar; B gets no rights over the owner and is refused once C is an admin; the owner admits D from the notices', async ({
+  browser,
+}) => {
+  const [a, b, c] = await Promise.all([
+    appUser(browser, '群主甲'),
+    appUser(browser, '管理乙'),
+    appUser(browser, '成员丙<b>'),
+  ]);
+  const d = await imPeer('路人丁');
+  const groupID = `gc${Date.now().toString(36)}`;
+  await imDev('groups', {
+    ownerUserID: a.userID,
+    groupID,
+    groupName: '编辑部',
+    memberUserIDs: [b.userID, c.userID],
+  });
+  const card = (p: Page) => routeHost(p, '/user-info');
+
+  // the owner opens B's card from the group and makes B an admin
+  const infoA = await openGroupInfo(a, groupID);
+  await infoA.getByTestId(`group-member-${b.userID}`).click();
+  await expect(card(a.page).getByTestId('member-group-card')).toContainText('普通成员');
+  await expect(card(a.page).getByTestId('kick-row')).toBeVisible();
+  await shot(a.page, 'member_card_owner');
+  await card(a.page).getByTestId('admin-switch').click();
+  await toast(a.page, '已设为管理员');
+  await expect(card(a.page).getByTestId('member-group-card')).toContainText('管理员');
+  await card(a.page).getByRole('button', { name: '返回' }).click();
+
+  // B, now an admin, mutes C for 10 minutes from C's card: no admin switch for an admin
+  const infoB = await openGroupInfo(b, groupID);
+  await infoB.getByTestId(`group-member-${c.userID}`).click();
+  const cardB = card(b.page);
+  await expect(cardB.getByTestId('member-manage-card')).toBeVisible();
+  await expect(cardB.getByTestId('admin-switch')).toHaveCount(0);
+  await expect(cardB.getByTestId('profile-name')).toHaveText('成员丙<b>');
+  await cardB.getByTestId('mute-row').click();
+  const sheet = b.page.getByTestId('mute-sheet');
+  await expect(sheet).toContainText('✅ 当前未禁言');
+  await expect(sheet.getByRole('button', { name: '取消禁言' })).toHaveCount(0);
+  await shot(b.page, 'mute_sheet');
+  await sheet.getByRole('button', { name: '10分钟' }).click();
+  await toast(b.page, '禁言设置成功');
+  await expect(cardB.getByText('禁言中', { exact: true })).toBeVisible();
+  await shot(b.page, 'member_card_admin');
+  await openConversation(c.page, `sg_${groupID}`);
+  await expect(room(c.page).getByText('你已被禁言')).toBeVisible();
+
+  // the sheet is open when the owner makes C an admin too: B's next choice is refused, with the reason
+  await cardB.getByTestId('mute-row').click();
+  await expect(sheet).toContainText(/🔇 当前已禁言：剩余 (10 分钟|09:\d\d)/);
+  await shot(b.page, 'mute_sheet_muted');
+  await infoA.getByTestId(`group-member-${c.userID}`).click();
+  await card(a.page).getByTestId('admin-switch').click();
+  await toast(a.page, '已设为管理员');
+  await expect(cardB.getByTestId('member-manage-card')).toHaveCount(0);
+  await sheet.getByRole('button', { name: '取消禁言' }).click();
+  await toast(b.page, '操作失败：没有权限');
+  await expect(room(c.page).getByText('你已被禁言')).toBeVisible();
+
+  // on the owner's card B sees the role and nothing to manage
+  await cardB.getByRole('button', { name: '返回' }).click();
+  await infoB.getByTestId(`group-member-${a.userID}`).click();
+  await expect(cardB.getByTestId('member-group-card')).toContainText('群主');
+  await expect(cardB.getByTestId('member-manage-card')).toHaveCount(0);
+  await shot(b.page, 'member_card_on_owner');
+
+  // D applies; the owner accepts from the group's notices; D is in
+  await imDev('join-request', { userID: d.userID, groupID, reqMsg: '想投稿' });
+  await card(a.page).getByRole('button', { name: '返回' }).click();
+  await infoA.getByTestId('group-notice-row').click();
+  const notices = routeHost(a.page, '/group-notice');
+  const request = notices.getByTestId(`join-request-${groupID}-${d.userID}`);
+  await expect(request).toContainText('想投稿');
+  await request.getByRole('button', { name: '同意' }).click();
+  await expect(request.getByText('已同意')).toBeVisible();
+  await expect
+    .poll(async () => (await d.sdk.request('getJoinedGroupList', {})).map((g) => g.groupID))
+    .toEqual([groupID]);
+  await d.sdk.logout();
+});
+
 /** The code in a saved card: the PNG drawn at a third of its size in the page, read by jsQR here. */
 async function decodeQr(page: Page, png: Buffer): Promise<string | null> {
   const { default: jsQR } = await import('jsqr');

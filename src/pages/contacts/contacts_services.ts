@@ -1,6 +1,7 @@
 // What the contacts screens use of the rest of the app, in one place so tests can hand in fakes.
 import type { ImEventBus } from '../../core/im/im_event_bus';
 import type { ImSdkBridge } from '../../core/im/im_sdk_bridge';
+import type { MemberAdmin } from '../group/member_admin';
 
 export type ContactsBridge = Pick<
   ImSdkBridge,
@@ -77,6 +78,8 @@ export interface ContactsServices {
     askText(opts: { title: string; initial: string; hint: string }): Promise<string | undefined>;
   };
   copyText(text: string): Promise<void>;
+  /** A profile opened from a group: the shown member's group record and what the viewer may do to them. */
+  memberAdmin(groupID: string, userID: string, viewerRoleLevel: number): MemberAdmin;
   /** The other areas' reloads after a request was decided; each is skipped when not registered. */
   refresh: { pendingCounts(): void; friendList(): void; homeBadge(): void };
   /** Tells the conversation list to reload. */

@@ -2,6 +2,9 @@
 // navigation, and REST answers the test gives.
 import { vi } from 'vitest';
 import { ImEventBus } from '../../core/im/im_event_bus';
+import { ImSdkNative } from '../../core/im/im_sdk_bridge';
+import type { GroupBridge } from '../group/group_services';
+import { MemberAdmin } from '../group/member_admin';
 import type { ContactsBridge, ContactsServices } from './contacts_services';
 
 export interface Recorded {
@@ -72,6 +75,28 @@ export function contactsTestServices(
       askText: async () => undefined,
     },
     copyText: async () => {},
+    memberAdmin: (groupID, userID, level) =>
+      new MemberAdmin(
+        {
+          bridge: () => groupBridgeOf(device.bridge),
+          ui: { ...s.ui, dismissToast: () => {} },
+          nav: {
+            toNamed: async (n, o) => {
+              await s.nav.toNamed(n, o);
+              return undefined;
+            },
+            back: () => s.nav.back(),
+            offAllNamed: () => {},
+          },
+          bus: s.bus,
+          myUserID: () => device.userID,
+          now: s.now,
+          warn: () => {},
+        },
+        groupID,
+        userID,
+        level,
+      ),
     refresh: {
       pendingCounts: () => void rec.refreshed.push('counts'),
       friendList: () => void rec.refreshed.push('friends'),
@@ -88,3 +113,9 @@ export function contactsTestServices(
 export const settle = async (rounds = 5) => {
   for (let i = 0; i < rounds; i++) await new Promise((r) => setTimeout(r, 0));
 };
+
+/** A profile in a group needs the group operations: the IM world's bridge has them, a hand-made fake not. */
+function groupBridgeOf(b: ContactsBridge): GroupBridge {
+  if (b instanceof ImSdkNative) return b;
+  throw new Error('a profile in a group needs the IM world bridge');
+}

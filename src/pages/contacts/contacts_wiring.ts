@@ -6,6 +6,8 @@ import { Registry, type RouteEntry } from '../../framework';
 import { writeClipboardText } from '../../platform/clipboard';
 import { createQrScanner } from '../../platform/qr_scanner';
 import { Routes } from '../../routes/routes';
+import { groupServices } from '../group/group_wiring';
+import { MemberAdmin } from '../group/member_admin';
 import { HomeController } from '../home/home_controller';
 import { ContactsController } from './contacts_controller';
 import type { ContactsServices } from './contacts_services';
@@ -85,6 +87,7 @@ export function contactsServices(s: AppServices, _entry: RouteEntry | null = nul
         }),
     },
     copyText: writeClipboardText,
+    memberAdmin: (groupID, userID, level) => new MemberAdmin(groupServices(s), groupID, userID, level),
     refresh: {
       pendingCounts: () => quietly(() => Registry.maybeFind(ContactsController)?.loadPendingCounts()),
       friendList: () => quietly(() => Registry.maybeFind(ContactsController)?.loadFriendList()),

@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HttpError } from '../../core/http/http_error';
 import { ImEventBus } from '../../core/im/im_event_bus';
+import { ImGroupMemberUpdate } from '../../core/im/im_records';
 import { Registry } from '../../framework';
 import type { QrScanner } from '../../platform/qr_scanner';
 import { type ImDevice, ImWorld } from '../../test_support/im_world';
-import { contactsTestServices, type TestOverrides } from './contacts_test_kit';
+import { contactsTestServices, settle, type TestOverrides } from './contacts_test_kit';
 import { ScanController } from './scan_controller';
 import { UserInfoController } from './user_info_controller';
 
@@ -124,6 +125,82 @@ describe('profile', () => {
     s.nav.hasRoute = () => false;
     c.jumpToSearchChat();
     expect(rec.toasts[1]).toBe('toast:该功能即将上线');
+  });
+});
+
+describe('profile opened from a group', () => {
+  beforeEach(() => {
+    world.users('cat');
+  });
+
+  // the caller's level is only a first guess: the viewer's own member record decides
+  it.each([
+    [
+      'the owner over an admin friend',
+      { owner: 'me', admins: ['ann'] },
+      'ann',
+      20,
+      { viewerRoleLevel: 100, showsManageCard: true, bottomAction: 'friend', showsConversationCard: false },
+      { roleLevelText: '管理员', showAdminSwitch: true, showKick: true },
+    ],
+    [
+      'an admin over a member',
+      { owner: 'cat', admins: ['me'] },
+      'bob',
+      20,
+      { viewerRoleLevel: 60, showsManageCard: true, bottomAction: 'add', showsAccount: true },
+      { roleLevelText: '普通成员', showAdminSwitch: false, showKick: true },
+    ],
+    [
+      'an admin over the owner',
+      { owner: 'cat', admins: ['me'] },
+      'cat',
+      60,
+      { viewerRoleLevel: 60, showsManageCard: false, bottomAction: 'add' },
+      { roleLevelText: '群主' },
+    ],
+    [
+      'a member the caller took for an admin',
+      { owner: 'cat', admins: [] },
+      'bob',
+      60,
+      { viewerRoleLevel: 20, showsManageCard: false, bottomAction: 'none', showsAccount: false },
+      { roleLevelText: '普通成员' },
+    ],
+  ] as const)('%s', async (_n, roles, shown, callerLevel, page, card) => {
+    world.group({
+      groupID: 'g1',
+      members: ['me', 'ann', 'bob', 'cat'],
+      owner: roles.owner,
+      admins: [...roles.admins],
+    });
+    const { c } = profile(
+      shown,
+      { api: { getUserByOpenIMID: async () => ({ username: 'u' }) } },
+      'g1',
+      callerLevel,
+    );
+    await c.loadData();
+    expect(c).toMatchObject(page);
+    expect(c.member).toMatchObject(card);
+  });
+
+  it('follows a role change while open, and stops following once closed', async () => {
+    world.group({ groupID: 'g1', owner: 'cat', members: ['me', 'bob'] });
+    const { c } = profile('bob', {}, 'g1', 20);
+    await c.loadData();
+    expect(c.showsManageCard).toBe(false);
+    const owner = await world.signIn('cat', { events: false });
+    const makeAdmin = (id: string) =>
+      owner.bridge.setGroupMemberInfo(
+        ImGroupMemberUpdate.fromJson({ groupID: 'g1', userID: id, roleLevel: 60 }),
+      );
+    await makeAdmin('me');
+    await vi.waitFor(() => expect([c.viewerRoleLevel, c.showsManageCard]).toEqual([60, true]));
+    Registry.delete(UserInfoController);
+    await makeAdmin('bob');
+    await settle();
+    expect(c.member?.roleLevelText).toBe('普通成员');
   });
 });
 

@@ -8,6 +8,7 @@ import { ImConversationSettings, ImFriendUpdate } from '../../core/im/im_records
 import { errorText, ImLog } from '../../core/utils/im_log';
 import { Controller } from '../../framework';
 import type { UserInfoArgs } from '../../routes/routes';
+import type { MemberAdmin } from '../group/member_admin';
 import { openIfBuilt, openSingleChat } from './contacts_navigation';
 import { type ContactsBridge, type ContactsServices, DANGER_COLOR } from './contacts_services';
 import { failureText, requestRefusal } from './utils/add_friend_rules';
@@ -26,11 +27,14 @@ export class UserInfoController extends Controller {
   faceURL = '';
   username = '';
   inviteCode = '';
-  viewerRoleLevel = 0;
+  /** The caller's idea of the viewer's role in the group, until the member card has loaded it. */
+  private routeRoleLevel = 0;
   conversationID = '';
   isPinned = false;
   isConvMuted = false;
   readonly subscriptions: ImSubscription[] = [];
+  /** The group card and its administration, for a profile opened from a group. */
+  readonly member: MemberAdmin | null;
   private _bridge!: ContactsBridge;
 
   constructor(
@@ -38,7 +42,11 @@ export class UserInfoController extends Controller {
     readonly args: UserInfoArgs,
   ) {
     super();
-    makeObservable(this, {
+    this.member =
+      args.id !== '' && args.groupID !== ''
+        ? s.memberAdmin(args.groupID, args.id, args.viewerRoleLevel ?? 0)
+        : null;
+    makeObservable<UserInfoController, 'routeRoleLevel'>(this, {
       loading: observable,
       isSelf: observable,
       isFriend: observable,
@@ -47,7 +55,8 @@ export class UserInfoController extends Controller {
       faceURL: observable,
       username: observable,
       inviteCode: observable,
-      viewerRoleLevel: observable,
+      routeRoleLevel: observable,
+      viewerRoleLevel: computed,
       conversationID: observable,
       isPinned: observable,
       isConvMuted: observable,
@@ -61,6 +70,16 @@ export class UserInfoController extends Controller {
 
   get groupID(): string {
     return this.args.groupID;
+  }
+
+  /** The viewer's role level in the group: the member card's once loaded, else the caller's. */
+  get viewerRoleLevel(): number {
+    return this.member?.viewerRoleLevel ?? this.routeRoleLevel;
+  }
+
+  /** The administration card: an owner or admin over a member they may manage, never oneself. */
+  get showsManageCard(): boolean {
+    return this.member !== null && !this.isSelf && this.member.canManage;
   }
 
   get accountDisplay(): string {
@@ -94,7 +113,7 @@ export class UserInfoController extends Controller {
   override onInit(): void {
     this._bridge = this.s.createBridge();
     runInAction(() => {
-      if (this.args.viewerRoleLevel !== null) this.viewerRoleLevel = this.args.viewerRoleLevel;
+      if (this.args.viewerRoleLevel !== null) this.routeRoleLevel = this.args.viewerRoleLevel;
     });
     if (this.targetUserID === '') {
       queueMicrotask(() => this.s.ui.showError('用户ID缺失'));
@@ -129,6 +148,7 @@ export class UserInfoController extends Controller {
 
   override onClose(): void {
     for (const sub of this.subscriptions.splice(0)) sub.cancel();
+    this.member?.close();
   }
 
   private _set(fn: () => void): void {
@@ -147,7 +167,13 @@ export class UserInfoController extends Controller {
       this.loading = true;
     });
     try {
-      await Promise.all([this._loadUserInfo(), this.isSelf ? null : this._checkFriendship()]);
+      // the member card loads the member's record, then the viewer's role, which it compares with it
+      await Promise.all([
+        this._loadUserInfo(),
+        this.isSelf ? null : this._checkFriendship(),
+        this.member?.load(),
+      ]);
+      this._takeMemberNames();
       if (!this.isGroupScene && this.isFriend && !this.isSelf) await this._loadConvState();
     } catch (e) {
       ImLog.e('加载数据失败', TAG, e);
@@ -156,6 +182,17 @@ export class UserInfoController extends Controller {
         this.loading = false;
       });
     }
+  }
+
+  /** The member record's name and face stand in for a user record without them; the kick asks by this name. */
+  private _takeMemberNames(): void {
+    const m = this.member;
+    if (!m) return;
+    this._set(() => {
+      if (this.nickname === '' && m.nickname) this.nickname = m.nickname;
+      if (this.faceURL === '' && m.faceURL) this.faceURL = m.faceURL;
+      m.nickname = this.nickname;
+    });
   }
 
   private async _loadUserInfo(): Promise<void> {

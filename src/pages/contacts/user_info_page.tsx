@@ -6,6 +6,7 @@ import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import { Nav, useScreenController } from '../../framework';
 import { BackBar } from '../common/back_bar';
+import { MemberGroupCard, MemberManageCard } from '../group/member_admin_cards';
 import styles from './contacts.module.css';
 import { UserInfoController } from './user_info_controller';
 import css from './user_info_page.module.css';
@@ -118,6 +119,7 @@ const Cards = observer(function Cards({ c }: { c: UserInfoController }) {
           />
         )}
       </div>
+      {c.member && <MemberGroupCard admin={c.member} fallbackName={c.nickname} />}
       {c.showsConversationCard && (
         <div className={css.card}>
           <SwitchRow label="置顶聊天" value={c.isPinned} onChange={(v) => void c.togglePin(v)} />
@@ -126,6 +128,7 @@ const Cards = observer(function Cards({ c }: { c: UserInfoController }) {
           <InfoRow label="清空聊天记录" chevron danger onTap={() => void c.onClearMessages()} />
         </div>
       )}
+      {c.member && c.showsManageCard && <MemberManageCard admin={c.member} />}
     </div>
   );
 });

@@ -25,7 +25,7 @@ export const MemberGroupCard = observer(function MemberGroupCard({
     <div className={styles.card} data-testid="member-group-card">
       {lines.map(([k, v]) => (
         <div className={styles.line} key={k}>
-          <span>{k}</span>
+          <span className={styles.label}>{k}</span>
           <span className={styles.value}>{v}</span>
         </div>
       ))}
@@ -68,13 +68,16 @@ export const MemberManageCard = observer(function MemberManageCard({ admin }: { 
     <div className={styles.card} data-testid="member-manage-card">
       {admin.showAdminSwitch && (
         <div className={styles.line}>
-          <span>设为管理员</span>
-          <Switch
-            checked={admin.isAdmin}
-            onChange={(v) => void admin.toggleAdmin(v)}
-            style={{ '--checked-color': '#5D60F5' }}
-            data-testid="admin-switch"
-          />
+          <span className={styles.label}>设为管理员</span>
+          <span className={styles.switch}>
+            <Switch
+              checked={admin.isAdmin}
+              onChange={(v) => void admin.toggleAdmin(v)}
+              style={{ '--checked-color': '#5D60F5' }}
+              aria-label="设为管理员"
+              data-testid="admin-switch"
+            />
+          </span>
         </div>
       )}
       <button
@@ -83,7 +86,7 @@ export const MemberManageCard = observer(function MemberManageCard({ admin }: { 
         onClick={() => showMuteSheet(admin)}
         data-testid="mute-row"
       >
-        <span>设置禁言</span>
+        <span className={styles.label}>设置禁言</span>
         {admin.isMemberMuted && <span className={styles.mutedTag}>禁言中</span>}
         <ChevronRight width={20} height={20} fill="#c4c4c4" />
       </button>
@@ -94,7 +97,7 @@ export const MemberManageCard = observer(function MemberManageCard({ admin }: { 
           onClick={() => void admin.kickMember()}
           data-testid="kick-row"
         >
-          <span>踢出群聊</span>
+          <span className={styles.label}>踢出群聊</span>
           <ChevronRight width={20} height={20} fill="#c4c4c4" />
         </button>
       )}
