@@ -6,7 +6,7 @@ import { conversationIdFor, SessionType } from '../core/im/im_constants';
 import { ImEventBus } from '../core/im/im_event_bus';
 import type { ImMessage } from '../core/im/im_records';
 import { ChatDetailController, type ChatScroller } from '../pages/chat/chat_detail_controller';
-import type { ChatRoomServices, RedPacketState } from '../pages/chat/chat_detail_services';
+import type { ChatRoomServices } from '../pages/chat/chat_detail_services';
 import { type ImDevice, ImWorld, type WorldSend } from './im_world';
 import { fake } from './services';
 import { FakePlayer, FakeRecorder } from './voice_fakes';
@@ -65,11 +65,7 @@ export interface Harness {
     announcements: unknown;
     mention: (groupID: string, keyword: string, page: number) => Promise<unknown>;
     friendApply: (id: string, reason: string) => Promise<unknown>;
-    packet: (id: string) => Promise<RedPacketState>;
-    canSendRedPacket: boolean;
   };
-  /** Screens not in this build. */
-  missingRoutes: Set<string>;
   now: { value: number };
   /** `toBottom` counts glides, `jumps` the moves at once; `away` is the user having scrolled up. */
   scroller: ChatScroller & {
@@ -129,10 +125,7 @@ export async function harness(
     announcements: { list: [] },
     mention: async () => ({ list: [], hasMore: false }),
     friendApply: async () => ({}),
-    packet: async () => ({ status: 1, claimedBy: [], isFinished: false, isExpired: false, senderIMID: PEER }),
-    canSendRedPacket: true,
   };
-  const missingRoutes = new Set<string>();
   const services: ChatRoomServices = {
     createBridge: () => me.bridge,
     im: { loggedIn: true, waitForSync: async () => {} },
@@ -140,9 +133,6 @@ export async function harness(
       getGroupAnnouncements: async () => api.announcements,
       getMentionableGroupMembers: (g, k, p) => api.mention(g, k, p),
       applyAddFriendByOpenimId: (id, r) => api.friendApply(id, r),
-      redPacketDetail: (id) => api.packet(id),
-      myServerID: async () => 'S1',
-      canSendRedPacket: async () => api.canSendRedPacket,
     },
     announcementFromJson: (j) => ({
       id: Number(j.id ?? 0),
@@ -157,7 +147,6 @@ export async function harness(
     bus: () => ImEventBus.instance,
     nav: {
       offAllNamed: (n: string) => routes.push(`offAll:${n}`),
-      hasRoute: (n: string) => !missingRoutes.has(n),
       toNamed: (n: string, opts?: { arguments?: unknown }) => {
         routes.push(n);
         routeArgs.push(opts?.arguments);
@@ -247,7 +236,6 @@ export async function harness(
     clipboard,
     saved,
     device,
-    missingRoutes,
     api,
     now,
     scroller,

@@ -41,7 +41,6 @@ import { roomWarn } from './room/room_scope';
 import { RoomScroll } from './room/room_scroll';
 import { RoomTimeline } from './room/room_timeline';
 import { RoomVoice } from './room/room_voice';
-import { RowSelection } from './room/row_selection';
 import { bottomBar } from './utils/bottom_bar';
 import { belongsToRoom } from './utils/room_rows';
 
@@ -68,7 +67,6 @@ export class ChatDetailController extends Controller {
   readonly voice: RoomVoice;
   readonly actions: MessageActions;
   readonly redPackets: RoomRedPackets;
-  readonly selection = new RowSelection();
 
   constructor(base: ChatRoomServices) {
     super();

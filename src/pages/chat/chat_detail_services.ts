@@ -42,15 +42,6 @@ export interface ChatProfile {
   canViewOnlineStatus: boolean;
 }
 
-export interface RedPacketState {
-  status: number;
-  claimedBy: string[];
-  isFinished: boolean;
-  isExpired: boolean;
-  /** The IM id the packet's message must come from, "" when the server names none. */
-  senderIMID: string;
-}
-
 export interface AnnouncementRecord {
   id: number;
   content: string;
@@ -64,12 +55,6 @@ export interface ChatRoomServices {
     getGroupAnnouncements(groupID: string, size: number): Promise<unknown>;
     getMentionableGroupMembers(groupID: string, keyword: string, page: number): Promise<unknown>;
     applyAddFriendByOpenimId(openimUserID: string, reason: string): Promise<unknown>;
-    /** A red packet's state: its status (2 finished, 3 expired), claims and flags. */
-    redPacketDetail(packetId: string): Promise<RedPacketState>;
-    /** The user's business id from the stored profile, else from the server (then stored); "" if unknown. */
-    myServerID(): Promise<string>;
-    /** Whether the user may send red packets. */
-    canSendRedPacket(): Promise<boolean>;
   };
   announcementFromJson(json: Record<string, unknown>): AnnouncementRecord;
   profile(): ChatProfile;
@@ -79,8 +64,6 @@ export interface ChatRoomServices {
   bus(): ImEventBus;
   nav: {
     offAllNamed(name: string): unknown;
-    /** Whether the screen is in this build. */
-    hasRoute(name: string): boolean;
     toNamed(name: string, opts?: { arguments?: unknown }): unknown;
   };
   ui: {

@@ -38,31 +38,6 @@ export function chatRoomServices(s: AppServices, args: ChatRoomArgs, entry: Rout
       getGroupAnnouncements: (g, size) => s.api.groups.getGroupAnnouncements(g, size),
       getMentionableGroupMembers: (g, k, p) => s.api.groups.getMentionableGroupMembers(g, k, p),
       applyAddFriendByOpenimId: (id, reason) => s.api.contacts.applyAddFriendByOpenimId(id, reason),
-      redPacketDetail: async (id) => {
-        const d = await s.api.redPackets.detail(id);
-        return {
-          status: d.packet.status,
-          claimedBy: d.records.map((r) => String(r.user_id ?? '')),
-          isFinished: d.is_finished === true,
-          isExpired: d.is_expired === true,
-          senderIMID: d.sender_openim_id ?? '',
-        };
-      },
-      myServerID: async () => {
-        const tm = s.session.tokens;
-        const stored = String((tm.userInfo ?? {}).id ?? '');
-        if (stored !== '' && stored !== 'undefined') return stored;
-        try {
-          const p = await s.api.account.getProfile();
-          const id = String(p.id ?? '');
-          if (id !== '')
-            await tm.saveUserInfo({ ...(tm.userInfo ?? {}), id } as Parameters<typeof tm.saveUserInfo>[0]);
-          return id;
-        } catch {
-          return '';
-        }
-      },
-      canSendRedPacket: async () => (await s.api.account.getProfile()).can_send_redpacket === 1,
     },
     announcementFromJson: (j) =>
       GroupAnnouncement.fromJson(j as Parameters<typeof GroupAnnouncement.fromJson>[0]),
@@ -82,7 +57,6 @@ export function chatRoomServices(s: AppServices, args: ChatRoomArgs, entry: Rout
     bus: () => s.bus,
     nav: {
       offAllNamed: (n) => s.nav.offAllNamed(n),
-      hasRoute: (n) => s.nav.hasRoute(n),
       // a screen not in this build yet says so instead of opening
       toNamed: (n, opts) => (s.nav.hasRoute(n) ? s.nav.toNamed(n, opts) : s.ui.showToast(COMING_SOON)),
     },

@@ -1,8 +1,9 @@
 // The message menu's actions over the IM world: copy, forward, save, delete on this device only, and
 // recall with its time limit and the group managers' rights, checked by the server as well.
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ContentType } from '../../../core/im/im_constants';
 import { ImMessage } from '../../../core/im/im_records';
+import { Nav } from '../../../framework';
 import {
   GROUP,
   GROUP_ARGS,
@@ -17,7 +18,6 @@ import {
   SINGLE_ARGS,
   settle,
 } from '../../../test_support/chat_room_kit';
-import type { RedPacketState } from '../chat_detail_services';
 import { RoomRowType } from '../models/chat_message_model';
 
 const MIN = 60_000;
@@ -173,60 +173,27 @@ describe('recall', () => {
   });
 });
 
-describe('ways out: red packets and the call screen', () => {
-  const packetRow = (h: Harness, packetId: string | null, sendID = PEER) =>
-    rowOf(h, '你好').copyWith({ contentType: RoomRowType.redPacket, packetId, sendID });
-  const state = (f: Partial<RedPacketState> = {}): RedPacketState => ({
-    status: 1,
-    claimedBy: [],
-    isFinished: false,
-    isExpired: false,
-    senderIMID: PEER,
-    ...f,
-  });
+describe('the voice-call tool', () => {
+  afterEach(() => vi.restoreAllMocks());
 
-  it.each<[string, string | null, RedPacketState | Error, string[], string[]]>([
-    ['taken by me', 'p1', state({ claimedBy: ['S9', 'S1'] }), ['/red-packet-detail'], []],
-    ['finished', 'p1', state({ status: 2 }), ['/red-packet-detail'], []],
-    ['expired', 'p1', state({ isExpired: true }), ['/red-packet-detail'], []],
-    ['still open (the grab dialog is not in this build)', 'p1', state(), [], ['该功能即将上线']],
-    ['without an id', null, state(), [], ['红包数据异常']],
-    ['posted by someone else than its sender', 'p1', state({ senderIMID: 'u_other' }), [], ['红包数据异常']],
-    ['whose check fails', 'p1', new Error('down'), [], ['红包状态查询失败']],
-  ])('a red packet %s', async (_n, id, answer, routes, toasts) => {
-    const h = await single();
-    h.api.packet = async () => {
-      if (answer instanceof Error) throw answer;
-      return answer;
-    };
-    await h.ctl.actions.exits.grabRedPacket(packetRow(h, id));
-    expect([h.routes, h.toasts]).toEqual([routes, toasts]);
-    if (routes.length) expect(h.routeArgs[0]).toEqual({ packetId: 'p1' });
-  });
-
-  it('the call screen opens with the peer as the callee, or says it is coming', async () => {
-    const h = await single();
-    h.ctl.actions.exits.startVoiceCall();
-    expect(h.routeArgs[0]).toEqual({
-      mode: 'caller',
-      targetId: PEER,
-      callType: 'voice',
-      peerNickname: '小明',
-      peerFaceURL: '',
-    });
-    h.missingRoutes.add('/call');
-    h.ctl.actions.exits.startVoiceCall();
-    expect(h.toasts).toEqual(['该功能即将上线']);
-  });
-
-  it.each<[string, boolean, string[], string[]]>([
-    ['allowed', true, ['/red-packet'], []],
-    ['not allowed', false, [], ['暂无发红包权限']],
-  ])('sending a red packet in a group, %s', async (_n, allowed, routes, toasts) => {
-    const h = await harness(GROUP_ARGS, {}, (w) => w.group({ owner: PEER, groupID: GROUP, members: [ME] }));
+  it.each<[string, Record<string, unknown>, string[], string[]]>([
+    ['a one-to-one room calls its peer', SINGLE_ARGS, ['/call'], []],
+    ['a group room says calls are one-to-one', GROUP_ARGS, [], ['语音通话仅支持 1:1 聊天']],
+  ])('%s', async (_n, args, routes, toasts) => {
+    const h = await harness(args, {}, (w) => w.group({ owner: PEER, groupID: GROUP, members: [ME] }));
     await open(h);
-    h.api.canSendRedPacket = allowed;
-    await h.ctl.actions.exits.goRedPacket();
-    expect([h.routes, h.toasts]).toEqual([routes, toasts]);
+    const nav = vi.spyOn(Nav, 'toNamed').mockResolvedValue(undefined);
+    h.ctl.onStartVoiceCall();
+    expect([nav.mock.calls.map((c) => c[0]), h.toasts]).toEqual([routes, toasts]);
+    if (routes.length)
+      expect(nav.mock.calls[0][1]).toEqual({
+        arguments: {
+          mode: 'caller',
+          callType: 'voice',
+          targetId: PEER,
+          peerNickname: '小明',
+          peerFaceURL: '',
+        },
+      });
   });
 });

@@ -10,7 +10,6 @@ import { downloadAndOpen } from './file_download';
 import type { RoomIdentity } from './room_identity';
 import { type BridgeOf, roomWarn } from './room_scope';
 import type { RoomTimeline } from './room_timeline';
-import { selectableForForward } from './row_selection';
 
 export type MenuItem = 'copy' | 'reply' | 'forward' | 'save' | 'delete' | 'recall';
 
@@ -26,6 +25,11 @@ export const MENU_LABELS: Record<MenuItem, string> = {
 /** An own message may be recalled this long after it was sent (owners and admins included). */
 export const RECALL_WINDOW_MS = 120_000;
 
+/** Only messages that reached the server can be forwarded; system lines are not messages. */
+export function forwardable(row: ChatMessageModel): boolean {
+  return !row.isSystem && !row.hidden && row.status === MessageStatus.Sent;
+}
+
 const COPYABLE: ReadonlySet<number> = new Set([ContentType.Text, ContentType.AtText, ContentType.Quote]);
 const SAVABLE: ReadonlySet<number> = new Set([ContentType.Picture, ContentType.Video]);
 
@@ -39,7 +43,7 @@ export function menuItemsFor(row: ChatMessageModel, managesGroup: boolean): Menu
   if (COPYABLE.has(row.contentType)) items.push('copy');
   items.push('reply');
   // a copy of a message the server never took would forward what nobody else has seen
-  if (row.contentType !== ContentType.Sound && row.message !== null && selectableForForward(row))
+  if (row.contentType !== ContentType.Sound && row.message !== null && forwardable(row))
     items.push('forward');
   if (SAVABLE.has(row.contentType)) items.push('save');
   items.push('delete');
@@ -58,11 +62,7 @@ export function recallRefusal(
   return null;
 }
 
-/** Said by an entry whose screen is not in this build. */
-export const PENDING_TEXT = '该功能即将上线';
-
 export interface ActionServices {
-  api: Pick<ChatRoomServices['api'], 'redPacketDetail' | 'myServerID' | 'canSendRedPacket'>;
   bridge: BridgeOf<'revokeMessage' | 'deleteMessageFromLocalStorage'>;
   ui: ChatRoomServices['ui'];
   nav: ChatRoomServices['nav'];
@@ -81,15 +81,10 @@ export interface ActionParts {
 }
 
 export class MessageActions {
-  /** Taps that leave the room for the red packets and the call screen. */
-  readonly exits: RoomExits;
-
   constructor(
     private readonly s: ActionServices,
     private readonly p: ActionParts,
-  ) {
-    this.exits = new RoomExits(s, p.room);
-  }
+  ) {}
 
   itemsFor(row: ChatMessageModel): MenuItem[] {
     return menuItemsFor(row, this.p.managesGroup());
@@ -126,7 +121,7 @@ export class MessageActions {
   }
 
   forward(row: ChatMessageModel): void {
-    if (row.message === null || !selectableForForward(row)) return;
+    if (row.message === null || !forwardable(row)) return;
     this.s.nav.toNamed('/forward-select', { arguments: { message: ImMessage.fromJson(row.message) } });
   }
 
@@ -229,80 +224,5 @@ export class MessageActions {
     }
     this.p.timeline.replace(row.clientMsgID, (r) => ChatMessageModel.recallNotice(r));
     this.s.ui.showSuccess('已撤回');
-  }
-}
-
-/** The room's ways out to the red packets and the call screen. */
-export class RoomExits {
-  constructor(
-    private readonly s: Pick<ActionServices, 'api' | 'ui' | 'nav'>,
-    private readonly room: RoomIdentity,
-  ) {}
-
-  private open(name: string, args: Record<string, unknown>): void {
-    if (this.s.nav.hasRoute(name)) this.s.nav.toNamed(name, { arguments: args });
-    else this.s.ui.showToast(PENDING_TEXT);
-  }
-
-  /** A tap on a red-packet row: its detail once taken, finished or expired, else the grab dialog. */
-  async grabRedPacket(row: ChatMessageModel): Promise<void> {
-    const id = row.packetId ?? '';
-    const { ui, api } = this.s;
-    if (id === '') {
-      ui.showToast('红包数据异常');
-      return;
-    }
-    ui.showLoading();
-    try {
-      const packet = await api.redPacketDetail(id);
-      // a packet row from anyone but the packet's sender is a forgery
-      if (packet.senderIMID !== '' && packet.senderIMID !== row.sendID) {
-        ui.hideLoading();
-        ui.showToast('红包数据异常');
-        return;
-      }
-      const me = await api.myServerID();
-      ui.hideLoading();
-      const taken = me !== '' && packet.claimedBy.includes(me);
-      const over = packet.isFinished || packet.status === 2 || packet.isExpired || packet.status === 3;
-      if (taken || over) this.open('/red-packet-detail', { packetId: id });
-      // the grab dialog comes with the red-packet screens
-      else ui.showToast(PENDING_TEXT);
-    } catch (e) {
-      ui.hideLoading();
-      roomWarn('红包状态查询失败: ', e);
-      ui.showToast('红包状态查询失败');
-    }
-  }
-
-  /** The tools' 语音通话. */
-  startVoiceCall(): void {
-    const { room } = this;
-    if (!room.isSingle || room.userID === '') {
-      this.s.ui.showToast('语音通话仅支持 1:1 聊天');
-      return;
-    }
-    this.open('/call', {
-      mode: 'caller',
-      targetId: room.userID,
-      callType: 'voice',
-      peerNickname: room.title,
-      peerFaceURL: room.faceURL,
-    });
-  }
-
-  /** The tools' 红包. */
-  async goRedPacket(): Promise<void> {
-    const { room } = this;
-    if (!room.isGroup || room.groupID === '') {
-      this.s.ui.showToast('红包仅支持群聊');
-      return;
-    }
-    try {
-      if (await this.s.api.canSendRedPacket()) this.open('/red-packet', { groupId: room.groupID });
-      else this.s.ui.showToast('暂无发红包权限');
-    } catch {
-      this.s.ui.showToast('权限检查失败');
-    }
   }
 }

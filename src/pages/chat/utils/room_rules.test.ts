@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ContentType, GroupStatus } from '../../../core/im/im_constants';
 import { ChatMessageModel, RoomRowType } from '../models/chat_message_model';
-import { menuItemsFor } from '../room/message_actions';
-import { selectableForForward } from '../room/row_selection';
+import { forwardable, menuItemsFor } from '../room/message_actions';
 import { bubbleKind } from '../widgets/bubbles/bubble_kind';
 import { type BottomBarFacts, bottomBar } from './bottom_bar';
 import { decideMute, type Mute, type MuteFact, sendFailure } from './mute_rules';
@@ -187,7 +186,7 @@ describe('rows', () => {
     ['a failed text', row(101, { status: 3 }), false],
     ['a system line', row(1201), false],
   ])('%s can be picked to forward: %s', (_n, r, want) => {
-    expect(selectableForForward(r)).toBe(want);
+    expect(forwardable(r)).toBe(want);
   });
 
   it.each([
