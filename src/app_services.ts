@@ -50,7 +50,13 @@ export interface AppServices {
   readonly leftGroups: LeftGroupsManager;
   readonly ui: Pick<
     typeof UiUtil,
-    'showToast' | 'showError' | 'showSuccess' | 'showLoading' | 'hideLoading' | 'showConfirm'
+    | 'showToast'
+    | 'showError'
+    | 'showSuccess'
+    | 'showLoading'
+    | 'hideLoading'
+    | 'setLoadingProgress'
+    | 'showConfirm'
   >;
   /** The navigator for back, dialogs and sheets; screens are opened through `Routes`. */
   readonly nav: NavigatorImpl;

@@ -39,6 +39,8 @@ export interface Harness {
   me: ImDevice;
   services: ChatRoomServices;
   toasts: string[];
+  /** The loading dialog: its texts, the upload shares it showed, and "hide". */
+  loading: Array<string | number>;
   routes: string[];
   /** Route arguments, in the order of `routes`. */
   routeArgs: unknown[];
@@ -50,7 +52,7 @@ export interface Harness {
   device: {
     picks: Array<File | null>;
     uploads: string[];
-    answerUpload: (kind: string, name: string) => Promise<string>;
+    answerUpload: (kind: string, name: string, onProgress?: (sent: number) => void) => Promise<string>;
     size: { width: number; height: number };
     thumbnail: Blob | null;
     confirm: boolean | undefined;
@@ -103,6 +105,8 @@ export async function harness(
   await setUp(world);
   const me = await world.signIn(ME);
   const toasts: string[] = [];
+  const loading: Array<string | number> = [];
+  let loadingShown = false;
   const routes: string[] = [];
   const routeArgs: unknown[] = [];
   const clipboard: string[] = [];
@@ -156,8 +160,16 @@ export async function harness(
       showToast: (m) => toasts.push(m),
       showError: (m) => toasts.push(m),
       showSuccess: (m) => toasts.push(m),
-      showLoading: () => {},
-      hideLoading: () => {},
+      // like the app's one dialog: a second show keeps the open one, a hide without one does nothing
+      showLoading: (m) => {
+        if (!loadingShown) loading.push(m ?? '');
+        loadingShown = true;
+      },
+      hideLoading: () => {
+        if (loadingShown) loading.push('hide');
+        loadingShown = false;
+      },
+      setLoadingProgress: (d) => void (loadingShown && loading.push(d)),
       showConfirm: async () => device.confirm,
     },
     clipboard: {
@@ -174,9 +186,9 @@ export async function harness(
       capture: async () => device.picks.shift() ?? null,
       imageSize: async () => device.size,
       videoThumbnail: async () => device.thumbnail,
-      upload: (_file, kind, name) => {
+      upload: (_file, kind, name, onProgress) => {
         device.uploads.push(`${kind} ${name}`);
-        return device.answerUpload(kind, name);
+        return device.answerUpload(kind, name, onProgress);
       },
       confirmMedia: async () => device.confirm === true,
       now: () => now.value,
@@ -231,6 +243,7 @@ export async function harness(
     me,
     services,
     toasts,
+    loading,
     routes,
     routeArgs,
     clipboard,

@@ -15,6 +15,7 @@ export function recordingUi(
     showSuccess: (t) => void log.push(`success ${t}`),
     showLoading: (t) => void log.push(`loading ${t}`),
     hideLoading: () => void log.push('hide'),
+    setLoadingProgress: (d) => void log.push(`progress ${d}`),
     showConfirm: async (m) => {
       log.push(`confirm ${m}`);
       return answer();

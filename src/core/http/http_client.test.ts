@@ -420,6 +420,19 @@ describe('upload', () => {
     expect(new Uint8Array(await served.arrayBuffer())).toEqual(bytes);
   });
 
+  it('tells how much of the body is sent, ending with all of it', async () => {
+    const shares: number[] = [];
+    await HttpClient.instance.uploadFile(
+      new Blob([new Uint8Array(3 * 1024 * 1024)]),
+      'file',
+      'big.bin',
+      (d) => shares.push(d),
+    );
+    expect(shares.length).toBeGreaterThan(0);
+    expect(shares.every((d, i) => d >= 0 && d <= 1 && (i === 0 || d >= shares[i - 1]))).toBe(true);
+    expect(shares.at(-1)).toBe(1);
+  });
+
   it('a form posted on the client itself goes out as multipart, not JSON', async () => {
     const form = new FormData();
     form.append('file', new Blob(['abc'], { type: 'image/png' }), 'p.png');

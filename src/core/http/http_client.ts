@@ -222,14 +222,22 @@ export class HttpClient {
 
   /**
    * Multipart POST of one file to "/api/v1/upload/" + kind, field "file"; the answer must be an object.
-   * `file` is the picked file (its name is sent as the file name) or bytes with a name.
+   * `file` is the picked file (its name is sent as the file name) or bytes with a name; `onProgress` hears
+   * the share of the body sent so far (0 to 1) where the transport knows the total.
    */
-  async uploadFile(file: Blob, kind: UploadKind, fileName?: string): Promise<Record<string, unknown>> {
+  async uploadFile(
+    file: Blob,
+    kind: UploadKind,
+    fileName?: string,
+    onProgress?: (sent: number) => void,
+  ): Promise<Record<string, unknown>> {
     const form = new FormData();
     const name = fileName ?? (file instanceof File ? file.name : 'file');
     form.append('file', file, baseName(name));
     const res = await this.client.post(`/api/v1/upload/${encodeURIComponent(kind)}`, form, {
       timeout: this.deps.uploadTimeoutMs,
+      onUploadProgress:
+        onProgress && ((e) => e.progress !== undefined && onProgress(Math.min(1, e.progress))),
     });
     if (!isJsonObject(res.data)) throw new TypeError('上传响应格式异常');
     return res.data;

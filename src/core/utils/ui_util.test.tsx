@@ -141,6 +141,28 @@ describe('loading dialog', () => {
     await expect(answer).resolves.toBe(true);
   });
 
+  it('shows the whole percent sent under its text, and a new dialog starts without one', () => {
+    mountRoot();
+    const percent = () => screen.queryByTestId('ui-loading-percent')?.textContent ?? null;
+    run(() => UiUtil.setLoadingProgress(0.5));
+    expect(routes()).toEqual(['/home']);
+    run(() => UiUtil.showLoading('上传中...'));
+    expect(percent()).toBeNull();
+    for (const [sent, shown] of [
+      [0.426, '42%'],
+      [1.7, '100%'],
+      [-1, '0%'],
+      [Number.NaN, '0%'],
+    ] as const) {
+      run(() => UiUtil.setLoadingProgress(sent));
+      expect(percent()).toBe(shown);
+    }
+    expect(screen.getByRole('progressbar').getAttribute('aria-valuenow')).toBe('0');
+    run(() => UiUtil.hideLoading());
+    run(() => UiUtil.showLoading('发送中...'));
+    expect([screen.getByTestId('ui-loading').textContent, percent()]).toEqual(['发送中...', null]);
+  });
+
   it('clears its flag when its dialog was already closed another way', () => {
     mountRoot();
     run(() => UiUtil.showLoading());

@@ -1,4 +1,5 @@
 // Toasts, the one loading dialog and the confirm dialog; the report menu of a chat message.
+import { observable, runInAction } from 'mobx';
 import { createElement } from 'react';
 import { Nav, Overlay, type OverlayEntry, type RouteEntry } from '../../framework';
 import { ConfirmBox, LoadingBox, ReportSheet, type ToastIcon, ToastView } from './ui_views';
@@ -24,6 +25,8 @@ export const COMING_SOON = '该功能即将上线';
 
 export class UiUtil {
   static _loadingVisible = false;
+  /** The whole percent the open loading dialog shows under its text; null shows none. */
+  static readonly loadingPercent = observable.box<number | null>(null);
   /** The loading dialog this class pushed, so hiding it never closes someone else's dialog. */
   static _loadingEntry: RouteEntry | null = null;
   static _toastVisible = false;
@@ -76,7 +79,8 @@ export class UiUtil {
   static showLoading(message = '正在处理...'): void {
     if (UiUtil._loadingVisible) return;
     UiUtil._loadingVisible = true;
-    void Nav.openDialog(() => createElement(LoadingBox, { message }), {
+    UiUtil._setPercent(null);
+    void Nav.openDialog(() => createElement(LoadingBox, { message, percent: UiUtil.loadingPercent }), {
       name: LOADING_ROUTE,
       dismissible: false,
       color: 'rgba(0,0,0,0.26)',
@@ -90,6 +94,18 @@ export class UiUtil {
     if (entry && Nav.stack.includes(entry)) Nav.removeRoute(entry);
     UiUtil._loadingEntry = null;
     UiUtil._loadingVisible = false;
+    UiUtil._setPercent(null);
+  }
+
+  /** Shows how much of a transfer is done (0 to 1) under the open loading dialog's text. */
+  static setLoadingProgress(done: number): void {
+    if (!UiUtil._loadingVisible || !Number.isFinite(done)) return;
+    UiUtil._setPercent(Math.floor(Math.min(1, Math.max(0, done)) * 100));
+  }
+
+  private static _setPercent(p: number | null): void {
+    // only a change of the whole percent draws again
+    if (UiUtil.loadingPercent.get() !== p) runInAction(() => UiUtil.loadingPercent.set(p));
   }
 
   /** Resolves true for the confirm button, false for "取消", nothing when dismissed. */
@@ -115,6 +131,7 @@ export class UiUtil {
     UiUtil._toastTimer = null;
     UiUtil._loadingVisible = false;
     UiUtil._loadingEntry = null;
+    UiUtil._setPercent(null);
     UiUtil._toastVisible = false;
     UiUtil._toastEntry = null;
     UiUtil._toastSeq = 0;

@@ -1,6 +1,8 @@
 // The views behind UiUtil and ReportUtil: toast box, loading box, confirm box, report sheet.
 import CancelIcon from '@material-symbols/svg-400/rounded/cancel-fill.svg?react';
 import CheckCircleIcon from '@material-symbols/svg-400/rounded/check_circle-fill.svg?react';
+import type { IObservableValue } from 'mobx';
+import { observer } from 'mobx-react-lite';
 import { Nav, useRoute } from '../../framework';
 import css from './ui_util.module.css';
 
@@ -28,14 +30,32 @@ export function ToastView({
   );
 }
 
-export function LoadingBox({ message }: { message: string }) {
+export const LoadingBox = observer(function LoadingBox({
+  message,
+  percent,
+}: {
+  message: string;
+  percent?: IObservableValue<number | null>;
+}) {
+  const p = percent?.get() ?? null;
   return (
     <div className={css.loadingBox} data-testid="ui-loading">
-      <div className={css.spinner} role="progressbar" />
+      <div
+        className={css.spinner}
+        role="progressbar"
+        aria-valuemin={p === null ? undefined : 0}
+        aria-valuemax={p === null ? undefined : 100}
+        aria-valuenow={p ?? undefined}
+      />
       <div className={css.loadingText}>{message}</div>
+      {p !== null && (
+        <div className={css.loadingPercent} data-testid="ui-loading-percent">
+          {p}%
+        </div>
+      )}
     </div>
   );
-}
+});
 
 export interface ConfirmBoxProps {
   title: string;

@@ -72,6 +72,8 @@ export interface ChatRoomServices {
     showSuccess(message: string): void;
     showLoading(message?: string): void;
     hideLoading(): void;
+    /** How much of an upload is sent (0 to 1), under the loading text. */
+    setLoadingProgress(done: number): void;
     showConfirm(message: string, title: string): Promise<boolean | undefined>;
   };
   /** The room's voice-note recorder and player (one of each per room), and the media host rewriting. */

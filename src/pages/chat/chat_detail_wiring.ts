@@ -69,9 +69,9 @@ export function chatRoomServices(s: AppServices, args: ChatRoomArgs, entry: Rout
       capture: captureWithCamera,
       imageSize: imagePixelSize,
       videoThumbnail: (f) => videoThumbnail(f),
-      upload: async (file, kind, name) => {
+      upload: async (file, kind, name, onProgress) => {
         try {
-          return await s.api.media.upload(file, kind, name);
+          return await s.api.media.upload(file, kind, name, onProgress);
         } catch (e) {
           throw new Error(extractErrorMessage(e, '上传失败'));
         }

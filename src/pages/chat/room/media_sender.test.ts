@@ -161,6 +161,34 @@ describe('picking, uploading and sending', () => {
     ]);
   });
 
+  it.each<[string, (h: Harness) => Promise<void>, File, Array<string | number>]>([
+    [
+      'a file shows its own share',
+      (h) => h.ctl.media.pickAndSendFile(),
+      new File(['abc'], 'a.txt'),
+      ['上传中...', 0.25, 1, 'hide'],
+    ],
+    [
+      "a video shows the video's share, not its cover's",
+      (h) => h.ctl.media.pickAndSendVideoOnly(),
+      new File(['v'], 'clip.mp4', { type: 'video/mp4' }),
+      ['抽取封面中...', 0.25, 1, 'hide'],
+    ],
+  ])('while uploading, %s', async (_n, send, file, loading) => {
+    const h = await harness(SINGLE_ARGS);
+    await open(h);
+    h.device.picks.push(file);
+    h.device.size = { width: 480, height: 270 };
+    h.device.answerUpload = async (kind, name, onProgress) => {
+      onProgress?.(0.25);
+      onProgress?.(1);
+      return `http://m/${kind}/${name}`;
+    };
+    await send(h);
+    expect(h.loading).toEqual(loading);
+    expect(h.world.messages(SINGLE)).toHaveLength(1);
+  });
+
   it('a file is uploaded with its name and size and sent', async () => {
     const h = await harness(SINGLE_ARGS);
     await open(h);

@@ -87,8 +87,13 @@ export interface MediaDevice {
   imageSize(file: Blob): Promise<PixelSize>;
   /** A JPEG of the first frame, 480 wide; none when it cannot be made. */
   videoThumbnail(file: Blob): Promise<Blob | null>;
-  /** The uploaded file's address, "" when the answer names none. */
-  upload(file: Blob, kind: UploadKind, fileName: string): Promise<string>;
+  /** The uploaded file's address, "" when the answer names none; `onProgress` hears the share sent. */
+  upload(
+    file: Blob,
+    kind: UploadKind,
+    fileName: string,
+    onProgress?: (sent: number) => void,
+  ): Promise<string>;
   /** The confirm page before a picked item is sent: true for 发送. */
   confirmMedia(file: Blob, isImage: boolean): Promise<boolean>;
   now(): number;
@@ -171,11 +176,27 @@ export class MediaSender {
     });
   }
 
-  /** Uploads with the loading text shown; "" after a toast when the server named no address. */
-  private async upload(file: Blob, kind: UploadKind, name: string, failText: string): Promise<string> {
+  /**
+   * Uploads with the loading text shown; "" after a toast when the server named no address. `progress`:
+   * the loading dialog shows how much is sent (off for a video's small cover, so the percent shown is
+   * the video's own).
+   */
+  private async upload(
+    file: Blob,
+    kind: UploadKind,
+    name: string,
+    failText: string,
+    progress = true,
+  ): Promise<string> {
+    const { ui } = this.s;
     let url: string;
     try {
-      url = await this.s.media.upload(file, kind, name);
+      url = await this.s.media.upload(
+        file,
+        kind,
+        name,
+        progress ? (d) => ui.setLoadingProgress(d) : undefined,
+      );
     } catch (e) {
       // the server's own reason (too large, not signed in) says more than 上传失败
       this.s.ui.hideLoading();
@@ -237,7 +258,7 @@ export class MediaSender {
       ui.showToast('生成视频封面失败');
       return;
     }
-    const snapshotUrl = await this.upload(thumb, 'image', 'snapshot.jpg', '封面上传失败');
+    const snapshotUrl = await this.upload(thumb, 'image', 'snapshot.jpg', '封面上传失败', false);
     if (snapshotUrl === '') return;
     const videoUrl = await this.upload(file, 'video', file.name, '视频上传失败');
     if (videoUrl === '') return;
