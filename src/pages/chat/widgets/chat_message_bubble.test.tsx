@@ -212,3 +212,29 @@ describe('long press on a preview card', () => {
     open.mockRestore();
   });
 });
+
+describe('a picture row', () => {
+  const picture = (width: number, height: number) =>
+    row({
+      contentType: 102,
+      content: 'http://m/p.png',
+      message: {
+        clientMsgID: 'c1',
+        contentType: 102,
+        pictureElem: { sourcePicture: { url: 'http://m/p.png', width, height } },
+      },
+    });
+
+  it('keeps the box of its size from before the picture loads to after, and decodes off the frame', () => {
+    show(picture(1600, 1200));
+    const bubble = screen.getByTestId('picture-bubble');
+    const img = bubble.querySelector('img') as HTMLImageElement;
+    expect([bubble.style.width, bubble.style.height, img.getAttribute('decoding')]).toEqual([
+      '210px',
+      '158px',
+      'async',
+    ]);
+    fireEvent.load(img);
+    expect([img.style.display, img.style.width, img.style.height]).toEqual(['', '210px', '158px']);
+  });
+});
