@@ -15,7 +15,7 @@ import { gradientPng } from '../devserver/seed_media';
 import { createDevServer } from '../devserver/server';
 import { conversationIdFor, SessionType } from '../src/platform/im_sdk/im_constants';
 import { traceMainThread } from './support/main_thread';
-import { openPhoneApp } from './support/phone_app';
+import { imControl, openPhoneApp, signIn } from './support/phone_app';
 
 const CPU_SLOWDOWN = 4;
 const PICTURES = 200;
@@ -159,14 +159,8 @@ try {
   const peer = 'bench_media_peer';
   createUser(ctx, { username: 'benchmedia', password: 'Bench12345', nickname: '测速', openimUserId: me });
   ensureImUser(ctx, { userID: me, nickname: '测速' });
-  const im = async (path: string, body: unknown) => {
-    const r = await fetch(`${server.addresses.imRest}/__dev/im/${path}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(body),
-    });
-    if (!r.ok) throw new Error(`${path}: ${r.status} ${await r.text()}`);
-  };
+  const im = imControl(server);
+
   await im('users', { users: [{ userID: peer, nickname: '摄影师' }] });
   await im('friends', { userID: me, friendIDs: [peer] });
   // phone-camera sized pictures, each message under an address of its own so no two share a decode
@@ -210,12 +204,8 @@ try {
   const conversationID = conversationIdFor(SessionType.Single, me, peer);
 
   const app = await openPhoneApp(server, 'bench-media');
-  const { appUrl, page } = app;
-  await page.goto(appUrl);
-  await page.getByPlaceholder('请输入账号').fill('benchmedia');
-  await page.getByPlaceholder('请输入密码').fill('Bench12345');
-  await page.getByRole('checkbox').click();
-  await page.getByRole('button', { name: '登录', exact: true }).click();
+  const { page } = app;
+  await signIn(app, 'benchmedia', 'Bench12345');
   await page.getByTestId(`conv-${conversationID}`).click({ timeout: 60_000 });
   await page.locator(`${ROOM} [data-testid="picture-bubble"] img`).first().waitFor();
 
@@ -269,7 +259,14 @@ try {
     }).observe(document.body, { childList: true, subtree: true, characterData: true });
   });
   const sent = page.locator(`${ROOM} [data-own="true"][data-status="2"] [data-testid="video-bubble"]`);
-  const uploads: Array<{ ms: number; longest: number; over: number; parts: string; percents: string[] }> = [];
+  const uploads: Array<{
+    ms: number;
+    longest: number;
+    over: number;
+    parts: string;
+    percents: string[];
+    upload: { tasks: number[]; parts: string; requestMs: number } | null;
+  }> = [];
   for (let run = 0; run < UPLOAD_RUNS; run++) {
     await page.evaluate(() => {
       (window as unknown as { __percents: string[] }).__percents = [];
@@ -281,6 +278,8 @@ try {
     await (await chooser).setFiles(videoPath);
     await page.getByTestId('media-preview').waitFor();
     await page.waitForTimeout(500);
+    // the garbage of the scrolls above is collected first, so a pause here is the send's own
+    await cdp.send('HeapProfiler.collectGarbage');
     const r = await traceMainThread(cdp, async () => {
       const t = Date.now();
       await page.getByTestId('media-preview').getByText('发送').click();
@@ -296,6 +295,7 @@ try {
       longest: r.tasks[0] ?? 0,
       over: r.tasks.filter((t) => t > TASK_BUDGET_MS).length,
       parts: r.longestParts,
+      upload: r.duringRequest('/api/v1/upload/video'),
       percents: await page.evaluate(() => (window as unknown as { __percents: string[] }).__percents),
     });
     await page.waitForTimeout(500);
@@ -321,10 +321,12 @@ try {
   console.log(
     `decodes in the traced scroll: ${DECODES.map((n) => `${n} ${d[n].main} on the main thread, ${d[n].other} elsewhere`).join('; ')}; longest main-thread task ${traced.tasks[0]?.toFixed(1)} ms (${traced.longestParts})`,
   );
-  for (const [i, u] of uploads.entries())
+  for (const [i, u] of uploads.entries()) {
+    const up = u.upload;
     console.log(
-      `50 MB video, run ${i + 1}: 发送 → sent row ${(u.ms / 1000).toFixed(1)} s; longest main-thread task ${u.longest.toFixed(1)} ms (${u.parts}); ${u.over} over the ${TASK_BUDGET_MS} ms budget; percents shown: ${u.percents.join(' ')}`,
+      `50 MB video, run ${i + 1}: during the video's upload (${up ? (up.requestMs / 1000).toFixed(1) : '?'} s) the longest main-thread task ${up?.tasks[0]?.toFixed(1) ?? '?'} ms (${up?.parts ?? 'upload not found in the trace'}), ${up?.tasks.filter((t) => t > TASK_BUDGET_MS).length ?? '?'} over the ${TASK_BUDGET_MS} ms budget; from 发送 to the sent row ${(u.ms / 1000).toFixed(1)} s, longest ${u.longest.toFixed(1)} ms (${u.parts}), ${u.over} over; percents shown: ${u.percents.join(' ')}`,
     );
+  }
   console.log(`screens: ${work}/pictures.png, ${work}/video_sent.png`);
   await app.close();
 } finally {

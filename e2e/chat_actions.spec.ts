@@ -29,6 +29,7 @@ test('copy, delete here only, recall inside two minutes and not after, forward t
   await imDev('messages', { sendID: a.userID, recvID: b.userID, text: '旧的话', startTime: now - 121_000 });
   await imDev('send-as', { sendID: b.userID, recvID: a.userID, text: '<b>乙说</b> 删我' });
   await imDev('send-as', { sendID: a.userID, recvID: b.userID, text: '撤回我' });
+  await imDev('send-as', { sendID: a.userID, recvID: b.userID, text: '晚了' });
   await a.page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
   await openConversation(a.page, cid);
   await openConversation(b.page, cid);
@@ -57,6 +58,17 @@ test('copy, delete here only, recall inside two minutes and not after, forward t
   await menu(a.page, '旧的话', '撤回');
   await expect(a.page.getByText('超过2分钟无法撤回')).toBeVisible();
   await expect(r.getByText('旧的话')).toBeVisible();
+
+  // the server judges by its own clock: 121 s on for a's requests, it refuses a recall the app let through
+  await imDev('clock', { userID: a.userID, offsetMs: 121_000 });
+  try {
+    await menu(a.page, '晚了', '撤回');
+    await expect(a.page.getByText('撤回失败')).toBeVisible();
+  } finally {
+    await imDev('clock', { userID: a.userID, offsetMs: 0 });
+  }
+  await expect(r.getByTestId('text-bubble').filter({ hasText: '晚了' })).toBeVisible();
+  await expect(room(b.page).getByTestId('text-bubble').filter({ hasText: '晚了' })).toBeVisible();
 
   // forward the old text to the chat with 丙
   await menu(a.page, '旧的话', '转发');

@@ -9,7 +9,10 @@ interface TraceEvent {
   tid: number;
   ts: number;
   dur?: number;
-  args?: { name?: string; data?: { functionName?: string; url?: string; type?: string } };
+  args?: {
+    name?: string;
+    data?: { functionName?: string; url?: string; type?: string; requestId?: string };
+  };
 }
 
 export interface TraceReading<T> {
@@ -20,6 +23,11 @@ export interface TraceReading<T> {
   counts: Record<string, { main: number; other: number }>;
   /** What the longest task spent its time on: the work directly under it, longest first. */
   longestParts: string;
+  /**
+   * The main thread's tasks, in ms, longest first, that ran while the request whose address contains
+   * `urlPart` was under way (from its send to its finish), with what the longest was made of.
+   */
+  duringRequest(urlPart: string): { tasks: number[]; parts: string; requestMs: number } | null;
 }
 
 /** Kinds of work a task is made of; wrappers around them are looked through. */
@@ -123,5 +131,23 @@ export async function traceMainThread<T>(
     if (e.pid === main.pid && e.tid === main.tid) c.main++;
     else c.other++;
   }
-  return { result, tasks, counts, longestParts: mainTasks[0] ? partsOf(mainTasks[0], events) : '' };
+  const duringRequest = (urlPart: string) => {
+    const sent = events.find((e) => e.name === 'ResourceSendRequest' && e.args?.data?.url?.includes(urlPart));
+    const id = sent?.args?.data?.requestId;
+    const done = events.find((e) => e.name === 'ResourceFinish' && id && e.args?.data?.requestId === id);
+    if (!sent || !done) return null;
+    const within = mainTasks.filter((e) => e.ts + (e.dur ?? 0) >= sent.ts && e.ts <= done.ts);
+    return {
+      tasks: within.map((e) => (e.dur ?? 0) / 1000),
+      parts: within[0] ? partsOf(within[0], events) : '',
+      requestMs: (done.ts - sent.ts) / 1000,
+    };
+  };
+  return {
+    result,
+    tasks,
+    counts,
+    longestParts: mainTasks[0] ? partsOf(mainTasks[0], events) : '',
+    duringRequest,
+  };
 }

@@ -215,6 +215,15 @@ export function registerImControls(rest: FastifyInstance, ctx: DevContext): void
   post('hang-logout', (b) => {
     imState(ctx).hangLogout.add(str(b.userID));
   });
+  // The server's clock moved by `offsetMs` for one user's requests only (0 puts it back), so a test
+  // can age that user's messages past the recall window without moving every other test's time.
+  post('clock', (b) => {
+    const userID = str(b.userID);
+    if (!imState(ctx).users.has(userID)) refuse('UserNotFound', `user ${userID} not found`);
+    const offset = Number(b.offsetMs) || 0;
+    if (offset === 0) imState(ctx).clocks.delete(userID);
+    else imState(ctx).clocks.set(userID, offset);
+  });
 
   // Looking inside
   rest.get<{ Querystring: { userID?: string } }>('/__dev/im/sessions', async (req) => ({

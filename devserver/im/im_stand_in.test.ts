@@ -225,6 +225,24 @@ describe('recall', () => {
     }
   });
 
+  it("a user's own server clock ages only that user's messages", async () => {
+    const [a, b, c] = ids('rcA', 'rcB', 'rcC');
+    await friends([a, b], [c, b]);
+    const [a1, c1] = [await login(a), await login(c)];
+    const fromA = await sendText(a1, 'a', { recvID: b });
+    const fromC = await sendText(c1, 'c', { recvID: b });
+    await devPost(server, '/__dev/im/clock', { userID: a, offsetMs: 121_000 });
+    try {
+      const recall = (who: TestClient, peer: string, id: string) =>
+        who.sdk.request('revokeMessage', { conversationID: convID(peer, b), clientMsgID: id });
+      expect((await errorOf(recall(a1, a, fromA.clientMsgID))).message).toMatch(/^1002 NoPermission/);
+      await recall(c1, c, fromC.clientMsgID);
+    } finally {
+      await devPost(server, '/__dev/im/clock', { userID: a, offsetMs: 0 });
+    }
+    await a1.sdk.request('revokeMessage', { conversationID: convID(a, b), clientMsgID: fromA.clientMsgID });
+  });
+
   it.each([
     { who: 'an admin, a member’s old message', sender: 'member', revoker: 'admin', allowed: true },
     { who: 'the owner, an admin’s message', sender: 'admin', revoker: 'owner', allowed: true },

@@ -41,6 +41,7 @@ import {
   thread,
   type UserConv,
   userConvs,
+  userNow,
 } from './store';
 
 /** A server-made message before it is stored: sender from the user record, no elements yet. */
@@ -472,6 +473,7 @@ export function markRead(ctx: DevContext, s: Session, conversationID: string): v
 export function revoke(ctx: DevContext, s: Session, conversationID: string, clientMsgID: string): void {
   const st = imState(ctx);
   const userID = s.userID!;
+  const now = userNow(ctx, userID);
   const sm = st.threads.get(conversationID)?.byClientID.get(clientMsgID);
   if (!sm) refuse('RecordNotFound', 'message not found');
   const m = sm.msg;
@@ -486,18 +488,18 @@ export function revoke(ctx: DevContext, s: Session, conversationID: string, clie
     const own = m.sendID === userID;
     const byRank =
       me.roleLevel >= GroupRole.Admin && (me.roleLevel === GroupRole.Owner || senderRole < me.roleLevel);
-    if (!byRank && !(own && ctx.now() - m.sendTime <= RECALL_WINDOW_MS))
+    if (!byRank && !(own && now - m.sendTime <= RECALL_WINDOW_MS))
       refuse('NoPermission', 'you may not recall this message');
   } else {
     if (m.sendID !== userID) refuse('NoPermission', 'only the sender may recall this message');
-    if (ctx.now() - m.sendTime > RECALL_WINDOW_MS) refuse('NoPermission', 'the recall window has passed');
+    if (now - m.sendTime > RECALL_WINDOW_MS) refuse('NoPermission', 'the recall window has passed');
   }
   const info: RevokeInfo = {
     clientMsgID,
     revokerID: userID,
     revokerRole,
     revokerNickname: st.users.get(userID)?.nickname ?? '',
-    revokeTime: ctx.now(),
+    revokeTime: now,
     sourceMessageSendTime: m.sendTime,
     sourceMessageSendID: m.sendID,
     sourceMessageSenderNickname: m.senderNickname,

@@ -121,10 +121,17 @@ export interface ImState {
   failSends: number;
   /** Users whose next logout request is never answered. */
   hangLogout: Set<string>;
+  /** Per user: how far the server's clock is moved for that user's requests (recall windows). */
+  clocks: Map<string, number>;
   /** When true, one-to-one messages between non-friends are refused with 1303. */
   requireFriendship: boolean;
   nextGroupNo: number;
   nextMsgNo: number;
+}
+
+/** The server's time as one user's requests see it (the test control `clock` moves it per user). */
+export function userNow(ctx: DevContext, userID: string): number {
+  return ctx.now() + (imState(ctx).clocks.get(userID) ?? 0);
 }
 
 export function imState(ctx: DevContext): ImState {
@@ -144,6 +151,7 @@ export function imState(ctx: DevContext): ImState {
     outages: new Map(),
     failSends: 0,
     hangLogout: new Set(),
+    clocks: new Map(),
     requireFriendship: true,
     nextGroupNo: 3001,
     nextMsgNo: 1,
