@@ -1,5 +1,6 @@
 // "/red-packet": the form card (count, amount, title, cover), the cover preview, the amount and the
 // submit button; and "/cover-select", the three covers.
+import ImageIcon from '@material-symbols/svg-400/outlined/image.svg?react';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { Nav, useScreenController } from '../../framework';
@@ -111,6 +112,22 @@ export const RedPacketPage = observer(function RedPacketPage() {
   );
 });
 
+/** The cover contained in its cell; a grey box with a picture icon when it fails. */
+function CoverImage({ src }: { src: string }) {
+  const [failed, setFailed] = useState(false);
+  return (
+    <div className={styles.cellPic}>
+      {failed ? (
+        <div className={styles.cellFallback}>
+          <ImageIcon width={32} height={32} fill="#bbb" />
+        </div>
+      ) : (
+        <img className={styles.cellImg} src={src} alt="" onError={() => setFailed(true)} />
+      )}
+    </div>
+  );
+}
+
 /** Opens with the first cover marked; a choice goes back with {coverId, tag, name}. */
 export function CoverSelectPage() {
   const [selected, setSelected] = useState(1);
@@ -120,7 +137,7 @@ export function CoverSelectPage() {
       <div className={styles.grid}>
         {COVERS.map((cover) => (
           <div key={cover.coverId} className={styles.cell}>
-            <img className={styles.cellImg} src={coverPickerImage(cover)} alt="" />
+            <CoverImage src={coverPickerImage(cover)} />
             <div className={styles.cellName}>{cover.name}</div>
             <button
               type="button"

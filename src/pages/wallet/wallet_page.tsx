@@ -29,15 +29,17 @@ function Row({
   rightBottom?: string;
 }) {
   return (
-    <div className={styles.row} data-testid="wallet-row">
-      <img className={styles.rowIcon} src={walletAsset(icon)} alt="" />
-      <div className={styles.rowBody}>
-        <div className={styles.rowTitle}>{title}</div>
-        <div className={styles.rowTime}>{time}</div>
-      </div>
-      <div className={styles.rowRight}>
-        <div className={income ? styles.income : styles.expense}>{amount}</div>
-        {rightBottom !== undefined && <div className={styles.rowState}>{rightBottom}</div>}
+    <div className={styles.rowSlot}>
+      <div className={styles.row} data-testid="wallet-row">
+        <img className={styles.rowIcon} src={walletAsset(icon)} alt="" />
+        <div className={styles.rowBody}>
+          <div className={styles.rowTitle}>{title}</div>
+          <div className={styles.rowTime}>{time}</div>
+        </div>
+        <div className={styles.rowRight}>
+          <div className={income ? styles.income : styles.expense}>{amount}</div>
+          {rightBottom !== undefined && <div className={styles.rowState}>{rightBottom}</div>}
+        </div>
       </div>
     </div>
   );
