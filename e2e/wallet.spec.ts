@@ -1,6 +1,6 @@
 // Red packets and the wallet as three people use them: A sends into a group, B and C grab, the
 // claims and the wallets follow, B withdraws to a bound Alipay account, and finance switched off
-// closes it all.
+// closes it all; and one user's bank card and account sheet.
 import type { Page } from '@playwright/test';
 import { routeHost } from './support/accounts';
 import { type AppUser, appUser, imDev, openConversation, room, uid } from './support/chat_room';
@@ -11,6 +11,20 @@ const shot = (p: Page, name: string) => p.screenshot({ path: `${SHOTS}/${name}.p
 const toast = (p: Page, text: string) => expect(p.getByText(text, { exact: true })).toBeVisible();
 /** The back button of the screen on top. */
 const back = (p: Page) => p.locator('[data-route][aria-hidden="false"] [aria-label="返回"]').last().click();
+
+/** Opens a screen by its route name, as a link would, past the screens that lead to it. */
+const openRoute = (p: Page, name: string, args?: unknown) =>
+  p.evaluate(
+    ([n, a]) =>
+      (window as unknown as { __tavrinOpen: (n: string, a: unknown) => void }).__tavrinOpen(n as string, a),
+    [name, args] as const,
+  );
+
+/** The withdraw page's next reload of the bound accounts. */
+const accountsReload = (p: Page) =>
+  p.waitForResponse(
+    (r) => r.request().method() === 'GET' && r.url().endsWith('/api/v1/wallet/payment-accounts'),
+  );
 
 async function openWallet(u: AppUser) {
   const home = routeHost(u.page, '/home');
@@ -135,4 +149,100 @@ test('A sends 3 packets of 1.00 to B and C; claims, best claim, wallets and a wi
   await openConversation(b.page, `sg_${groupID}`);
   await room(b.page).getByTestId('tools-toggle').click();
   await expect(room(b.page).getByTestId('tools-panel').getByText('红包', { exact: true })).toHaveCount(0);
+  // a packet that arrived still opens its claims
+  const detailGet = b.page.waitForRequest((r) =>
+    /\/api\/v1\/redpacket\/[^/]+$/.test(new URL(r.url()).pathname),
+  );
+  await room(b.page).getByTestId('red-packet-bubble').last().click();
+  const packetId = new URL((await detailGet).url()).pathname.split('/').pop();
+  await expect(routeHost(b.page, '/red-packet-detail').getByTestId('packet-mine')).toBeVisible();
+  // every finance screen opened directly is refused with the guard's toast, and home comes back on top
+  const refusal = b.page.getByText('该功能暂未开放', { exact: true });
+  for (const [name, args] of [
+    ['/wallet'],
+    ['/withdraw'],
+    ['/bind-alipay'],
+    ['/bind-bank-card'],
+    ['/red-packet', { groupId: groupID }],
+    ['/cover-select'],
+  ] as const) {
+    await openRoute(b.page, '/red-packet-detail', { packetId });
+    await expect(routeHost(b.page, '/red-packet-detail').getByTestId('packet-mine')).toBeVisible();
+    await refusal.evaluateAll((els) => {
+      for (const e of els) e.setAttribute('data-seen', '');
+    });
+    await openRoute(b.page, name, args);
+    await expect(refusal.and(b.page.locator(':not([data-seen])')), name).toBeVisible();
+    await expect(routeHost(b.page, '/home')).toBeVisible();
+    await expect(b.page.locator(`[data-route="${name}"]`), name).toHaveCount(0);
+  }
+});
+
+test('a bank card bound and chosen from the account sheet, kept by id when the list reloads, gets the withdrawal', async ({
+  browser,
+}) => {
+  const d = await appUser(browser, '<b>周</b>');
+  await devPost('/__dev/wallet/top-up', { openimUserId: d.userID, cents: 30_000 });
+  await openRoute(d.page, '/withdraw');
+  const withdraw = routeHost(d.page, '/withdraw');
+  await withdraw.getByText('绑定银行卡', { exact: true }).click();
+  const bank = routeHost(d.page, '/bind-bank-card');
+  await bank.getByTestId('bind-name').fill('<img src=x onerror=alert(1)>');
+  await bank.getByTestId('bind-no').fill('6222020200001234');
+  await bank.getByTestId('bind-submit').click();
+  await toast(d.page, '请选择银行');
+  await bank.getByTestId('bind-bank').click();
+  await d.page.getByTestId('bind-picker').getByText('招商银行', { exact: true }).click();
+  await expect(bank.getByTestId('bind-bank')).toContainText('招商银行');
+  await shot(d.page, 'bind_bank_card');
+  await bank.getByTestId('bind-submit').click();
+  await toast(d.page, '绑定成功');
+  await expect(withdraw.getByTestId('withdraw-to')).toContainText('招商银行6222 **** **** 34');
+
+  // a second account through the sheet's add entry; the first stays chosen
+  const sheet = d.page.getByTestId('withdraw-sheet');
+  await withdraw.getByTestId('withdraw-to').click();
+  await sheet.getByText('添加支付宝', { exact: true }).click();
+  const alipay = routeHost(d.page, '/bind-alipay');
+  await alipay.getByTestId('bind-name').fill('周然');
+  await alipay.getByTestId('bind-no').fill('zhou@example.com');
+  let reloaded = accountsReload(d.page);
+  await alipay.getByTestId('bind-submit').click();
+  await toast(d.page, '绑定成功');
+  await reloaded;
+  await expect(withdraw.getByTestId('withdraw-to')).toContainText('招商银行');
+
+  // choose Alipay (not the first account); a reload of the list (a bind page left unused) keeps it
+  const item = (text: string) => sheet.locator('[data-testid^="withdraw-account-"]', { hasText: text });
+  await withdraw.getByTestId('withdraw-to').click();
+  await expect(item('zhou **** **** om')).toBeVisible();
+  await expect(item('6222 **** **** 34')).toBeVisible();
+  await shot(d.page, 'withdraw_sheet');
+  await item('zhou **** **** om').click();
+  await expect(sheet).toHaveCount(0);
+  await expect(withdraw.getByTestId('withdraw-to')).toContainText('支付宝zhou **** **** om');
+  reloaded = accountsReload(d.page);
+  await withdraw.getByTestId('withdraw-to').click();
+  await sheet.getByText('添加银行卡', { exact: true }).click();
+  await back(d.page);
+  await reloaded;
+  await expect(withdraw.getByTestId('withdraw-to')).toContainText('支付宝zhou **** **** om');
+  await withdraw.getByTestId('withdraw-to').click();
+  await expect(item('zhou **** **** om').getByAltText('已选')).toBeVisible();
+  await expect(item('6222 **** **** 34').getByAltText('已选')).toHaveCount(0);
+
+  // the bank card chosen gets the withdrawal
+  const bankId = (await item('6222 **** **** 34').getAttribute('data-testid'))?.replace(
+    'withdraw-account-',
+    '',
+  );
+  await item('6222 **** **** 34').click();
+  await expect(withdraw.getByTestId('withdraw-to')).toContainText('招商银行');
+  await withdraw.getByTestId('withdraw-amount').fill('200');
+  const sent = d.page.waitForRequest(
+    (r) => r.method() === 'POST' && r.url().endsWith('/api/v1/wallet/withdraw'),
+  );
+  await withdraw.getByTestId('withdraw-confirm').click();
+  expect((await sent).postDataJSON()).toEqual({ amount: 200, account_id: Number(bankId) });
+  await toast(d.page, '提现申请已提交');
 });
