@@ -4,8 +4,6 @@ import { type AppServices, installAppServices } from './app_services';
 import { exposeRouteOpener } from './core/utils/app_events';
 import { ImLog } from './core/utils/im_log';
 import { installBackHandling, Nav, NavigatorView } from './framework';
-import { wireChatRoomWidgets } from './pages/chat/chat_detail_wiring';
-import { forgetHomeOnSessionEnd } from './pages/home/home_binding';
 import { AppPages } from './routes/app_pages';
 import { Routes } from './routes/routes';
 
@@ -52,8 +50,6 @@ App.initialRoute = '';
  */
 export function prepareApp(initialRoute: string, services: AppServices): void {
   installAppServices(services);
-  wireChatRoomWidgets(services);
-  forgetHomeOnSessionEnd();
   services.push.openConversation = (id) => Routes.chatDetail.open({ conversationID: id });
   App.initialRoute = initialRoute;
   if (typeof document !== 'undefined') document.title = APP_TITLE;

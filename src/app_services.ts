@@ -15,7 +15,7 @@ import { LeftGroupsManager } from './core/storage/left_groups_manager';
 import { TokenManager } from './core/storage/token_manager';
 import { UpgradeController } from './core/upgrade/upgrade_controller';
 import { UiUtil } from './core/utils/ui_util';
-import { renderNodePng, saveQrCodeImage } from './core/widgets/qr_card_save';
+import type { renderNodePng, saveQrCodeImage } from './core/widgets/qr_card_save';
 import { type Disposer, Nav, type NavigatorImpl } from './framework';
 import { savePictureToGallery } from './platform/gallery';
 import { pickImages } from './platform/image_picker';
@@ -114,7 +114,12 @@ export function buildAppServices(): AppServices {
       pickImages,
       savePictureToGallery,
       appVersion: async () => (await appVersion()).version,
-      qr: { render: renderNodePng, save: saveQrCodeImage },
+      // the renderer is heavy and only the QR card pages use it
+      qr: {
+        render: async (node, ratio) =>
+          (await import('./core/widgets/qr_card_save')).renderNodePng(node, ratio),
+        save: async (png) => (await import('./core/widgets/qr_card_save')).saveQrCodeImage(png),
+      },
       // opened by start-up, after these services are built
       kv: {
         keys: () => KvStore.instance.keys(),

@@ -7,20 +7,37 @@ import { App, prepareApp } from './app';
 import { buildAppServices } from './app_services';
 import { announce } from './core/utils/app_events';
 import { rootErrorOptions } from './error_hook';
-import { afterNextFrame } from './framework';
+import { afterNextFrame, Nav } from './framework';
+import { AppPages } from './routes/app_pages';
 import { runStartup } from './startup';
 import { appStartupDeps } from './startup_services';
 
 installAntdRender();
 
+/** The screen a user most likely opens next from the first one; its code is fetched when the page is idle. */
+const LIKELY_NEXT: Readonly<Record<string, string>> = { '/login': '/home', '/home': '/chat-detail' };
+
+function preloadLikelyNext(route: string): void {
+  const next = LIKELY_NEXT[route];
+  if (!next) return;
+  const run = () => Nav.preload(next);
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 3_000 });
+  else setTimeout(run, 1_000);
+}
+
 async function main(): Promise<void> {
   // The root exists from the start so that the error hook is in place before anything runs.
   const root = createRoot(document.getElementById('root')!, rootErrorOptions);
   const services = buildAppServices();
+  // the table is there before start-up, which fetches the first page's code while it runs
+  Nav.setRoutes(AppPages.pages);
   const initialRoute = await runStartup(appStartupDeps(import.meta.env.DEV, services));
   prepareApp(initialRoute, services);
   root.render(<App initialRoute={initialRoute} />);
-  afterNextFrame(() => announce(`app:started:${initialRoute}`));
+  afterNextFrame(() => {
+    announce(`app:started:${initialRoute}`);
+    preloadLikelyNext(initialRoute);
+  });
 }
 
 void main();

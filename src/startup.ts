@@ -40,6 +40,8 @@ export interface StartupDeps {
   forgetSignedOutData?(): Promise<void>;
   /** Plain console lines ("[Startup] ..."). */
   console(line: string): void;
+  /** Told the first route the stored state points to, so its code can be fetched while start-up goes on. */
+  expectRoute?(route: InitialRoute): void;
 }
 
 export class TimeoutError extends Error {
@@ -107,6 +109,7 @@ export async function runStartup(deps: StartupDeps): Promise<InitialRoute> {
 
   await openStoredState(deps);
   ImLog.k(`storage inited, isLoggedIn=${deps.tokens.isLoggedIn}`);
+  deps.expectRoute?.(deps.tokens.isLoggedIn ? '/home' : '/login');
 
   let available = true;
   if (deps.router.enabled) {

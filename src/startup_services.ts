@@ -4,6 +4,7 @@ import { ApiRouter, ApiRouterConfig } from './core/router';
 import { forgetSignedOutData } from './core/session/session_end';
 import { LeftGroupsManager } from './core/storage/left_groups_manager';
 import { ImLog } from './core/utils/im_log';
+import { Nav } from './framework';
 import { KvStore } from './platform/kv_store';
 import { SecureStorage } from './platform/secure_storage';
 import type { StartupDeps } from './startup';
@@ -49,5 +50,6 @@ export function appStartupDeps(isDebugBuild: boolean, s: AppServices): StartupDe
     wipeStoredState,
     forgetSignedOutData,
     console: (line) => console.log(line),
+    expectRoute: (route) => Nav.preload(route),
   };
 }

@@ -25,6 +25,8 @@ export {
 } from './navigator';
 export { NavigatorView } from './navigator_view';
 export { Overlay, type OverlayEntry } from './overlay';
+export { type LoadedPage, PAGE_LOAD_LIMIT_MS, PageSlot } from './page_loader';
+export { PAGE_LOAD_FAILED } from './page_pending';
 export { type Ctor, type PutOptions, Registry } from './registry';
 export { RouteContext, useController, useFind, useRoute, useWillPop } from './route_context';
 export { ArgReader, defineRoute, type OpenArgs, type RouteKey, type RouteRef } from './route_ref';
@@ -32,7 +34,9 @@ export { afterNextFrame, microtask } from './schedule';
 export {
   type ControllerScope,
   entryTag,
+  type LazyScreenRow,
   type ScreenController,
+  type ScreenParts,
   type ScreenRow,
   screenRoute,
   useArgs,

@@ -1,6 +1,7 @@
 // One navigation stack for pages, dialogs, bottom sheets and menus, with named routes and guards.
 import { action, makeObservable, observable } from 'mobx';
 import type { ComponentType, ReactNode } from 'react';
+import { type LoadedPage, PageSlot, PageSource } from './page_loader';
 import { Registry } from './registry';
 
 export type RouteKind = 'page' | 'dialog' | 'sheet' | 'menu';
@@ -26,7 +27,9 @@ export type ArgsDecoder<A> = (input: RouteInput) => Decoded<A>;
 
 export interface RouteDef {
   name: string;
-  page: ComponentType;
+  /** The page, or `load` for one whose code arrives on first use. */
+  page?: ComponentType;
+  load?: () => Promise<LoadedPage<RouteEntry>>;
   /** Runs with the new entry's registrations owned by it. */
   binding?: (entry: RouteEntry) => void;
   middlewares?: Middleware[];
@@ -53,6 +56,8 @@ export interface RouteEntry {
   /** The arguments as the route's decoder read them (the raw arguments when it has none). */
   readonly args: unknown;
   readonly component?: ComponentType;
+  /** For a page whose code was not there when it was pushed: its wait, then its page. */
+  readonly slot?: PageSlot;
   readonly render?: () => ReactNode;
   readonly barrier: Required<BarrierOptions>;
   readonly fullscreenDialog: boolean;
@@ -89,6 +94,7 @@ function splitName(full: string): { name: string; parameters: Record<string, str
 export class NavigatorImpl {
   stack: RouteEntry[] = [];
   private routes = new Map<string, RouteDef>();
+  private sources = new Map<string, PageSource<RouteEntry>>();
   private nextId = 1;
   /** Pages whose willPop is still running. */
   private readonly deciding = new Set<RouteEntry>();
@@ -105,9 +111,28 @@ export class NavigatorImpl {
     });
   }
 
+  /** Sets the route table; a lazy route given again as the same definition keeps the code it has. */
   setRoutes(defs: readonly RouteDef[]): void {
-    this.routes.clear();
-    for (const d of defs) this.routes.set(d.name, d);
+    const before = this.routes;
+    const sources = this.sources;
+    this.routes = new Map();
+    this.sources = new Map();
+    for (const d of defs) {
+      this.routes.set(d.name, d);
+      if (!d.load) continue;
+      const kept = before.get(d.name) === d ? sources.get(d.name) : undefined;
+      this.sources.set(d.name, kept ?? new PageSource(d.load));
+    }
+  }
+
+  /** Asks for a lazy route's code ahead of need (nothing for a route whose page is at hand). */
+  preload(name: string): void {
+    this.sources.get(splitName(name).name)?.preload();
+  }
+
+  /** Loads every lazy route's code; answers once all have arrived (tests, and warm caches). */
+  async preloadAll(): Promise<void> {
+    await Promise.all([...this.sources.values()].map((s) => s.fetch()));
   }
 
   hasRoute(name: string): boolean {
@@ -195,16 +220,49 @@ export class NavigatorImpl {
     return null;
   }
 
+  /** The page and binding of `def` as far as they are at hand; a slot waits for code still to come. */
+  private pageOf(def: RouteDef): { component?: ComponentType; binding?: (e: RouteEntry) => void } {
+    if (def.page) return { component: def.page, binding: def.binding };
+    const loaded = this.sources.get(def.name)?.loaded;
+    return loaded ? { component: loaded.page, binding: loaded.binding } : {};
+  }
+
+  private slotFor(def: RouteDef, entry: () => RouteEntry): PageSlot | undefined {
+    const source = this.sources.get(def.name);
+    if (def.page || !source || source.loaded) return undefined;
+    return new PageSlot((slot) => {
+      source.fetch().then(
+        (p: LoadedPage<RouteEntry>) => {
+          const e = entry();
+          if (!this.stack.includes(e)) return;
+          try {
+            if (p.binding) Registry.withOwner(e.id, () => p.binding?.(e));
+          } catch (err) {
+            console.error(`[Nav] ${def.name}: binding failed`, err);
+            slot.fail();
+            return;
+          }
+          slot.ready(p.page);
+        },
+        (err: unknown) => {
+          console.error(`[Nav] ${def.name}: page code failed to load`, err);
+          slot.fail();
+        },
+      );
+    });
+  }
+
   private makePage(
     def: RouteDef,
     parameters: Record<string, string>,
     raw: unknown,
     decoded: { args: unknown },
-  ): RouteEntry {
+  ): { entry: RouteEntry; binding?: (e: RouteEntry) => void } {
     let resolveFn: (v: unknown) => void = () => {};
     const promise = new Promise<unknown>((r) => {
       resolveFn = r;
     });
+    const { component, binding } = this.pageOf(def);
     const entry: RouteEntry = {
       id: this.nextId++,
       name: def.name,
@@ -212,14 +270,15 @@ export class NavigatorImpl {
       arguments: raw,
       parameters,
       args: decoded.args,
-      component: def.page,
+      component,
+      slot: this.slotFor(def, () => entry),
       barrier: { color: 'transparent', dismissible: false },
       fullscreenDialog: def.fullscreenDialog ?? false,
       backDismissible: true,
       _resolve: resolveFn,
     };
     (entry as { _promise?: Promise<unknown> })._promise = promise;
-    return entry;
+    return { entry, binding };
   }
 
   private _push(entry: RouteEntry, binding?: (entry: RouteEntry) => void): void {
@@ -259,8 +318,8 @@ export class NavigatorImpl {
     if (this.returnIfStacked(name, full)) return Promise.resolve(undefined);
     const decoded = this.decodeFor(def, parameters, opts.arguments);
     if (!decoded) return Promise.resolve(undefined);
-    const entry = this.makePage(def, parameters, opts.arguments, decoded);
-    this._push(entry, def.binding);
+    const { entry, binding } = this.makePage(def, parameters, opts.arguments, decoded);
+    this._push(entry, binding);
     return this.promiseOf<T>(entry);
   }
 
@@ -272,8 +331,8 @@ export class NavigatorImpl {
     if (!decoded) return Promise.resolve(undefined);
     const old = this.top;
     if (old) this._remove(old, undefined);
-    const entry = this.makePage(def, parameters, opts.arguments, decoded);
-    this._push(entry, def.binding);
+    const { entry, binding } = this.makePage(def, parameters, opts.arguments, decoded);
+    this._push(entry, binding);
     return this.promiseOf<T>(entry);
   }
 
@@ -283,8 +342,8 @@ export class NavigatorImpl {
     const decoded = this.decodeFor(def, parameters, opts.arguments);
     if (!decoded) return Promise.resolve(undefined);
     for (const e of [...this.stack].reverse()) this._remove(e, undefined);
-    const entry = this.makePage(def, parameters, opts.arguments, decoded);
-    this._push(entry, def.binding);
+    const { entry, binding } = this.makePage(def, parameters, opts.arguments, decoded);
+    this._push(entry, binding);
     return this.promiseOf<T>(entry);
   }
 
@@ -294,8 +353,8 @@ export class NavigatorImpl {
     const decoded = this.decodeFor(def, parameters, opts.arguments);
     if (!decoded) return Promise.resolve(undefined);
     while (this.top && !keep(this.top)) this._remove(this.top, undefined);
-    const entry = this.makePage(def, parameters, opts.arguments, decoded);
-    this._push(entry, def.binding);
+    const { entry, binding } = this.makePage(def, parameters, opts.arguments, decoded);
+    this._push(entry, binding);
     return this.promiseOf<T>(entry);
   }
 
@@ -387,6 +446,7 @@ export class NavigatorImpl {
   resetForTests(): void {
     for (const e of [...this.stack].reverse()) this._remove(e, undefined);
     this.routes.clear();
+    this.sources.clear();
     this.listeners.clear();
     this.deciding.clear();
   }

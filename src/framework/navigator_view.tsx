@@ -3,12 +3,13 @@ import { observer } from 'mobx-react-lite';
 import { type CSSProperties, useEffect } from 'react';
 import { Nav, type RouteEntry } from './navigator';
 import { Overlay } from './overlay';
+import { PendingPage } from './page_pending';
 import { RouteContext } from './route_context';
 
 const fill: CSSProperties = { position: 'absolute', inset: 0 };
 
 function PageHost({ entry, visible }: { entry: RouteEntry; visible: boolean }) {
-  const Page = entry.component!;
+  const Page = entry.component;
   return (
     <div
       data-route={entry.name}
@@ -16,7 +17,7 @@ function PageHost({ entry, visible }: { entry: RouteEntry; visible: boolean }) {
       style={{ ...fill, display: visible ? 'block' : 'none', background: '#fff', overflow: 'hidden' }}
     >
       <RouteContext.Provider value={entry}>
-        <Page />
+        {Page ? <Page /> : entry.slot ? <PendingPage entry={entry} slot={entry.slot} /> : null}
       </RouteContext.Provider>
     </div>
   );

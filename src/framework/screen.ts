@@ -19,12 +19,17 @@ export interface ScreenController<S, A, C extends Controller> {
   scope?: ControllerScope;
 }
 
-export interface ScreenRow<S, A, C extends Controller = Controller> {
-  route: RouteKey<A>;
+/** A screen's page and the controllers its route builds. */
+export interface ScreenParts<S, A, C extends Controller = Controller> {
   page: ComponentType;
   controller?: ScreenController<S, A, C>;
   /** Further controllers the route builds, in order after `controller` (the tabs of a shell). */
   controllers?: readonly ScreenController<S, A, Controller>[];
+}
+
+// biome-ignore lint/correctness/noUnusedVariables: the services type travels with the row
+interface RowOptions<S, A> {
+  route: RouteKey<A>;
   /** Guards beyond the sign-in guard the table adds. */
   guards?: Middleware[];
   /** What a bad or missing argument does instead of opening (a toast, a redirect); logged when unset. */
@@ -32,20 +37,30 @@ export interface ScreenRow<S, A, C extends Controller = Controller> {
   fullscreenDialog?: boolean;
 }
 
+export interface ScreenRow<S, A, C extends Controller = Controller>
+  extends ScreenParts<S, A, C>,
+    RowOptions<S, A> {}
+
+/** A screen whose page and controllers arrive with their own code, at its first visit. */
+export interface LazyScreenRow<S, A> extends RowOptions<S, A> {
+  load: () => Promise<ScreenParts<S, A, Controller>>;
+}
+
 /** The registry tag of the controller of one route entry (`entry` scope). */
 export function entryTag(routeID: number | null): string {
   return `route-${routeID ?? 'none'}`;
 }
 
-/** The navigator route of a screen row; `services` is read when a controller is built. */
-export function screenRoute<S, A, C extends Controller>(
-  row: ScreenRow<S, A, C>,
+/** The binding of a screen's controllers; `services` is read when a controller is built. */
+function bindingOf<S, A>(
+  parts: ScreenParts<S, A, Controller>,
   services: () => S,
-): RouteDef {
+): ((entry: RouteEntry) => void) | undefined {
   const ctls: readonly ScreenController<S, A, Controller>[] = [
-    ...(row.controller ? [row.controller] : []),
-    ...(row.controllers ?? []),
+    ...(parts.controller ? [parts.controller] : []),
+    ...(parts.controllers ?? []),
   ];
+  if (ctls.length === 0) return undefined;
   const bind = (ctl: ScreenController<S, A, Controller>, entry: RouteEntry) => {
     const make = () => ctl.create(services(), entry.args as A, entry);
     switch (ctl.scope ?? 'route') {
@@ -61,21 +76,34 @@ export function screenRoute<S, A, C extends Controller>(
         return;
     }
   };
-  const binding =
-    ctls.length > 0
-      ? (entry: RouteEntry) => {
-          for (const ctl of ctls) bind(ctl, entry);
-        }
-      : undefined;
-  return {
+  return (entry) => {
+    for (const ctl of ctls) bind(ctl, entry);
+  };
+}
+
+/** The navigator route of a screen row, eager or lazy; `services` is read when a controller is built. */
+export function screenRoute<S, A, C extends Controller>(
+  row: ScreenRow<S, A, C> | LazyScreenRow<S, A>,
+  services: () => S,
+): RouteDef {
+  const common = {
     name: row.route.name,
-    page: row.page,
-    binding,
     decode: row.route.decode,
     onBadArgs: row.onBadArgs,
     middlewares: row.guards,
     fullscreenDialog: row.fullscreenDialog,
   };
+  if ('load' in row) {
+    const load = row.load;
+    return {
+      ...common,
+      load: async () => {
+        const parts = await load();
+        return { page: parts.page, binding: bindingOf(parts, services) };
+      },
+    };
+  }
+  return { ...common, page: row.page, binding: bindingOf<S, A>(row, services) };
 }
 
 /** The controller of the hosting route: its own entry's first, else the one of its class. */

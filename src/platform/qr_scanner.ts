@@ -1,5 +1,8 @@
-// QR codes from the back camera (getUserMedia frames) and from still pictures, decoded with jsQR.
-import jsQR from 'jsqr';
+// QR codes from the back camera (getUserMedia frames) and from still pictures, decoded with jsQR,
+// whose code is fetched at the first scan (it is large and only the scanner needs it).
+type JsQr = typeof import('jsqr').default;
+
+const decoder = (): Promise<JsQr> => import('jsqr').then((m) => m.default);
 
 export interface QrScanner {
   /** Shows the camera in `video` and reports the texts found in each decoded frame. */
@@ -13,7 +16,7 @@ export interface QrScanner {
 const DECODE_WIDTH = 640;
 const FRAME_GAP_MS = 120;
 
-function decode(source: CanvasImageSource, width: number, height: number): string[] {
+function decode(jsQR: JsQr, source: CanvasImageSource, width: number, height: number): string[] {
   if (width === 0 || height === 0) return [];
   const scale = Math.min(1, DECODE_WIDTH / width);
   const w = Math.max(1, Math.round(width * scale));
@@ -45,6 +48,7 @@ export function createQrScanner(): QrScanner {
     async start(video, onDetect) {
       if (running) return;
       running = true;
+      const jsQR = await decoder();
       const s = await navigator.mediaDevices.getUserMedia({
         video: { facingMode: 'environment' },
         audio: false,
@@ -59,7 +63,7 @@ export function createQrScanner(): QrScanner {
       await video.play().catch(() => {});
       const tick = () => {
         if (!running) return;
-        const texts = decode(video, video.videoWidth, video.videoHeight);
+        const texts = decode(jsQR, video, video.videoWidth, video.videoHeight);
         if (texts.length) onDetect(texts);
         if (running) timer = setTimeout(tick, FRAME_GAP_MS);
       };
@@ -67,9 +71,10 @@ export function createQrScanner(): QrScanner {
     },
     stop,
     async analyzeImage(file) {
+      const jsQR = await decoder();
       const bitmap = await createImageBitmap(file);
       try {
-        return decode(bitmap, bitmap.width, bitmap.height);
+        return decode(jsQR, bitmap, bitmap.width, bitmap.height);
       } finally {
         bitmap.close();
       }

@@ -7,7 +7,7 @@ import { ArgReader, type Decoded, defineRoute, type RouteInput } from '../framew
 import { AnnouncementItem } from '../models/announcement_item';
 import { GroupAnnouncement } from '../models/group_announcement';
 import { isJsonObject } from '../models/json_read';
-import { type DocType, docTypeOf } from '../pages/common/doc_document';
+import { type DocType, docTypeOf } from '../pages/common/doc_type';
 
 export interface DocArgs {
   type: DocType;

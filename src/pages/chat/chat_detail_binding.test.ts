@@ -28,7 +28,7 @@ afterEach(() => {
 });
 
 describe('the room binding', () => {
-  it('gives each open room its own controller, read from its own route, removed with it', () => {
+  it('gives each open room its own controller, read from its own route, removed with it', async () => {
     Nav.setRoutes([
       { name: '/home', page: () => null },
       screenRoute(Screens.chatDetail, () =>
@@ -38,6 +38,7 @@ describe('the room binding', () => {
         }),
       ),
     ]);
+    await Nav.preloadAll();
     void Nav.toNamed('/home');
     void Nav.toNamed('/chat-detail', { arguments: { conversationID: 'si_a', userID: 'a', showName: 'A' } });
     const first = Nav.top!;

@@ -106,7 +106,7 @@ export function chatRoomTag(routeID: number | null): string {
   return entryTag(routeID);
 }
 
-/** What the room's widgets fetch with, set once at start-up. */
+/** What the room's widgets fetch with, set before a room is built. */
 export function wireChatRoomWidgets(s: AppServices): void {
   setLinkPreviewFetcher((url) => s.api.misc.getLinkPreview(url));
 }

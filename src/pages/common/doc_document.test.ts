@@ -1,13 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import {
-  docAssetPath,
-  docLinkTarget,
-  docTitle,
-  docTypeOf,
-  notFoundHtml,
-  sanitizeDocHtml,
-} from './doc_document';
+import { docAssetPath, docLinkTarget, docTitle, notFoundHtml, sanitizeDocHtml } from './doc_document';
+import { docTypeOf } from './doc_type';
 
 describe('document of the route', () => {
   it.each([

@@ -1,14 +1,7 @@
 // Which bundled document a "/doc-webview" route shows, and how its HTML is made safe to render.
 import DOMPurify from 'dompurify';
 
-export type DocType = 'user_agreement' | 'privacy_policy';
-
-const DOC_TYPES: readonly DocType[] = ['user_agreement', 'privacy_policy'];
-
-/** The document of a route parameter; anything but the two bundled documents means the agreement. */
-export function docTypeOf(param: string | undefined): DocType {
-  return DOC_TYPES.find((t) => t === param) ?? 'user_agreement';
-}
+import type { DocType } from './doc_type';
 
 export function docTitle(type: DocType): string {
   return type === 'privacy_policy' ? '隐私政策' : '用户服务协议';

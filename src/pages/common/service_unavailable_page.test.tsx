@@ -34,6 +34,7 @@ beforeEach(async () => {
       { name: '/home', page: page('/home') },
     ]),
   );
+  await Nav.preloadAll();
   Nav.offAllNamed('/service-unavailable');
   render(<NavigatorView />);
 });

@@ -63,6 +63,7 @@ beforeEach(async () => {
   HomeNeighbours.tabs.moments = Blank;
   const s = services();
   Nav.setRoutes([screenRoute(Screens.home, () => s)]);
+  await Nav.preloadAll();
   Nav.offAllNamed('/home');
   home = Registry.find(HomeController);
   const contactsBridge = fake<ContactsBridge>('bridge', {

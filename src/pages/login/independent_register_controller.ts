@@ -3,7 +3,7 @@ import { action, makeObservable, observable } from 'mobx';
 import { extractErrorMessage } from '../../core/http/error_text';
 import { errorText } from '../../core/utils/im_log';
 import { Routes } from '../../routes/routes';
-import type { DocType } from '../common/doc_document';
+import type { DocType } from '../common/doc_type';
 import { isValidPhone, registerCheck, type SessionAnswer, sessionProfile } from './login_rules';
 import { imCredentials, SIGN_IN_SYNC_WAIT_MS, type SignedOutServices, storeSession } from './session_store';
 import { SmsCodeController } from './sms_code_controller';

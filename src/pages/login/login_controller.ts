@@ -5,7 +5,7 @@ import { conversationIdFor, SessionType } from '../../core/im/im_constants';
 import { errorText } from '../../core/utils/im_log';
 import { Controller } from '../../framework';
 import { Routes } from '../../routes/routes';
-import type { DocType } from '../common/doc_document';
+import type { DocType } from '../common/doc_type';
 import { leaderPinnedKey, loginCheck, sessionProfile, sessionText } from './login_rules';
 import { imCredentials, SIGN_IN_SYNC_WAIT_MS, type SignedOutServices, storeSession } from './session_store';
 

@@ -3,7 +3,7 @@ import { action, makeObservable, observable } from 'mobx';
 import type { AppServices } from '../../app_services';
 import { Controller } from '../../framework';
 import { Routes } from '../../routes/routes';
-import type { DocType } from '../common/doc_document';
+import type { DocType } from '../common/doc_type';
 
 export type AboutServices = Pick<AppServices, 'device'>;
 
