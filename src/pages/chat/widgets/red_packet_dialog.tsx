@@ -68,7 +68,10 @@ export function RedPacketDialog({ message, onReceived, receive, toast, openDetai
         <div className={styles.over}>
           <div className={styles.sender}>
             <PacketAvatar url={message.avatar} name={message.nickname} size={32} />
-            <span className={styles.senderName}>{message.nickname}发出的红包</span>
+            <span className={styles.senderName}>
+              <span className={styles.senderNick}>{message.nickname}</span>
+              发出的红包
+            </span>
           </div>
           <div className={styles.title}>{message.content || DEFAULT_TITLE}</div>
           <button
