@@ -1,9 +1,13 @@
 // Searching 1,000 conversations holding 100,000 messages under 4x CPU throttling: keystroke to painted
 // results (after the 300 ms pause), the scan's total time when nothing matches, and the longest main-thread
-// task while it runs. Run: npx tsx bench/search.ts
+// task while it runs. Run: npx tsx bench/search.ts (BENCH_PROFILE=1: an unminified build, and where the
+// page's time went in each phase, from a CPU profile; BENCH_TRACE=1: the same from a Chromium trace).
+
+import { readFileSync, rmSync } from 'node:fs';
 import { createUser } from '../devserver/business/users';
 import { ensureImUser } from '../devserver/im/api';
 import { createDevServer } from '../devserver/server';
+import { type Bucket, type CpuProfile, printBreakdown, traceSelfTimes } from './support/cpu_profile';
 import { openPhoneApp, summary } from './support/phone_app';
 
 const CONVERSATIONS = 1000;
@@ -13,6 +17,47 @@ const RUNS = 20;
 const MISS_RUNS = 3;
 const CPU_SLOWDOWN = 4;
 const PAUSE_MS = 300;
+const PROFILE = process.env.BENCH_PROFILE === '1';
+const TRACE = process.env.BENCH_TRACE === '1';
+
+const named =
+  (...names: string[]) =>
+  (fn: string) =>
+    names.includes(fn);
+const BUCKETS: Bucket[] = [
+  { name: 'IM answers read (JSON.parse)', claims: named('onFrame') },
+  { name: 'IM requests sent', claims: named('sendWith') },
+  { name: 'record decoding', claims: named('decodeRecord', 'asJsonMap', 'listFromJson', 'fromJson') },
+  {
+    name: 'matching, previews, highlights',
+    claims: named(
+      'searchMessagesByHistory',
+      'scanPage',
+      'indexOfIgnoringCase',
+      'highlightSpans',
+      'truncateAround',
+      'extractFileResults',
+      'messageText',
+      'getMsgPreview',
+    ),
+  },
+  { name: 'search controller', claims: named('_doSearch', '_end', '_apply', 'onSearchChanged', '_search') },
+  {
+    name: 'React render and commit',
+    claims: named(
+      'performWorkOnRoot',
+      'performSyncWorkOnRoot',
+      'flushSyncWorkAcrossRoots_impl',
+      'commitRoot',
+      'commitRootImpl',
+      'renderRootSync',
+      'renderRootConcurrent',
+      'workLoopSync',
+      'performWorkUntilDeadline',
+    ),
+  },
+  { name: 'MobX', claims: named('endBatch', 'runReactionsHelper', 'reportChanged', 'propagateChanged') },
+];
 
 const server = await createDevServer({ quiet: true });
 try {
@@ -38,7 +83,7 @@ try {
   for (let k = 0; k < HIT_CONVERSATIONS; k++)
     await im('messages', { sendID: peers[k * 50], recvID: me, count: 1, text: `暗号${k}甲 在这里` });
 
-  const app = await openPhoneApp(server, 'bench-search');
+  const app = await openPhoneApp(server, 'bench-search', { readable: PROFILE || TRACE });
   const { appUrl, page } = app;
   await page.goto(appUrl);
   await page.getByPlaceholder('请输入账号').fill('bench');
@@ -51,6 +96,37 @@ try {
   await input.waitFor();
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  if (PROFILE) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  }
+  const profiled = async <T>(label: string, runs: number, body: () => Promise<T>): Promise<T> => {
+    if (TRACE) {
+      const path = `/tmp/bench-search-trace-${process.pid}.json`;
+      await app.browser.startTracing(page, {
+        path,
+        categories: ['toplevel', 'devtools.timeline', 'v8', 'blink'],
+      });
+      const out = await body();
+      await app.browser.stopTracing();
+      const { top, longestTask, longest } = traceSelfTimes(JSON.parse(readFileSync(path, 'utf8')), 20);
+      rmSync(path, { force: true });
+      console.log(
+        `${label}: main-thread self time per run by trace event, longest task ${longestTask.toFixed(1)} ms`,
+      );
+      for (const [k, ms] of top)
+        console.log(`    ${k.slice(0, 60).padEnd(60)} ${(ms / runs).toFixed(1).padStart(8)} ms`);
+      console.log('  longest tasks:');
+      for (const t of longest) console.log(`    ${t}`);
+      return out;
+    }
+    if (!PROFILE) return body();
+    await cdp.send('Profiler.start');
+    const out = await body();
+    const { profile } = await cdp.send('Profiler.stop');
+    printBreakdown(label, profile as unknown as CpuProfile, BUCKETS, runs);
+    return out;
+  };
   await page.evaluate(() => {
     const w = window as unknown as { __longest: number };
     w.__longest = 0;
@@ -101,20 +177,24 @@ try {
     );
   };
   const hits: number[] = [];
-  for (let run = 0; run < RUNS; run++) {
-    await clear();
-    hits.push((await timed(`暗号${run % HIT_CONVERSATIONS}甲`, 'hit')) - PAUSE_MS);
-  }
+  await profiled('hit runs (clearing included)', RUNS, async () => {
+    for (let run = 0; run < RUNS; run++) {
+      await clear();
+      hits.push((await timed(`暗号${run % HIT_CONVERSATIONS}甲`, 'hit')) - PAUSE_MS);
+    }
+  });
   const scans: number[] = [];
   const longest: number[] = [];
-  for (let run = 0; run < MISS_RUNS; run++) {
-    await clear();
-    await page.evaluate(() => {
-      (window as unknown as { __longest: number }).__longest = 0;
-    });
-    scans.push((await timed(`无此词${run}`, 'empty')) - PAUSE_MS);
-    longest.push(await page.evaluate(() => (window as unknown as { __longest: number }).__longest));
-  }
+  await profiled('miss runs (full scan)', MISS_RUNS, async () => {
+    for (let run = 0; run < MISS_RUNS; run++) {
+      await clear();
+      await page.evaluate(() => {
+        (window as unknown as { __longest: number }).__longest = 0;
+      });
+      scans.push((await timed(`无此词${run}`, 'empty')) - PAUSE_MS);
+      longest.push(await page.evaluate(() => (window as unknown as { __longest: number }).__longest));
+    }
+  });
   console.log(
     `${CONVERSATIONS} conversations × ${PER_CONVERSATION} messages, CPU slowed ${CPU_SLOWDOWN}x, ${RUNS} hit runs, ${MISS_RUNS} miss runs`,
   );

@@ -50,6 +50,14 @@ test('a word from old history is found, highlighted literally, and opens the roo
   await a.page.goBack();
   await s.getByTestId('search-input').fill('不存在的词语');
   await expect(s.getByTestId('search-empty')).toBeVisible();
+  await a.page.screenshot({ path: 'test-results/screens/chat_search_empty.png' });
+
+  // many hits in one conversation open its full list
+  await s.getByTestId('search-input').fill('普通消息');
+  await s.getByTestId(`search-message-${cid}`).click();
+  const list = routeHost(a.page, '/chat-search-detail');
+  await expect(list.locator('[data-testid^="search-hit-"]').first()).toBeVisible();
+  await a.page.screenshot({ path: 'test-results/screens/chat_search_full_list.png' });
 });
 
 test('history: newest first, a reused entry moves to the front, ten at most, gone for the next user', async ({

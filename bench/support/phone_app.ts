@@ -17,18 +17,22 @@ export interface PhoneApp {
   close(): Promise<void>;
 }
 
-/** Builds the test build against `server`'s centre, serves it, and opens a 390×844 page (not yet navigated). */
+/**
+ * Builds the test build against `server`'s centre, serves it, and opens a 390×844 page (not yet navigated);
+ * `readable` leaves the build unminified.
+ */
 export async function openPhoneApp(
   server: DevServer,
   name: string,
-  opts: { args?: string[] } = {},
+  opts: { args?: string[]; readable?: boolean } = {},
 ): Promise<PhoneApp> {
   const outDir = join(root, 'dist-e2e', `${name}-${process.pid}`);
   await build({
     root,
     logLevel: 'warn',
     mode: 'production',
-    build: { outDir, emptyOutDir: true },
+    // names kept for reading CPU profiles
+    build: { outDir, emptyOutDir: true, ...(opts.readable ? { minify: false } : {}) },
     define: {
       'import.meta.env.VITE_CENTER_URLS': JSON.stringify(server.addresses.centre),
       'import.meta.env.VITE_TEST_HOOKS': JSON.stringify('1'),

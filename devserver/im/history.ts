@@ -23,7 +23,7 @@ import {
   visibleOn,
 } from './hub';
 import { mayRead, storeOnDevice, upperBound } from './messages';
-import { deviceView, type ImState, imState, type StoredMsg, userConvs } from './store';
+import { deviceView, type ImState, imState, type StoredMsg, type Thread, userConvs } from './store';
 
 /** Up to `count` messages strictly older than the start message (newest page without one), oldest first. */
 export function historyPage(
@@ -174,6 +174,26 @@ function visibleConversationIDs(st: ImState, userID: string, deviceID: string): 
   return [...out];
 }
 
+/** Per thread: the search texts of its first `n` server messages, joined, to pass over threads quickly. */
+const searchBlobs = new WeakMap<Thread, { n: number; text: string }>();
+
+/**
+ * Whether any server message of the thread may hold one of the keywords. Texts are only ever appended or
+ * emptied (a revoke), so the joined text holds every current one and can only say yes too often.
+ */
+function threadMayHold(t: Thread, keywords: string[]): boolean {
+  let blob = searchBlobs.get(t);
+  if (!blob || blob.n > t.messages.length) blob = { n: 0, text: '' };
+  if (blob.n < t.messages.length) {
+    const added: string[] = [];
+    for (let i = blob.n; i < t.messages.length; i++) added.push(t.messages[i].search);
+    blob = { n: t.messages.length, text: `${blob.text}\u0000${added.join('\u0000')}` };
+    searchBlobs.set(t, blob);
+  }
+  const text = blob.text;
+  return keywords.some((k) => text.includes(k));
+}
+
 export function searchMessages(
   ctx: DevContext,
   s: Session,
@@ -213,7 +233,7 @@ export function searchMessages(
     const hits: MessageItem[] = [];
     const t = st.threads.get(conversationID);
     const cleared = v.clearedUpToSeq.get(conversationID) ?? 0;
-    if (t) {
+    if (t && (!keywords.length || threadMayHold(t, keywords))) {
       for (let i = t.messages.length - 1; i >= 0; i--) {
         const sm = t.messages[i];
         if (sm.msg.seq <= cleared) break;

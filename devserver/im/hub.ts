@@ -239,14 +239,21 @@ export function convFor(
   return userConvs(st, userID).get(conversationID) ?? v.localConvs.get(conversationID);
 }
 
-export function conversationList(st: ImState, userID: string, deviceID: string): ConversationItem[] {
+/** The device's conversations in list order; `keep` picks some before their records are built. */
+export function conversationList(
+  st: ImState,
+  userID: string,
+  deviceID: string,
+  keep: (uc: UserConv) => boolean = () => true,
+): ConversationItem[] {
   const v = deviceView(st, userID, deviceID);
   const out: ConversationItem[] = [];
   const server = userConvs(st, userID);
   for (const uc of server.values())
-    if (!v.hiddenConvs.has(uc.conversationID)) out.push(conversationItem(st, userID, deviceID, uc));
+    if (!v.hiddenConvs.has(uc.conversationID) && keep(uc))
+      out.push(conversationItem(st, userID, deviceID, uc));
   for (const uc of v.localConvs.values())
-    if (!server.has(uc.conversationID) && !v.hiddenConvs.has(uc.conversationID))
+    if (!server.has(uc.conversationID) && !v.hiddenConvs.has(uc.conversationID) && keep(uc))
       out.push(conversationItem(st, userID, deviceID, uc));
   out.sort((a, b) => Number(b.isPinned) - Number(a.isPinned) || b.latestMsgSendTime - a.latestMsgSendTime);
   return out;

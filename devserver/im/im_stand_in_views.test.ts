@@ -207,6 +207,24 @@ describe('search', () => {
       );
   });
 
+  it('a later search sees what arrived and what was revoked since the one before', async () => {
+    const [a, b] = ids('slA', 'slB');
+    await friends([a, b]);
+    const b1 = await login(b);
+    const a1 = await login(a);
+    const texts = async () =>
+      (
+        await a1.sdk.request('searchLocalMessages', search({ keywordList: ['melon'] }))
+      ).searchResultItems.flatMap((i) => i.messageList.map((m) => m.textElem?.content));
+    await sendText(b1, 'melon one', { recvID: a });
+    expect(await texts()).toEqual(['melon one']);
+    const second = await sendText(b1, 'and MELON two', { recvID: a });
+    await sendText(b1, 'grape', { recvID: a });
+    expect(await texts()).toEqual(['and MELON two', 'melon one']);
+    await b1.sdk.request('revokeMessage', { conversationID: convID(a, b), clientMsgID: second.clientMsgID });
+    expect(await texts()).toEqual(['melon one']);
+  });
+
   it('scoped to one conversation, and conversations, friends and groups by name', async () => {
     const [a, b, c] = ids('scA', 'scB', 'scC');
     await friends([a, b], [a, c]);

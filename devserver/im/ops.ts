@@ -38,6 +38,7 @@ import {
   hub,
   refuse,
   type Session,
+  showNameFor,
   totalUnread,
   userStatus,
 } from './hub';
@@ -185,8 +186,9 @@ const OPS: Table = {
   searchConversations: (ctx, s, a) => {
     const name = String(a.name ?? '').toLowerCase();
     if (!name) return [];
-    return conversationList(imState(ctx), s.userID!, s.deviceID).filter((c) =>
-      c.showName.toLowerCase().includes(name),
+    const st = imState(ctx);
+    return conversationList(st, s.userID!, s.deviceID, (uc) =>
+      showNameFor(st, s.userID!, uc).showName.toLowerCase().includes(name),
     );
   },
   searchFriends: (ctx, s, a) => {

@@ -24,3 +24,21 @@ export function afterNextFrame(cb: () => void): () => void {
 export function microtask(cb: () => void): void {
   queueMicrotask(cb);
 }
+
+/** Resolves in a later task, so that input and paint waiting behind a long job get their turn. */
+export function yieldToPage(): Promise<void> {
+  const s = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (typeof s?.yield === 'function') return s.yield();
+  return new Promise((resolve) => {
+    if (typeof MessageChannel !== 'function') {
+      setTimeout(resolve, 0);
+      return;
+    }
+    const ch = new MessageChannel();
+    ch.port1.onmessage = () => {
+      ch.port1.close();
+      resolve();
+    };
+    ch.port2.postMessage(null);
+  });
+}

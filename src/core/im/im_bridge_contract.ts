@@ -87,6 +87,15 @@ export interface ImSdkBridge {
     count: number;
     startMsg?: ImMessage | null;
   }): Promise<ImMessagePage>;
+  /**
+   * The newest `count` messages whose text (text, @ text, quote text or file name) passes `matches`, oldest
+   * first; the others are never decoded, so a scan that keeps few of many stays cheap.
+   */
+  getLatestMessagesMatching(p: {
+    conversationID: string;
+    count: number;
+    matches: (text: string) => boolean;
+  }): Promise<ImMessage[]>;
   searchLocalMessages(p: {
     /** None or "" searches every conversation. */
     conversationID?: string | null;

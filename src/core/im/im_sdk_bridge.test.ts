@@ -303,4 +303,40 @@ describe('ImSdkNative results and failures', () => {
     const [c] = await b.getAllConversationList();
     expect(c.latestMsg?.sendTime).toBe(5);
   });
+
+  it('a matching history page decodes only the messages whose text may match, JSON-text elements included', async () => {
+    const wire = [
+      { clientMsgID: 'text', textElem: { content: 'the KEY here' } },
+      { clientMsgID: 'other', textElem: { content: 'nothing' } },
+      { clientMsgID: 'at', atTextElem: { text: '@a key' } },
+      { clientMsgID: 'quote', quoteElem: { text: 'quoted key' } },
+      { clientMsgID: 'file', fileElem: { fileName: 'key.pdf' } },
+      { clientMsgID: 'number', textElem: { content: 12345 } },
+      { clientMsgID: 'as-text', textElem: JSON.stringify({ content: 'whatever' }) },
+      { clientMsgID: 'picture', pictureElem: { sourcePicture: { url: 'key.png' } } },
+      { clientMsgID: 'empty-elem', textElem: null },
+      'not a message',
+      null,
+    ];
+    const sdk = new RecordingSdk({ getAdvancedHistoryMessageList: { messageList: wire, isEnd: true } });
+    const seen: string[] = [];
+    const out = await new ImSdkNative(sdk).getLatestMessagesMatching({
+      conversationID: 'si_a_b',
+      count: 50,
+      matches: (t) => {
+        seen.push(t);
+        return t.toLowerCase().includes('key') || t === '12345';
+      },
+    });
+    expect(out.map((m) => m.clientMsgID)).toEqual(['text', 'at', 'quote', 'file', 'number', 'as-text']);
+    expect(out[0]).toBeInstanceOf(ImMessage);
+    expect(out[5].textElem?.content).toBe('whatever');
+    expect(seen).not.toContain('key.png');
+    expect(sdk.calls).toEqual([
+      {
+        op: 'getAdvancedHistoryMessageList',
+        args: { conversationID: 'si_a_b', count: 50, startClientMsgID: '', viewType: 0 },
+      },
+    ]);
+  });
 });

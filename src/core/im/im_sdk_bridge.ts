@@ -62,6 +62,30 @@ export const KICK_REASON = '管理员操作';
 /** Join requests always name the search as their source. */
 export const JOIN_SOURCE_SEARCH = JoinSource.Search;
 
+/** Where a wire message keeps the texts a search reads. */
+const SEARCHED_TEXTS = [
+  ['textElem', 'content'],
+  ['atTextElem', 'text'],
+  ['quoteElem', 'text'],
+  ['fileElem', 'fileName'],
+] as const;
+
+/**
+ * Whether a wire message may have a text that passes `matches`, read without decoding it; an element sent
+ * as JSON text is taken as a maybe, for the decoded record to settle.
+ */
+function mayMatch(m: unknown, matches: (text: string) => boolean): boolean {
+  if (m === null || typeof m !== 'object' || Array.isArray(m)) return false;
+  for (const [elem, key] of SEARCHED_TEXTS) {
+    const e: unknown = (m as Record<string, unknown>)[elem];
+    if (typeof e === 'string') return true;
+    if (e === null || typeof e !== 'object') continue;
+    const t: unknown = (e as Record<string, unknown>)[key];
+    if (typeof t === 'string' ? matches(t) : typeof t === 'number' && matches(String(t))) return true;
+  }
+  return false;
+}
+
 async function none(p: Promise<unknown>): Promise<void> {
   await p;
 }
@@ -235,6 +259,22 @@ export class ImSdkNative implements ImSdkBridge {
       viewType: 0,
     });
     return ImMessagePage.fromJson(page);
+  }
+
+  async getLatestMessagesMatching(p: {
+    conversationID: string;
+    count: number;
+    matches: (text: string) => boolean;
+  }): Promise<ImMessage[]> {
+    const page = await this.sdk.request('getAdvancedHistoryMessageList', {
+      conversationID: p.conversationID,
+      count: p.count,
+      startClientMsgID: '',
+      viewType: 0,
+    });
+    const list: unknown = page?.messageList;
+    if (!Array.isArray(list)) return [];
+    return list.filter((m) => mayMatch(m, p.matches)).map((m) => ImMessage.fromJson(m));
   }
 
   async searchLocalMessages(p: {

@@ -18,7 +18,6 @@ import {
   liveGroups,
   MIN_KEYWORD,
   SEARCHED_TYPES,
-  scopeConversations,
   searchMessagesByHistory,
 } from './chat_search_util';
 import { type ChatSearchServices, SearchHitController } from './search_hit_controller';
@@ -190,8 +189,13 @@ export class ChatSearchController extends SearchHitController {
     Object.assign(this, patch);
   }
 
-  private _end(seq: number, found?: { result: ImSearchResult; keyword: string }): void {
+  private _end(
+    seq: number,
+    patch?: Partial<Pick<ChatSearchController, 'conversations' | 'friends' | 'groups'>>,
+    found?: { result: ImSearchResult; keyword: string },
+  ): void {
     if (seq !== this._searchSeq) return;
+    if (patch) Object.assign(this, patch);
     if (found) {
       this.messageResult = found.result;
       this.fileResults = extractFileResults(found.result, found.keyword);
@@ -210,45 +214,38 @@ export class ChatSearchController extends SearchHitController {
     this.addToHistory(keyword);
     const b = this.s.bridge;
     const scope = this.isScoped ? (this.conversationID ?? '') : null;
-    if (scope !== null) {
-      this._apply({ conversations: [], friends: [], groups: [] });
-    } else {
-      // each of the three stands alone: one that fails leaves the others' hits
-      const [convs, friends, groups] = await Promise.allSettled([
-        b.searchConversations(keyword),
-        b.searchFriends([keyword]),
-        b.searchGroups([keyword]),
-      ]);
-      if (stale()) return this._end(seq);
-      for (const r of [convs, friends, groups])
-        if (r.status === 'rejected') console.log(`[Search] 搜索失败: ${errorText(r.reason)}`);
-      this._apply({
-        conversations: convs.status === 'fulfilled' ? convs.value : [],
-        friends: friends.status === 'fulfilled' ? friends.value : [],
-        groups: groups.status === 'fulfilled' ? liveGroups(groups.value) : [],
-      });
-    }
+    const none = Promise.resolve([]);
+    // all four at once; each stands alone, so one that fails leaves the others' hits
+    const [convs, friends, groups, messages] = await Promise.allSettled([
+      scope === null ? b.searchConversations(keyword) : none,
+      scope === null ? b.searchFriends([keyword]) : none,
+      scope === null ? b.searchGroups([keyword]) : none,
+      b.searchLocalMessages({
+        conversationID: scope,
+        keywords: [keyword],
+        messageTypes: SEARCHED_TYPES,
+        count: 20,
+      }),
+    ]);
+    if (stale()) return this._end(seq);
+    for (const r of [convs, friends, groups])
+      if (r.status === 'rejected') console.log(`[Search] 搜索失败: ${errorText(r.reason)}`);
+    const patch = {
+      conversations: convs.status === 'fulfilled' ? convs.value : [],
+      friends: friends.status === 'fulfilled' ? friends.value : [],
+      groups: groups.status === 'fulfilled' ? liveGroups(groups.value) : [],
+    };
+    let result: ImSearchResult | null = null;
+    if (messages.status === 'fulfilled') result = messages.value;
+    else console.log(`[Search] searchLocalMessages 失败，使用前端遍历: ${errorText(messages.reason)}`);
+    if (result !== null && !isEmptyResult(result)) return this._end(seq, patch, { result, keyword });
+    // the other hits show while the scan runs
+    this._apply(patch);
     try {
-      let result: ImSearchResult | null = null;
-      try {
-        result = await b.searchLocalMessages({
-          conversationID: scope,
-          keywords: [keyword],
-          messageTypes: SEARCHED_TYPES,
-          count: 20,
-        });
-      } catch (e) {
-        console.log(`[Search] searchLocalMessages 失败，使用前端遍历: ${errorText(e)}`);
-      }
+      const sc = scope !== null ? { conversationID: scope, showName: this.showName ?? '' } : null;
+      result = await searchMessagesByHistory(b, sc, keyword, stale);
       if (stale()) return this._end(seq);
-      if (result === null || isEmptyResult(result)) {
-        const all = await b.getAllConversationList();
-        if (stale()) return this._end(seq);
-        const targets = scope !== null ? scopeConversations(all, scope, this.showName ?? '') : all;
-        result = await searchMessagesByHistory(b, targets, keyword, stale);
-      }
-      if (stale()) return this._end(seq);
-      this._end(seq, { result, keyword });
+      this._end(seq, patch, { result, keyword });
     } catch (e) {
       console.log(`[Search] 搜索失败: ${errorText(e)}`);
       this._end(seq);

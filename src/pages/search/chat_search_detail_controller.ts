@@ -18,7 +18,6 @@ import {
   isEmptyResult,
   liveGroups,
   SEARCHED_TYPES,
-  scopeConversations,
   searchMessagesByHistory,
 } from './chat_search_util';
 import { type ChatSearchServices, SearchHitController } from './search_hit_controller';
@@ -160,10 +159,13 @@ export class ChatSearchDetailController extends SearchHitController {
       console.log(`[SearchDetail] searchLocalMessages 失败: ${errorText(e)}`);
     }
     if ((result === null || isEmptyResult(result)) && this.keyword !== '') {
-      const all = await this.s.bridge.getAllConversationList();
       const scope = this.conversationID;
-      const targets = scope !== null ? scopeConversations(all, scope, this.showName ?? '') : all;
-      result = await searchMessagesByHistory(this.s.bridge, targets, this.keyword, () => this.isClosed);
+      result = await searchMessagesByHistory(
+        this.s.bridge,
+        scope !== null ? { conversationID: scope, showName: this.showName ?? '' } : null,
+        this.keyword,
+        () => this.isClosed,
+      );
     }
     const items = result?.searchResultItems ?? [];
     if (this.conversationID === null) {

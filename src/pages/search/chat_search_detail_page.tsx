@@ -56,6 +56,7 @@ const Body = observer(function Body({ c }: { c: ChatSearchDetailController }) {
           row={(v) => (
             <HitRow
               face={v.faceURL}
+              group={showsSender(v.conversationType)}
               title={<Highlighted text={v.showName ?? ''} keyword={k} />}
               onTap={() => c.onConversationTap(v)}
             />
@@ -90,6 +91,7 @@ const Body = observer(function Body({ c }: { c: ChatSearchDetailController }) {
           row={(g) => (
             <HitRow
               face={g.faceURL}
+              group
               title={<Highlighted text={g.groupName ?? ''} keyword={k} />}
               badge={`${g.memberCount ?? 0}人`}
               onTap={() => c.onGroupTap(g)}
@@ -139,6 +141,7 @@ const Body = observer(function Body({ c }: { c: ChatSearchDetailController }) {
             return (
               <HitRow
                 face={it.faceURL}
+                group={showsSender(it.conversationType)}
                 title={it.showName ?? ''}
                 second={
                   first ? (

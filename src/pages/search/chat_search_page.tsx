@@ -53,6 +53,7 @@ const Results = observer(function Results({ c }: { c: ChatSearchController }) {
           <HitRow
             key={v.conversationID}
             face={v.faceURL}
+            group={showsSender(v.conversationType)}
             title={<Highlighted text={v.showName ?? ''} keyword={k} />}
             onTap={() => c.onConversationTap(v)}
           />
@@ -79,6 +80,7 @@ const Results = observer(function Results({ c }: { c: ChatSearchController }) {
           <HitRow
             key={g.groupID}
             face={g.faceURL}
+            group
             title={<Highlighted text={g.groupName ?? ''} keyword={k} />}
             badge={`${g.memberCount ?? 0}人`}
             onTap={() => c.onGroupTap(g)}
@@ -93,6 +95,7 @@ const Results = observer(function Results({ c }: { c: ChatSearchController }) {
             <HitRow
               key={it.conversationID}
               face={it.faceURL}
+              group={showsSender(it.conversationType)}
               title={it.showName ?? ''}
               second={
                 n >= 2 ? (

@@ -7,6 +7,7 @@ import {
   getMsgPreview,
   highlightSpans,
   resetHighlightCacheForTests,
+  type ScanBridge,
   searchMessagesByHistory,
   truncateAround,
 } from './chat_search_util';
@@ -144,12 +145,37 @@ describe('searchMessagesByHistory', () => {
       msg(ContentType.Text, { textElem: { content: 'apple' } }, { clientMsgID: 'a' }),
       msg(ContentType.File, { fileElem: { fileName: 'APPLE.doc' } }, { clientMsgID: 'b' }),
       msg(1501, { textElem: { content: 'apple notice' } }, { clientMsgID: 'n' }),
+      msg(ContentType.Text, { textElem: { content: 'pear' } }, { clientMsgID: 'p' }),
     ],
   };
-  const bridge = (asked: string[][], failing = new Set<string>()) => {
+  /**
+   * A device with `n` conversations: the history asks grouped by the turn they were made in, the list
+   * pages asked for, and an optional change of the list after its first page.
+   */
+  const device = (
+    n: number,
+    opts: {
+      failing?: Set<string>;
+      failingOffset?: number;
+      afterFirstPage?: (list: ImConversation[]) => void;
+    } = {},
+  ) => {
+    const list = Array.from({ length: n }, (_, i) => conv(i));
+    const asked: string[][] = [];
+    const offsets: number[] = [];
     let batch: string[] = [];
-    return {
-      getAdvancedHistoryMessageList: async (p: { conversationID: string; count: number }) => {
+    const bridge: ScanBridge = {
+      getConversationListSplit: async (p = {}) => {
+        const offset = p.offset ?? 0;
+        offsets.push(offset);
+        if (offset === opts.failingOffset) throw new Error('list gone');
+        const page = list.slice(offset, offset + (p.count ?? 0));
+        if (offset === 0) opts.afterFirstPage?.(list);
+        return page;
+      },
+      getMultipleConversation: async (ids) => list.filter((c) => ids.includes(c.conversationID ?? '')),
+      // every message of the page: the scan itself must keep only real text hits
+      getLatestMessagesMatching: async (p) => {
         expect(p.count).toBe(50);
         batch.push(p.conversationID);
         if (batch.length === 1)
@@ -157,46 +183,72 @@ describe('searchMessagesByHistory', () => {
             asked.push(batch);
             batch = [];
           });
-        if (failing.has(p.conversationID)) throw new Error('gone');
-        return { messageList: pages[p.conversationID] ?? [] } as never;
+        if (opts.failing?.has(p.conversationID)) throw new Error('gone');
+        return pages[p.conversationID] ?? [];
       },
     };
+    return { bridge, asked, offsets };
   };
+  const summary = (r: ImSearchResult) =>
+    r.searchResultItems?.map((it) => [it.conversationID, it.messageCount, it.showName]);
 
-  it('reads five conversations at a time and ranks by hits; a failed page counts as none', async () => {
-    const asked: string[][] = [];
-    const r = await searchMessagesByHistory(
-      bridge(asked, new Set(['c1'])),
-      [0, 1, 2, 3, 4, 5, 6].map(conv),
-      'APPLE',
-    );
-    expect(asked).toEqual([
+  it('asks five conversations at a time, skips a failed one and puts the most hits first', async () => {
+    const d = device(7, { failing: new Set(['c1']) });
+    const r = await searchMessagesByHistory(d.bridge, null, 'APPLE');
+    expect(d.asked).toEqual([
       ['c0', 'c1', 'c2', 'c3', 'c4'],
       ['c5', 'c6'],
     ]);
-    expect(r.searchResultItems?.map((it) => [it.conversationID, it.messageCount, it.showName])).toEqual([
+    expect(summary(r)).toEqual([
       ['c3', 2, 'C3'],
       ['c0', 1, 'C0'],
     ]);
     expect(r.totalCount).toBe(3);
   });
 
+  it.each<[string, (list: ImConversation[]) => void]>([
+    ['unchanged', () => {}],
+    ['one further down moved to the top', (list) => list.unshift(...list.splice(150, 1))],
+    ['three of the first page removed', (list) => list.splice(10, 3)],
+  ])('goes through every conversation of the list once: %s after the first page', async (_name, change) => {
+    const d = device(230, { afterFirstPage: change });
+    await searchMessagesByHistory(d.bridge, null, 'apple');
+    expect(d.offsets).toEqual([0, 90, 180, 0]);
+    const scanned = d.asked.flat();
+    expect(scanned).toHaveLength(230);
+    expect(new Set(scanned)).toEqual(new Set(Array.from({ length: 230 }, (_, i) => `c${i}`)));
+    expect(d.asked.every((b) => b.length <= 5)).toBe(true);
+  });
+
+  it('a failed page of the conversation list ends the scan with what it found', async () => {
+    const d = device(150, { failingOffset: 90 });
+    const r = await searchMessagesByHistory(d.bridge, null, 'apple');
+    expect(d.asked.flat()).toHaveLength(100);
+    expect(summary(r)?.map((x) => x[0])).toEqual(['c3', 'c0']);
+  });
+
+  it.each([
+    ['its own record', 'c3', 'C3'],
+    ['a record made of its id and name when the device has none', 'c99', '某人'],
+  ])('a scoped scan reads only its conversation: %s', async (_name, id, showName) => {
+    pages.c99 = pages.c3;
+    const d = device(7);
+    const r = await searchMessagesByHistory(d.bridge, { conversationID: id, showName: '某人' }, 'apple');
+    delete pages.c99;
+    expect([d.asked, d.offsets]).toEqual([[[id]], []]);
+    expect(summary(r)).toEqual([[id, 2, showName]]);
+  });
+
   it('stops taking batches once cancelled and answers what it has', async () => {
-    const asked: string[][] = [];
-    let calls = 0;
-    const r = await searchMessagesByHistory(
-      bridge(asked),
-      [0, 1, 2, 3, 4, 5, 6].map(conv),
-      'apple',
-      () => calls++ > 0,
-    );
-    expect(asked).toEqual([['c0', 'c1', 'c2', 'c3', 'c4']]);
+    const d = device(7);
+    const r = await searchMessagesByHistory(d.bridge, null, 'apple', () => d.asked.length > 0);
+    expect(d.asked).toEqual([['c0', 'c1', 'c2', 'c3', 'c4']]);
     expect(r.totalCount).toBe(3);
   });
 
   it('a one-character keyword scans nothing', async () => {
-    const asked: string[][] = [];
-    expect((await searchMessagesByHistory(bridge(asked), [conv(0)], 'a')).totalCount).toBe(0);
-    expect(asked).toEqual([]);
+    const d = device(1);
+    expect((await searchMessagesByHistory(d.bridge, null, 'a')).totalCount).toBe(0);
+    expect([d.asked, d.offsets]).toEqual([[], []]);
   });
 });

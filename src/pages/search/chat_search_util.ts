@@ -11,6 +11,7 @@ import {
 } from '../../core/im/im_records';
 import type { ImSdkBridge } from '../../core/im/im_sdk_bridge';
 import { errorText, ImLog } from '../../core/utils/im_log';
+import { yieldToPage } from '../../framework';
 
 /** One file hit. */
 export interface FileSearchResult {
@@ -31,6 +32,9 @@ export const MIN_KEYWORD = 2;
 export const SEARCHED_TYPES = [ContentType.Text, ContentType.AtText, ContentType.Quote];
 const SCAN_PAGE = 50;
 const SCAN_BATCH = 5;
+/** Conversations asked for at once while a scan goes through them all. */
+const SCAN_LIST_PAGE = 100;
+const SCAN_LIST_OVERLAP = 10;
 const CUT = 30;
 const HEAD = 60;
 const CACHE_MAX = 200;
@@ -135,7 +139,7 @@ const includesIgnoringCase = (text: string, keyword: string) => indexOfIgnoringC
 export const liveGroups = (groups: ImGroup[]) => groups.filter((g) => g.status !== GroupStatus.Dismissed);
 
 /** The scope's conversation records, or one made of its id and name when the device has none. */
-export function scopeConversations(all: ImConversation[], conversationID: string, showName: string) {
+function scopeConversations(all: ImConversation[], conversationID: string, showName: string) {
   const own = all.filter((c) => c.conversationID === conversationID);
   return own.length > 0 ? own : [ImConversation.fromJson({ conversationID, showName, unreadCount: 0 })];
 }
@@ -171,26 +175,80 @@ export function fileSizeText(bytes: number): string {
 export const isEmptyResult = (r: ImSearchResult) =>
   (r.searchResultItems ?? []).length === 0 && (r.findResultItems ?? []).length === 0;
 
+export type ScanBridge = Pick<
+  ImSdkBridge,
+  'getLatestMessagesMatching' | 'getConversationListSplit' | 'getMultipleConversation'
+>;
+
+/** The conversation a scoped scan goes through: its own record, or one made of its id and name. */
+async function scopeTarget(b: ScanBridge, scope: ScanScope): Promise<ImConversation[]> {
+  let all: ImConversation[] = [];
+  try {
+    all = await b.getMultipleConversation([scope.conversationID]);
+  } catch (e) {
+    ImLog.w(`[ChatSearchUtil] 会话 ${scope.conversationID} 读取失败: ${errorText(e)}`, 'IM');
+  }
+  return scopeConversations(all, scope.conversationID, scope.showName);
+}
+
 /**
- * The latest 50 messages of each conversation, five conversations at a time, matched by text; items with
- * the most hits first. Stops taking batches once `isCanceled` answers true, answering what it has.
+ * Every conversation, a page at a time in the SDK's order; each next page is asked for as soon as the one
+ * before is in, while the scan goes on. The list may change meanwhile: pages overlap, so that removed
+ * conversations shift none past a page's edge, and the top is read once more at the end for those that
+ * moved up; none is given twice. A failed page ends the list.
+ */
+async function* conversationPages(b: ScanBridge, isCanceled: () => boolean) {
+  const pages: Promise<ImConversation[] | null>[] = [];
+  const ask = (offset: number, last: boolean) => {
+    const p = b.getConversationListSplit({ offset, count: SCAN_LIST_PAGE }).catch((e: unknown) => {
+      ImLog.w(`[ChatSearchUtil] 会话列表读取失败: ${errorText(e)}`, 'IM');
+      return null;
+    });
+    pages.push(p);
+    void p.then((page) => {
+      if (last || page === null || isCanceled()) return;
+      if (page.length >= SCAN_LIST_PAGE) ask(offset + SCAN_LIST_PAGE - SCAN_LIST_OVERLAP, false);
+      else if (offset > 0) ask(0, true);
+    });
+  };
+  ask(0, false);
+  const seen = new Set<string>();
+  for (let i = 0; i < pages.length && !isCanceled(); i++) {
+    const page = await pages[i];
+    if (page === null) return;
+    yield page.filter((c) => {
+      const id = c.conversationID ?? '';
+      if (seen.has(id)) return false;
+      seen.add(id);
+      return true;
+    });
+  }
+}
+
+export interface ScanScope {
+  conversationID: string;
+  showName: string;
+}
+
+/**
+ * The latest 50 messages of each conversation (the scope's only, when given), five conversations at a
+ * time, matched by text; only messages whose text may match are decoded, and the page gets a turn between
+ * batches. Items with the most hits first. Stops taking batches once `isCanceled` answers true, answering
+ * what it has.
  */
 export async function searchMessagesByHistory(
-  bridge: Pick<ImSdkBridge, 'getAdvancedHistoryMessageList'>,
-  conversations: ImConversation[],
+  bridge: ScanBridge,
+  scope: ScanScope | null,
   keyword: string,
-  isCanceled?: () => boolean,
+  isCanceled: () => boolean = () => false,
 ): Promise<ImSearchResult> {
-  if (keyword.length < MIN_KEYWORD) return ImSearchResult.fromJson({ totalCount: 0, searchResultItems: [] });
   const items = new Map<string, ImSearchResultItem>();
-  for (let i = 0; i < conversations.length; i += SCAN_BATCH) {
-    if (isCanceled?.()) break;
-    const batch = conversations.slice(i, i + SCAN_BATCH);
+  const matches = (t: string) => includesIgnoringCase(t, keyword);
+  const scanBatch = async (batch: ImConversation[]) => {
     const pages = await Promise.all(
       batch.map((c) =>
         bridge
-          .getAdvancedHistoryMessageList({ conversationID: c.conversationID ?? '', count: SCAN_PAGE })
-          .then((p) => p.messageList ?? [])
+          .getLatestMessagesMatching({ conversationID: c.conversationID ?? '', count: SCAN_PAGE, matches })
           .catch((e: unknown) => {
             ImLog.w(`[ChatSearchUtil] 会话 ${c.conversationID ?? ''} 拉取历史失败: ${errorText(e)}`, 'IM');
             return [] as ImMessage[];
@@ -201,7 +259,7 @@ export async function searchMessagesByHistory(
       for (const m of pages[b] ?? []) {
         if ((m.contentType ?? 0) >= 1000) continue;
         const t = messageText(m);
-        if (t === '' || !includesIgnoringCase(t, keyword)) continue;
+        if (t === '' || !matches(t)) continue;
         const id = c.conversationID ?? '';
         let item = items.get(id);
         if (!item) {
@@ -211,7 +269,6 @@ export async function searchMessagesByHistory(
             showName: c.showName,
             faceURL: c.faceURL,
             messageCount: 0,
-            messageList: [],
           });
           item.messageList = [];
           items.set(id, item);
@@ -220,6 +277,15 @@ export async function searchMessagesByHistory(
         item.messageCount = (item.messageCount ?? 0) + 1;
       }
     });
+  };
+  if (keyword.length >= MIN_KEYWORD) {
+    const lists = scope !== null ? [await scopeTarget(bridge, scope)] : conversationPages(bridge, isCanceled);
+    scan: for await (const list of lists)
+      for (let i = 0; i < list.length; i += SCAN_BATCH) {
+        if (isCanceled()) break scan;
+        await scanBatch(list.slice(i, i + SCAN_BATCH));
+        await yieldToPage();
+      }
   }
   const sorted = [...items.values()].sort((a, b) => (b.messageCount ?? 0) - (a.messageCount ?? 0));
   const result = ImSearchResult.fromJson({ totalCount: 0 });

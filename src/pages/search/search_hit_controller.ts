@@ -11,8 +11,9 @@ export type SearchBridge = Pick<
   | 'searchFriends'
   | 'searchGroups'
   | 'searchLocalMessages'
-  | 'getAllConversationList'
-  | 'getAdvancedHistoryMessageList'
+  | 'getLatestMessagesMatching'
+  | 'getConversationListSplit'
+  | 'getMultipleConversation'
 >;
 
 export interface ChatSearchServices {

@@ -4,7 +4,7 @@ import ChevronIcon from '@material-symbols/svg-400/outlined/chevron_right.svg?re
 import FileIcon from '@material-symbols/svg-400/outlined/description.svg?react';
 import type { ReactNode } from 'react';
 import { AvatarImage } from '../../core/widgets/avatar_image';
-import { PersonPlaceholder } from '../group/group_widgets';
+import { GroupPlaceholder, PersonPlaceholder } from '../group/group_widgets';
 import { highlightSpans } from './chat_search_util';
 import styles from './search_widgets.module.css';
 
@@ -28,9 +28,11 @@ export function Highlighted({ text, keyword }: { text: string; keyword: string }
 
 const PX = 42;
 
+/** A hit: avatar (a group's placeholder for `group`) or file icon, texts, badge, chevron. */
 export function HitRow({
   face,
   file,
+  group,
   title,
   second,
   badge,
@@ -39,6 +41,7 @@ export function HitRow({
 }: {
   face?: string;
   file?: boolean;
+  group?: boolean;
   title: ReactNode;
   second?: ReactNode;
   badge?: string;
@@ -56,7 +59,9 @@ export function HitRow({
           url={face ?? ''}
           size={PX}
           borderRadius={6}
-          placeholder={<PersonPlaceholder size={PX} radius={6} />}
+          placeholder={
+            group ? <GroupPlaceholder size={PX} radius={6} /> : <PersonPlaceholder size={PX} radius={6} />
+          }
         />
       )}
       <span className={styles.texts}>

@@ -1,0 +1,137 @@
+// Where a page's time went, from a Chrome CPU profile: each sample is charged to the innermost frame of
+// its stack that one of the named buckets claims (the rest to "other script"), plus the top self times.
+// Readable only for a build made with `openPhoneApp(..., { readable: true })`, whose names are kept.
+
+export interface CpuProfile {
+  nodes: { id: number; callFrame: { functionName: string; url: string }; children?: number[] }[];
+  samples: number[];
+  timeDeltas: number[];
+}
+
+export interface Bucket {
+  name: string;
+  /** Claims a frame by its function name and script address. */
+  claims(functionName: string, url: string): boolean;
+}
+
+/** Milliseconds per bucket, in the buckets' order, then "other script", "(idle)", "(program)" and GC. */
+export function breakdown(profile: CpuProfile, buckets: Bucket[]): Map<string, number> {
+  const parent = new Map<number, number>();
+  for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const memo = new Map<number, string>();
+  const VM = new Set(['(idle)', '(program)', '(garbage collector)']);
+  const bucketOf = (id: number): string => {
+    const known = memo.get(id);
+    if (known !== undefined) return known;
+    const n = byId.get(id);
+    let name = 'other script';
+    if (n) {
+      const { functionName, url } = n.callFrame;
+      if (VM.has(functionName)) name = functionName;
+      else {
+        const b = buckets.find((x) => x.claims(functionName, url));
+        const p = parent.get(id);
+        if (b) name = b.name;
+        else if (p !== undefined) name = bucketOf(p);
+      }
+    }
+    memo.set(id, name);
+    return name;
+  };
+  const out = new Map<string, number>([...buckets.map((b) => [b.name, 0] as const)]);
+  for (const k of ['other script', ...VM]) out.set(k, 0);
+  profile.samples.forEach((id, i) => {
+    const k = bucketOf(id);
+    out.set(k, (out.get(k) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
+  });
+  return out;
+}
+
+/** The `n` functions with the most self time, in ms. */
+export function topSelf(profile: CpuProfile, n: number): [string, number][] {
+  const byId = new Map(profile.nodes.map((x) => [x.id, x]));
+  const self = new Map<string, number>();
+  profile.samples.forEach((id, i) => {
+    const f = byId.get(id)?.callFrame;
+    if (!f || f.functionName === '(idle)') return;
+    const key = `${f.functionName || '(anonymous)'} ${f.url.split('/').pop() ?? ''}`.trim();
+    self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
+  });
+  return [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, n);
+}
+
+/** One line per bucket, with its share of the busy (not idle) time. */
+export function printBreakdown(label: string, profile: CpuProfile, buckets: Bucket[], runs: number): void {
+  const b = breakdown(profile, buckets);
+  const busy = [...b.entries()].filter(([k]) => k !== '(idle)').reduce((s, [, ms]) => s + ms, 0);
+  console.log(`${label}: ${(busy / runs).toFixed(1)} ms busy per run`);
+  for (const [k, ms] of b)
+    if (k !== '(idle)' && ms > 0)
+      console.log(
+        `  ${k.padEnd(40)} ${(ms / runs).toFixed(1).padStart(8)} ms  ${((ms / busy) * 100).toFixed(1)} %`,
+      );
+  console.log('  top self times per run:');
+  for (const [k, ms] of topSelf(profile, 15))
+    console.log(`    ${k.slice(0, 60).padEnd(60)} ${(ms / runs).toFixed(1).padStart(8)} ms`);
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string };
+}
+
+interface LongTask {
+  ms: number;
+  parts: Map<string, number>;
+}
+
+/**
+ * Self time per event name on the renderer's main thread of a Chromium trace (complete events only),
+ * the `n` largest, in ms; the longest top-level task, and the five longest with what they spent most on.
+ */
+export function traceSelfTimes(trace: { traceEvents: TraceEvent[] }, n: number) {
+  const ev = trace.traceEvents;
+  const main = ev.find((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  if (!main) return { top: [] as [string, number][], longestTask: 0, longest: [] as string[] };
+  const xs = ev
+    .filter((e) => e.ph === 'X' && e.pid === main.pid && e.tid === main.tid && (e.dur ?? 0) > 0)
+    .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+  const self = new Map<string, number>();
+  const stack: { end: number; name: string; task: LongTask | null }[] = [];
+  const tasks: LongTask[] = [];
+  for (const e of xs) {
+    const end = e.ts + (e.dur ?? 0);
+    while (stack.length && stack[stack.length - 1].end <= e.ts) stack.pop();
+    const top = stack[stack.length - 1];
+    const ms = (e.dur ?? 0) / 1000;
+    let task: LongTask | null = top?.task ?? null;
+    if (top) self.set(top.name, (self.get(top.name) ?? 0) - ms);
+    else {
+      task = { ms, parts: new Map() };
+      tasks.push(task);
+    }
+    // what a task spent, by the names of the events just under it
+    if (task && stack.length === 1) task.parts.set(e.name, (task.parts.get(e.name) ?? 0) + ms);
+    self.set(e.name, (self.get(e.name) ?? 0) + ms);
+    stack.push({ end, name: e.name, task });
+  }
+  tasks.sort((a, b) => b.ms - a.ms);
+  return {
+    top: [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, n),
+    longestTask: tasks[0]?.ms ?? 0,
+    longest: tasks.slice(0, 5).map(
+      (t) =>
+        `${t.ms.toFixed(1)} ms: ${[...t.parts.entries()]
+          .sort((a, b) => b[1] - a[1])
+          .slice(0, 3)
+          .map(([k, ms]) => `${k} ${ms.toFixed(1)}`)
+          .join(', ')}`,
+    ),
+  };
+}
