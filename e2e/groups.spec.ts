@@ -2,6 +2,7 @@
 // leaving, transfer, the QR card and joining by ID.
 import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
+import { gradientPng } from '../devserver/seed_media';
 import { routeHost } from './support/accounts';
 import { type AppUser, appUser, imDev, imPeer, openConversation, room } from './support/chat_room';
 import { expect, test } from './support/fixtures';
@@ -164,6 +165,41 @@ test('announcements: the owner publishes hostile Markdown; the member reads it a
   await md.getByText('点我').click();
   await toast(b.page, '链接: javascript:window.__pwned("link")');
   expect(ran).toEqual([]);
+
+  // a picture inserted in the editor opens full screen in the media preview and saves to the gallery
+  await listA.getByTestId('announcement-add').click();
+  const chooser = a.page.waitForEvent('filechooser');
+  await edit.getByRole('button', { name: '插入图片' }).click();
+  const picture = gradientPng(160, 100, [40, 90, 200], [240, 180, 60]);
+  await (await chooser).setFiles({ name: 'p.png', mimeType: 'image/png', buffer: picture });
+  await expect(edit.getByTestId('announcement-editor')).toHaveValue(/\[图片#1\]/);
+  await edit.getByTestId('announcement-publish').click();
+  await toast(a.page, '公告已发布');
+  await detail.getByRole('button', { name: '返回' }).click();
+  await listB.locator('[data-testid^="announcement-"]').first().click();
+  const img = md.locator('img');
+  await expect(img).toHaveJSProperty('complete', true);
+  await img.click();
+  const preview = b.page.getByTestId('media-preview');
+  await expect(preview.getByTestId('preview-image')).toBeVisible();
+  await expect(preview.getByText('发送')).toHaveCount(0);
+  await shot(b.page, 'announcement_picture_preview');
+  await preview.getByRole('button', { name: '返回' }).click();
+  await expect(preview).toHaveCount(0);
+  const box = (await img.boundingBox()) as { x: number; y: number; width: number; height: number };
+  await b.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await b.page.mouse.down();
+  await expect(b.page.getByRole('button', { name: '保存到相册' })).toBeVisible();
+  await b.page.mouse.up();
+  const [download] = await Promise.all([
+    b.page.waitForEvent('download'),
+    b.page.getByRole('button', { name: '保存到相册' }).click(),
+  ]);
+  await toast(b.page, '已保存到相册');
+  // the picker hands the upload a JPEG; the gallery gets the served bytes under the address's extension
+  expect(download.suggestedFilename()).toMatch(/^image_\d+\.jpg$/);
+  const served = await b.page.request.get((await img.getAttribute('src')) as string);
+  expect(await readFile((await download.path()) as string)).toEqual(await served.body());
 });
 
 test('member cards: the owner makes B admin; B mutes C, who sees the muted bar; B gets no rights over the owner and is refused once C is an admin; the owner admits D from the notices', async ({

@@ -10,12 +10,12 @@ import { AudioPlayer } from '../../platform/audio_player';
 import { AudioRecorder } from '../../platform/audio_recorder';
 import { writeClipboardText } from '../../platform/clipboard';
 import { pickAnyFile, pickGalleryMedia } from '../../platform/file_input';
-import { saveMediaToGallery } from '../../platform/gallery';
 import { imagePixelSize, videoThumbnail } from '../../platform/media_probe';
 import type { ChatRoomArgs } from '../../routes/routes';
 import type { ChatRoomServices } from './chat_detail_services';
 import { openMediaPreview } from './media_preview_page';
-import { plainDownload, saveChatMediaToGallery } from './utils/save_chat_media';
+import { plainDownload } from './utils/save_chat_media';
+import { saveRemoteMediaToGallery } from './utils/save_to_gallery';
 import { captureWithCamera } from './widgets/camera_capture';
 import { setLinkPreviewFetcher } from './widgets/link_preview_card';
 import { chatMediaUrl } from './widgets/media';
@@ -79,14 +79,7 @@ export function chatRoomServices(s: AppServices, args: ChatRoomArgs, entry: Rout
       confirmMedia: async (file, isImage) =>
         (await openMediaPreview({ localFile: file, isImage, previewOnly: false })) === true,
       now: () => s.clock.now(),
-      saveToGallery: (url, isVideo) =>
-        saveChatMediaToGallery(chatMediaUrl(url), isVideo, {
-          // a browser asks nothing before a download
-          mayWriteGallery: async () => true,
-          download: plainDownload,
-          save: saveMediaToGallery,
-          now: () => s.clock.now(),
-        }),
+      saveToGallery: (url, isVideo) => saveRemoteMediaToGallery(url, isVideo, () => s.clock.now()),
     },
     voice: { recorder: () => new AudioRecorder(), player: () => new AudioPlayer(), mediaUrl: chatMediaUrl },
     files: {

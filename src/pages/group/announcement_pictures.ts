@@ -1,20 +1,25 @@
-// Saving an announcement's picture into the gallery's "IM" album.
+// An announcement's pictures: viewed full screen in the room's media preview, saved through the room's
+// gallery save.
+import { errorText, ImLog } from '../../core/utils/im_log';
 import { UiUtil } from '../../core/utils/ui_util';
-import { saveMediaToGallery } from '../../platform/gallery';
+import { openMediaPreview } from '../chat/media_preview_page';
+import { saveRemoteMediaToGallery } from '../chat/utils/save_to_gallery';
+
+const TAG = 'GroupAnnouncementDetail';
+
+export function previewPicture(url: string): void {
+  void openMediaPreview({ remoteUrl: url, isImage: true, previewOnly: true });
+}
 
 export async function saveRemotePicture(url: string): Promise<void> {
   UiUtil.showLoading('保存中...');
   try {
-    const r = await fetch(url);
-    if (!r.ok) throw new Error(`HTTP ${r.status}`);
-    const blob = await r.blob();
-    if (blob.size === 0) throw new Error('下载失败');
-    await saveMediaToGallery(blob, `announcement_${Date.now()}.${blob.type.split('/')[1] || 'png'}`);
+    await saveRemoteMediaToGallery(url, false, Date.now);
     UiUtil.hideLoading();
     UiUtil.showSuccess('已保存到相册');
   } catch (e) {
     UiUtil.hideLoading();
-    console.warn('[GroupAnnouncementDetail] 保存公告图片失败: ', e);
+    ImLog.w(`保存公告图片失败: ${errorText(e)}`, TAG);
     UiUtil.showError('保存失败');
   }
 }

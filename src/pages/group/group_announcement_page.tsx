@@ -2,7 +2,7 @@
 import Add from '@material-symbols/svg-400/rounded/add.svg?react';
 import Campaign from '@material-symbols/svg-400/rounded/campaign.svg?react';
 import Delete from '@material-symbols/svg-400/rounded/delete.svg?react';
-import { ImageViewer, PullToRefresh } from 'antd-mobile';
+import { PullToRefresh } from 'antd-mobile';
 import { observer } from 'mobx-react-lite';
 import { memo, useMemo } from 'react';
 import { mediaUrl } from '../../core/storage/app_config_manager';
@@ -12,7 +12,7 @@ import type { GroupAnnouncement } from '../../models/group_announcement';
 import { Routes } from '../../routes/routes';
 import { useLongPress } from '../chat/widgets/use_long_press';
 import { renderAnnouncementHtml } from './announcement_markdown';
-import { saveRemotePicture } from './announcement_pictures';
+import { previewPicture, saveRemotePicture } from './announcement_pictures';
 import { detailTimeText, listTimeText, tileSummary } from './announcement_rules';
 import { GroupAnnouncementController } from './group_announcement_controller';
 import styles from './group_announcement_page.module.css';
@@ -211,7 +211,7 @@ export function GroupAnnouncementDetailPage() {
               UiUtil.showToast(`链接: ${link.getAttribute('data-link') ?? ''}`);
               return;
             }
-            if (t instanceof HTMLImageElement && t.dataset.src) ImageViewer.show({ image: t.dataset.src });
+            if (t instanceof HTMLImageElement && t.dataset.src) previewPicture(t.dataset.src);
           }}
         />
       </div>
