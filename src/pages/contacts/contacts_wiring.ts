@@ -4,7 +4,7 @@ import { type AppServices, appServices } from '../../app_services';
 import { ConversationChangedEvent } from '../../core/im/im_events';
 import { Registry, type RouteEntry } from '../../framework';
 import { writeClipboardText } from '../../platform/clipboard';
-import { createQrScanner } from '../../platform/qr_scanner';
+import { createPlatformQrScanner } from '../../platform/qr_scanner_choice';
 import { Routes } from '../../routes/routes';
 import { groupServices } from '../group/group_wiring';
 import { MemberAdmin } from '../group/member_admin';
@@ -105,7 +105,7 @@ export function tabContactsServices(): ContactsServices {
 
 export function scanDevices(s: AppServices): ScanDevices {
   return {
-    scanner: createQrScanner(),
+    scanner: createPlatformQrScanner(),
     // full quality: the code is read from the picture as it is
     pickImage: async () => (await s.device.pickImages({ multiple: false, quality: 100 }))[0] ?? null,
   };
