@@ -37,6 +37,7 @@ function ModalHost({ entry }: { entry: RouteEntry }) {
     <div data-route={entry.name} data-kind={entry.kind} style={{ ...fill, zIndex: 1 }}>
       <div
         data-testid="modal-barrier"
+        // tap surface: the barrier behind a dialog, not a control
         onClick={onBarrier}
         style={{ ...fill, background: entry.barrier.color }}
       />

@@ -47,6 +47,7 @@ function VideoPreview({ src }: { src: string }) {
         onLoadedData={() => setReady(true)}
         onPlay={() => setPaused(false)}
         onPause={() => setPaused(true)}
+        // tap surface: a tap anywhere on the video plays or pauses it
         onClick={() => {
           const v = ref.current;
           if (!v) return;

@@ -31,6 +31,7 @@ export const DocWebviewPage = observer(function DocWebviewPage() {
         <div
           className={styles.body}
           data-testid="doc-body"
+          // tap surface: the links inside draw the pressed state
           onClick={onClick}
           // biome-ignore lint/security/noDangerouslySetInnerHtml: sanitised bundled document
           dangerouslySetInnerHTML={{ __html: c.html }}

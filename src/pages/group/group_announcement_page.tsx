@@ -203,6 +203,7 @@ export function GroupAnnouncementDetailPage() {
           dangerouslySetInnerHTML={{ __html: html }}
           onPointerDown={press.onPointerDown}
           onContextMenu={press.onContextMenu}
+          // tap surface: the links inside draw the pressed state
           onClick={(e) => {
             if (press.swallowClickAfterLongPress()) return;
             const t = e.target as HTMLElement;

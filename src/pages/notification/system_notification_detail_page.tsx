@@ -34,6 +34,7 @@ function MarkdownBody({ content }: { content: string }) {
       ref={ref}
       className={styles.markdown}
       data-testid="announcement-body"
+      // tap surface: the links inside draw the pressed state
       onClick={onBodyClick}
       // biome-ignore lint/security/noDangerouslySetInnerHtml: sanitised by markdownToSafeHtml
       dangerouslySetInnerHTML={{ __html: html }}

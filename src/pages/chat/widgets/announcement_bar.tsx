@@ -21,7 +21,7 @@ export const AnnouncementBar = observer(function AnnouncementBar({
   if (!a) return null;
   return (
     <div
-      className={styles.announcement}
+      className={`${styles.announcement} pressable`}
       data-testid="announcement-bar"
       onClick={() =>
         Nav.hasRoute('/group-announcement') &&
@@ -31,7 +31,7 @@ export const AnnouncementBar = observer(function AnnouncementBar({
       <span>📢</span>
       <span className={styles.announcementText}>{announcementLine(a.content)}</span>
       <span
-        className={styles.announcementClose}
+        className={`${styles.announcementClose} pressable`}
         data-testid="announcement-close"
         onClick={(e) => {
           e.stopPropagation();

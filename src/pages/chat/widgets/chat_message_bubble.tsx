@@ -50,7 +50,7 @@ function DefaultAvatar({ name }: { name: string }) {
 function Avatar({ model, onTap }: { model: ChatMessageModel; onTap: () => void }) {
   const placeholder = <DefaultAvatar name={model.nickname} />;
   return (
-    <div className={styles.avatarBox} onClick={onTap} data-testid="row-avatar">
+    <div className={`${styles.avatarBox} pressable`} onClick={onTap} data-testid="row-avatar">
       {model.avatar.startsWith('http') ? (
         <AvatarImage url={model.avatar} size={40} borderRadius={6} placeholder={placeholder} />
       ) : (
@@ -72,7 +72,7 @@ function StatusMark({
   if (model.status === MessageStatus.Failed)
     return (
       <div
-        className={styles.failed}
+        className={`${styles.failed} pressable`}
         data-testid="resend"
         onClick={(e) => {
           e.stopPropagation();

@@ -59,7 +59,7 @@ export const LinkPreviewCard = memo(function LinkPreviewCard({ url }: { url: str
   if (!preview) return null;
   return (
     <div
-      className={styles.card}
+      className={`${styles.card} pressable`}
       data-testid="link-preview"
       onClick={(e) => {
         e.stopPropagation();

@@ -38,6 +38,7 @@ function PictureViewer({ url, onSave }: { url: string; onSave: () => void }) {
       className={styles.viewer}
       data-testid="picture-viewer"
       {...press}
+      // tap surface: the whole viewer closes on a tap
       onClick={() => swallowClickAfterLongPress() || Nav.back()}
     >
       {broken ? (

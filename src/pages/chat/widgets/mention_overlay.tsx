@@ -22,7 +22,7 @@ const AtMemberItem = memo(function AtMemberItem({
   onTap: () => void;
 }) {
   return (
-    <div className={styles.atItem} onClick={onTap} data-testid={`at-member-${userID}`}>
+    <div className={`${styles.atItem} pressable`} onClick={onTap} data-testid={`at-member-${userID}`}>
       <AvatarImage url={faceURL} size={32} borderRadius={6} />
       <span className={styles.atName}>{groupMemberDisplayName(nickname, userID)}</span>
     </div>

@@ -130,7 +130,13 @@ export const MessageList = observer(function MessageList({
 
   if (!timeline.firstPageLoaded) return <div className={styles.list} />;
   return (
-    <div ref={box} className={styles.list} data-testid="message-list" onClick={onListTap}>
+    <div
+      ref={box}
+      className={styles.list}
+      data-testid="message-list"
+      // tap surface: a tap on the list closes the panels under the input
+      onClick={onListTap}
+    >
       <Virtuoso
         ref={list}
         scrollerRef={(el) => {

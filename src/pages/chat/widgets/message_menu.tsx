@@ -18,7 +18,7 @@ export function showMessageMenu(actions: MessageActions, row: ChatMessageModel, 
     () => (
       <div className={styles.menu} style={{ left, top }} data-testid="message-menu">
         {items.map((item) => (
-          <div key={item} className={styles.menuItem} onClick={() => Nav.back(item)}>
+          <div key={item} className={`${styles.menuItem} pressable`} onClick={() => Nav.back(item)}>
             {MENU_LABELS[item]}
           </div>
         ))}

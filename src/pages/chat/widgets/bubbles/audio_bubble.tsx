@@ -21,7 +21,7 @@ export function AudioBubble({
   const own = model.isSelf;
   return (
     <div
-      className={`${styles.audio} ${own ? `${styles.own} ${styles.audioOwn}` : styles.audioOther}`}
+      className={`${styles.audio} ${own ? `${styles.own} ${styles.audioOwn}` : styles.audioOther} pressable`}
       style={{ width: audioBubbleWidth(duration) }}
       onClick={onTap}
       data-testid="audio-bubble"

@@ -5,7 +5,7 @@ import styles from '../chat_message_bubble.module.css';
 
 export function FileBubble({ model, onTap }: { model: ChatMessageModel; onTap: () => void }) {
   return (
-    <div className={styles.file} onClick={onTap} data-testid="file-bubble">
+    <div className={`${styles.file} pressable`} onClick={onTap} data-testid="file-bubble">
       <div className={styles.fileText}>
         <div className={styles.fileName}>{model.extra ?? '文件'}</div>
         {model.fileSize ? <div className={styles.fileSize}>{model.fileSize}</div> : null}

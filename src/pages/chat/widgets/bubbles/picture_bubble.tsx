@@ -19,7 +19,7 @@ export function PictureBubble({ model, onTap }: { model: ChatMessageModel; onTap
   );
   const sized = box === null ? undefined : { width: box.width, height: box.height };
   return (
-    <div onClick={onTap} data-testid="picture-bubble" style={sized}>
+    <div className="pressable" onClick={onTap} data-testid="picture-bubble" style={sized}>
       {state === 'loading' && (
         <div className={styles.pictureLoading} style={sized}>
           <div className={styles.spinner} />

@@ -21,7 +21,7 @@ export function QuoteBubble({
       data-testid="quote-bubble"
     >
       <div
-        className={`${styles.quoted} ${own ? styles.quotedOwn : styles.quotedOther}`}
+        className={`${styles.quoted} ${own ? styles.quotedOwn : styles.quotedOther} pressable`}
         data-testid="quoted-block"
         onClick={(e) => {
           e.stopPropagation();

@@ -7,7 +7,7 @@ import { redPacketCoverPath } from './bubble_kind';
 export function RedPacketBubble({ model, onTap }: { model: ChatMessageModel; onTap: () => void }) {
   const [coverFailed, setCoverFailed] = useState(false);
   return (
-    <div className={styles.redPacket} onClick={onTap} data-testid="red-packet-bubble">
+    <div className={`${styles.redPacket} pressable`} onClick={onTap} data-testid="red-packet-bubble">
       {!coverFailed && (
         <img
           className={styles.redPacketCover}

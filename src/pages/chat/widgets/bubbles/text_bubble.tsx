@@ -36,7 +36,7 @@ function RichText({ text, own }: { text: string; own: boolean }) {
           <span
             // biome-ignore lint/suspicious/noArrayIndexKey: spans of one immutable text
             key={i}
-            className={`${styles.link} ${own ? styles.linkOwn : styles.linkOther}`}
+            className={`${styles.link} ${own ? styles.linkOwn : styles.linkOther} pressable`}
             onClick={(e) => {
               e.stopPropagation();
               openLink(s.text);

@@ -9,7 +9,7 @@ export function VideoBubble({ model, onTap }: { model: ChatMessageModel; onTap: 
   const [snapFailed, setSnapFailed] = useState(false);
   const snap = model.snapshotUrl ?? '';
   return (
-    <div className={styles.video} onClick={onTap} data-testid="video-bubble">
+    <div className={`${styles.video} pressable`} onClick={onTap} data-testid="video-bubble">
       {snap !== '' && !snapFailed && (
         <img
           className={styles.videoSnap}
