@@ -10,7 +10,7 @@ export default defineConfig({
   fullyParallel: true,
   // Several engineers share a development machine; CI has it to itself.
   workers: process.env.CI ? 4 : Number(process.env.PW_WORKERS ?? 3),
-  retries: process.env.CI ? 1 : 0,
+  retries: process.env.CI ? 1 : Number(process.env.PW_RETRIES ?? 0),
   timeout: 60_000,
   expect: { timeout: 10_000 },
   reporter: [['list'], ['json', { outputFile: 'test-results/playwright.json' }]],
