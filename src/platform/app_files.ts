@@ -1,6 +1,7 @@
-// Files the app keeps in its documents folder, and opening one with the system's app. In a browser
-// the files live in memory for the session and "opening" one downloads it as a plain file, so a
-// received page or script never runs inside the app.
+// Files the app keeps in its documents folder, and opening one with the system's app. On the phone
+// they go through the Filesystem plugin and the file opener (native_files.ts); in a browser the files
+// live in memory for the session and "opening" one downloads it as a plain file, so a received page or
+// script never runs inside the app.
 
 export interface StoredFile {
   /** The message the file was downloaded for. */
@@ -11,11 +12,11 @@ export interface StoredFile {
 const files = new Map<string, StoredFile>();
 
 export const AppFiles = {
-  find(path: string): StoredFile | undefined {
+  async find(path: string): Promise<StoredFile | undefined> {
     return files.get(path);
   },
 
-  write(path: string, owner: string, data: Blob): void {
+  async write(path: string, owner: string, data: Blob): Promise<void> {
     files.set(path, { owner, data });
   },
 

@@ -199,8 +199,8 @@ export async function harness(
       mediaUrl: (u) => u.replace('http://m/', 'http://media/'),
     },
     files: {
-      find: (path) => (device.files.has(path) ? { owner: device.files.get(path) ?? '' } : undefined),
-      write: (path, owner) => device.files.set(path, owner),
+      find: async (path) => (device.files.has(path) ? { owner: device.files.get(path) ?? '' } : undefined),
+      write: async (path, owner) => void device.files.set(path, owner),
       open: async (path) => {
         device.opened.push(path);
         return { ok: true, message: 'done' };

@@ -5,11 +5,9 @@ import { extractErrorMessage } from '../../core/http/error_text';
 import { COMING_SOON } from '../../core/utils/ui_util';
 import { entryTag, type RouteEntry } from '../../framework';
 import { GroupAnnouncement } from '../../models/group_announcement';
-import { AppFiles } from '../../platform/app_files';
 import { AudioPlayer } from '../../platform/audio_player';
-import { AudioRecorder } from '../../platform/audio_recorder';
 import { writeClipboardText } from '../../platform/clipboard';
-import { pickAnyFile, pickGalleryMedia } from '../../platform/file_input';
+import { appFiles, devicePickers, voiceRecorder } from '../../platform/device_media';
 import { imagePixelSize, videoThumbnail } from '../../platform/media_probe';
 import type { ChatRoomArgs } from '../../routes/routes';
 import type { ChatRoomServices } from './chat_detail_services';
@@ -64,8 +62,8 @@ export function chatRoomServices(s: AppServices, args: ChatRoomArgs, entry: Rout
     clipboard: { write: writeClipboardText },
     redPackets: roomRedPacketServices(s),
     media: {
-      pickMedia: pickGalleryMedia,
-      pickFile: pickAnyFile,
+      pickMedia: (kind) => devicePickers().pickMedia(kind),
+      pickFile: () => devicePickers().pickFile(),
       capture: captureWithCamera,
       imageSize: imagePixelSize,
       videoThumbnail: (f) => videoThumbnail(f),
@@ -81,11 +79,11 @@ export function chatRoomServices(s: AppServices, args: ChatRoomArgs, entry: Rout
       now: () => s.clock.now(),
       saveToGallery: (url, isVideo) => saveRemoteMediaToGallery(url, isVideo, () => s.clock.now()),
     },
-    voice: { recorder: () => new AudioRecorder(), player: () => new AudioPlayer(), mediaUrl: chatMediaUrl },
+    voice: { recorder: voiceRecorder, player: () => new AudioPlayer(), mediaUrl: chatMediaUrl },
     files: {
-      find: (p) => AppFiles.find(p),
-      write: (p, owner, data) => AppFiles.write(p, owner, data),
-      open: (p) => AppFiles.open(p),
+      find: (p) => appFiles().find(p),
+      write: (p, owner, data) => appFiles().write(p, owner, data),
+      open: (p) => appFiles().open(p),
       download: plainDownload,
     },
     route: () => ({ arguments: args, parameters: entry.parameters }),

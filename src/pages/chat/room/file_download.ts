@@ -3,8 +3,9 @@
 import { IM_FILES_DIR, isPackageOrProgram, safeFileName } from '../utils/file_names';
 
 export interface FileStore {
-  find(path: string): { owner: string } | undefined;
-  write(path: string, owner: string, data: Blob): void;
+  find(path: string): Promise<{ owner: string } | undefined>;
+  /** Keeps `data` at `path`; a write that fails leaves nothing there. */
+  write(path: string, owner: string, data: Blob): Promise<void>;
   open(path: string): Promise<{ ok: boolean; message: string }>;
 }
 
@@ -17,10 +18,10 @@ export interface FileDownloadDeps {
 }
 
 /** The file's place inside the folder: its safe name, or the message's own when another message has it. */
-export function downloadPath(files: FileStore, name: string, messageID: string): string {
+export async function downloadPath(files: FileStore, name: string, messageID: string): Promise<string> {
   const safe = safeFileName(name, messageID);
   const plain = `${IM_FILES_DIR}/${safe}`;
-  const taken = files.find(plain);
+  const taken = await files.find(plain);
   if (!taken || taken.owner === messageID) return plain;
   return `${IM_FILES_DIR}/${safeFileName(`${messageID}_${safe}`, messageID)}`;
 }
@@ -34,8 +35,8 @@ export async function downloadAndOpen(
   name: string,
   messageID: string,
 ): Promise<OpenOutcome> {
-  const path = downloadPath(d.files, name, messageID);
-  if (!d.files.find(path)) d.files.write(path, messageID, await d.download(url));
+  const path = await downloadPath(d.files, name, messageID);
+  if (!(await d.files.find(path))) await d.files.write(path, messageID, await d.download(url));
   const shown = path.slice(path.lastIndexOf('/') + 1);
   if (isPackageOrProgram(shown) && !(await d.confirmRisky(shown))) return 'declined';
   const r = await d.files.open(path);
