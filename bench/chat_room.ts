@@ -13,7 +13,7 @@ const CPU_SLOWDOWN = 4;
 const HISTORY = 40 * (RUNS + 2);
 
 const ROOM = '[data-route="/chat-detail"]';
-const SCROLLER = `${ROOM} [data-virtuoso-scroller="true"]`;
+const SCROLLER = `${ROOM} [data-testid="message-scroller"]`;
 
 /** Milliseconds from a tap on the conversation to the frame after its first rows are in the room. */
 function openRoom(page: Page, conversationID: string): Promise<number> {

@@ -89,7 +89,7 @@ test('scrolling back through 300 messages shows each once, in order, with the vi
   // in the page: while an older page loads, note the top visible row; when it has landed, how far it moved
   await a.page.evaluate(() => {
     const sc = document.querySelector(
-      '[data-route="/chat-detail"] [data-virtuoso-scroller="true"]',
+      '[data-route="/chat-detail"] [data-testid="message-scroller"]',
     ) as HTMLElement;
     const w = window as unknown as { __drifts: number[] };
     w.__drifts = [];
@@ -116,7 +116,7 @@ test('scrolling back through 300 messages shows each once, in order, with the vi
       }
     }).observe(sc, { subtree: true, childList: true });
   });
-  const scroller = r.locator('[data-virtuoso-scroller="true"]');
+  const scroller = r.locator('[data-testid="message-scroller"]');
   const seen = new Set<string>();
   const collect = async () => {
     for (const t of await mountedTexts(a.page)) {
@@ -356,7 +356,7 @@ test('a preview that loads after the newest row came into view keeps the list at
   ).toBe(true);
   const gap = () =>
     r
-      .locator('[data-virtuoso-scroller="true"]')
+      .locator('[data-testid="message-scroller"]')
       .evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight);
   await expect.poll(gap).toBeLessThanOrEqual(1);
   await peer.sdk.logout();

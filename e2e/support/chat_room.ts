@@ -116,6 +116,6 @@ export function roomRows(page: Page): Promise<string[]> {
 /** How far below the view the room's newest row is, in pixels. */
 export function gapBelowNewest(page: Page): Promise<number> {
   return room(page)
-    .locator('[data-virtuoso-scroller="true"]')
+    .locator('[data-testid="message-scroller"]')
     .evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight);
 }

@@ -22,7 +22,7 @@ import {
 import type { ImGroupMember, ImMessage } from '../../core/im/im_records';
 import { announce, exposeProbe } from '../../core/utils/app_events';
 import { ImLog } from '../../core/utils/im_log';
-import { Controller } from '../../framework';
+import { Controller, microtask } from '../../framework';
 import { openCallAsCaller } from '../call/call_wiring';
 import type { ChatBridge, ChatRoomServices } from './chat_detail_services';
 import type { ChatMessageModel } from './models/chat_message_model';
@@ -67,6 +67,7 @@ export class ChatDetailController extends Controller {
   readonly voice: RoomVoice;
   readonly actions: MessageActions;
   readonly redPackets: RoomRedPackets;
+  private opened = false;
 
   constructor(base: ChatRoomServices) {
     super();
@@ -109,14 +110,32 @@ export class ChatDetailController extends Controller {
     this.everyLocalMidnight(this.s, () => this.timeline.followDay());
   }
 
+  /** @internal The room opens as it is created (the tap), not a frame later. */
+  override _start(): void {
+    super._start();
+    this.open();
+  }
+
   override onReady(): void {
     exposeProbe('room-rows', () => this.timeline.messages.map((r) => r.content));
-    void this._initPage();
+    this.open();
     this.room.watchPeer();
+  }
+
+  /** Draws the rows kept from the last visit at once and asks for the newest page; once. */
+  private open(): void {
+    if (this.opened || this.isClosed) return;
+    this.opened = true;
+    this.timeline.restoreRecent();
+    // after the current render: a room without a target navigates away
+    microtask(() => {
+      if (!this.isClosed) void this._initPage();
+    });
   }
 
   override onClose(): void {
     exposeProbe('room-rows', null);
+    this.timeline.keepRecent();
     this.voice.dispose();
     this.room.leavePeer();
     this.scroll.detach();

@@ -2,6 +2,7 @@
 // registry tag.
 import type { AppServices } from '../../app_services';
 import { extractErrorMessage } from '../../core/http/error_text';
+import { onSessionEnd } from '../../core/session/session_end';
 import { COMING_SOON } from '../../core/utils/ui_util';
 import { entryTag, type RouteEntry } from '../../framework';
 import { GroupAnnouncement } from '../../models/group_announcement';
@@ -12,6 +13,7 @@ import { imagePixelSize, videoThumbnail } from '../../platform/media_probe';
 import type { ChatRoomArgs } from '../../routes/routes';
 import type { ChatRoomServices } from './chat_detail_services';
 import { openMediaPreview } from './media_preview_page';
+import { forgetRecentPages } from './room/recent_pages';
 import { plainDownload } from './utils/save_chat_media';
 import { saveRemoteMediaToGallery } from './utils/save_to_gallery';
 import { captureWithCamera } from './widgets/camera_capture';
@@ -100,4 +102,5 @@ export function chatRoomTag(routeID: number | null): string {
 /** What the room's widgets fetch with, set before a room is built. */
 export function wireChatRoomWidgets(s: AppServices): void {
   setLinkPreviewFetcher((url) => s.api.misc.getLinkPreview(url));
+  onSessionEnd('room-pages', forgetRecentPages);
 }

@@ -12,10 +12,12 @@ import {
   applyReadReceipt,
   buildOptimisticRow,
   buildPageRows,
+  mergeNewestPage,
   type OptimisticInput,
   type RowContext,
 } from '../utils/room_rows';
 import { formatMessageTime, isSameLocalDay } from '../utils/time_text';
+import { keepRecentPage, recentPage } from './recent_pages';
 import type { RoomIdentity } from './room_identity';
 import { type BridgeOf, ROOM_LOG_TAG, type RoomIm, type RoomScope, roomWarn } from './room_scope';
 
@@ -42,8 +44,8 @@ export class RoomTimeline {
   /** Set when the first page (or the locate) has run. */
   firstPageLoaded = false;
   private catchingUp = false;
-  /** Shown rows added at the old end since opening; the list anchors its view with it. */
-  olderShownRows = 0;
+  /** Rows drawn from memory at opening, until the newest page from the server replaces them. */
+  private restored: ReadonlySet<string> | null = null;
   /** The moment the time headers are written for; moved only when the local day turns. */
   headerClock: number;
   readonly senderNameCache = new Map<string, string>();
@@ -56,7 +58,7 @@ export class RoomTimeline {
     private readonly scope: RoomScope,
   ) {
     this.headerClock = s.now();
-    makeAutoObservable<this, 's' | 'room' | 'scope'>(this, {
+    makeAutoObservable<this, 's' | 'room' | 'scope' | 'restored'>(this, {
       s: false,
       room: false,
       scope: false,
@@ -64,6 +66,7 @@ export class RoomTimeline {
       onGroupFirstPage: false,
       catchUp: false,
       historyCursor: false,
+      restored: false,
       // rows are replaced, never changed in place
       messages: observable.ref,
     });
@@ -79,6 +82,25 @@ export class RoomTimeline {
       peerAvatar: this.room.faceURL,
       peerName: this.room.title,
     };
+  }
+
+  /**
+   * Draws the rows this room showed when it was last open, while its newest page is asked for; false
+   * when none are kept (or the room opens at a searched message).
+   */
+  restoreRecent(): boolean {
+    if (this.room.locateMsgID !== null || this.messages.length > 0) return false;
+    const kept = recentPage(this.s.profile().userID, this.room.conversationID);
+    if (!kept) return false;
+    this.messages = kept.slice();
+    this.restored = new Set(kept.map((r) => r.clientMsgID));
+    return true;
+  }
+
+  /** Keeps the newest page for the next opening of this room. */
+  keepRecent(): void {
+    if (!this.firstPageLoaded) return;
+    keepRecentPage(this.s.profile().userID, this.room.conversationID, this.messages.slice(0, PAGE_SIZE));
   }
 
   hasRow(id: string): boolean {
@@ -110,13 +132,12 @@ export class RoomTimeline {
   }
 
   private takePage(list: MessageShape[], rows: ChatMessageModel[], isFirstPage: boolean): void {
-    if (isFirstPage) this.messages = rows;
-    else {
+    if (isFirstPage) {
+      this.messages = mergeNewestPage(this.messages, rows, this.restored ?? new Set());
+      this.restored = null;
+    } else {
       const fresh = appendOlderRows(this.messages, rows);
-      if (fresh.length > 0) {
-        this.olderShownRows += fresh.filter((r) => !r.hidden).length;
-        this.messages = [...this.messages, ...fresh];
-      }
+      if (fresh.length > 0) this.messages = [...this.messages, ...fresh];
     }
     // pages come oldest first: the next page starts before the oldest message of this one
     if (list.length > 0) this.historyCursor = list[0];

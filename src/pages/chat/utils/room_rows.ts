@@ -42,6 +42,38 @@ export function appendOlderRows(
   return fresh;
 }
 
+/** Two rows that draw the same and stand for the same message. */
+function sameRow(a: ChatMessageModel, b: ChatMessageModel): boolean {
+  for (const k of Object.keys(a) as (keyof ChatMessageModel)[])
+    if (k !== 'message' && a[k] !== b[k]) return false;
+  return JSON.stringify(a.message) === JSON.stringify(b.message);
+}
+
+/**
+ * The newest page from the server in place of what the room showed before it: a row that did not change
+ * keeps its object (its bubble is not drawn again); rows added meanwhile (arrived live, sent) that the
+ * page does not hold yet stay at the newest end; rows drawn from memory (`restored`) go unless the page
+ * holds them.
+ */
+export function mergeNewestPage(
+  current: readonly ChatMessageModel[],
+  page: readonly ChatMessageModel[],
+  restored: ReadonlySet<string>,
+): ChatMessageModel[] {
+  if (current.length === 0) return page.slice();
+  const byId = new Map(current.map((r) => [r.clientMsgID, r]));
+  const inPage = new Set(page.map((r) => r.clientMsgID));
+  const newest = page.length > 0 ? page[0].sendTime : Number.NEGATIVE_INFINITY;
+  const added = current.filter(
+    (r) => !inPage.has(r.clientMsgID) && !restored.has(r.clientMsgID) && r.sendTime >= newest,
+  );
+  const rows = page.map((r) => {
+    const was = byId.get(r.clientMsgID);
+    return was && sameRow(was, r) ? was : r;
+  });
+  return [...added, ...rows];
+}
+
 /** The rows that become read by a peer's receipt; null when nothing changes. */
 export function applyReadReceipt(
   rows: readonly ChatMessageModel[],

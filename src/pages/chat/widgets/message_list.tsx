@@ -2,20 +2,21 @@
 // the user has not scrolled away, and moved by the room through the scroller it is given.
 import { observer } from 'mobx-react-lite';
 import { useEffect, useMemo, useRef } from 'react';
-import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import styles from '../chat_detail_page.module.css';
 import type { ChatMessageModel } from '../models/chat_message_model';
 import type { RoomScroll } from '../room/room_scroll';
 import type { RoomTimeline } from '../room/room_timeline';
 import type { RoomVoice } from '../room/room_voice';
-import { anchorOnHeightChange, awayAfterScroll, NEAR_BOTTOM_PX } from '../utils/scroll_rules';
+import { anchorOnHeightChange, awayAfterScroll } from '../utils/scroll_rules';
+import { BottomList } from './bottom_list';
 import { type BubbleActions, ChatMessageBubble } from './chat_message_bubble';
 
-/** Index of the oldest row when the room opens; older pages count down from it. */
-const FIRST_INDEX = 1_000_000;
 const NEAR_TOP_PX = 50;
 /** Height of a one-line text row without a time header; rows not yet drawn are counted at this. */
 const TYPICAL_ROW_PX = 75;
+/** Rows drawn in the room's first frame: more than a screen of short rows. */
+const FIRST_ROWS = 20;
+const OVERSCAN = { top: 600, bottom: 200 };
 
 /** Rows in drawing order (oldest first), without hidden ones. */
 export function shownRows(messages: readonly ChatMessageModel[]): ChatMessageModel[] {
@@ -49,19 +50,15 @@ const Row = observer(function Row({ row, timeline, scroll, voice, sessionType, a
 
 /** The top of the list: "加载中..." while an older page loads, in a box of fixed height so that the
  * rows below never move when it comes and goes. */
-const ListHeader = observer(function ListHeader({ context }: { context?: RoomTimeline }) {
+const ListHeader = observer(function ListHeader({ timeline }: { timeline: RoomTimeline }) {
   return (
     <div className={styles.loadingMore}>
-      {context?.loadingMore ? <span data-testid="loading-more">加载中...</span> : null}
+      {timeline.loadingMore ? <span data-testid="loading-more">加载中...</span> : null}
     </div>
   );
 });
 
-function ListFooter() {
-  return <div className={styles.pad} />;
-}
-
-const LIST_COMPONENTS = { Header: ListHeader, Footer: ListFooter };
+const keyOfRow = (row: ChatMessageModel) => row.clientMsgID;
 
 export const MessageList = observer(function MessageList({
   timeline,
@@ -72,55 +69,29 @@ export const MessageList = observer(function MessageList({
   onListTap,
 }: Omit<RowProps, 'row'> & { onListTap: () => void }) {
   const rows = useMemo(() => shownRows(timeline.messages), [timeline.messages]);
-  const rowsRef = useRef(rows);
-  rowsRef.current = rows;
-  const list = useRef<VirtuosoHandle>(null);
-  const scrollerEl = useRef<HTMLElement | null>(null);
-
-  // A panel or the keyboard that takes height from the list keeps the newest rows in view.
-  const atBottom = useRef(true);
+  const list = useRef<BottomList<ChatMessageModel>>(null);
   // Whether the user scrolled towards older rows and has not come back: only that stops the list from
-  // following its newest row (rows arriving, a newest row that grows later).
+  // following its newest row (rows arriving, a newest row that grows later, a panel taking height).
   const away = useRef(false);
   const lastScrollTop = useRef(0);
-  const box = useRef<HTMLDivElement>(null);
-  const loaded = timeline.firstPageLoaded;
-  useEffect(() => {
-    const el = box.current;
-    if (!el || !loaded || typeof ResizeObserver === 'undefined') return;
-    let last = el.clientHeight;
-    const ro = new ResizeObserver(() => {
-      const h = el.clientHeight;
-      const n = rowsRef.current.length;
-      if (h < last && atBottom.current && n > 0) list.current?.scrollToIndex({ index: n - 1, align: 'end' });
-      last = h;
-    });
-    ro.observe(el);
-    return () => ro.disconnect();
-  }, [loaded]);
 
   useEffect(() => {
-    const toEnd = (behavior: 'smooth' | 'auto') => {
+    const toEnd = (smooth: boolean) => {
       away.current = false;
-      const n = rowsRef.current.length;
-      if (n > 0) list.current?.scrollToIndex({ index: n - 1, align: 'end', behavior });
+      list.current?.scrollToEnd(smooth);
     };
     scroll.scroller = {
       offsetFromBottom: () => {
-        const el = scrollerEl.current;
+        const el = list.current?.element;
         return el ? el.scrollHeight - el.scrollTop - el.clientHeight : 0;
       },
       awayFromNewest: () => away.current,
-      scrollToBottom: () => toEnd('smooth'),
-      jumpToBottom: () => toEnd('auto'),
+      scrollToBottom: () => toEnd(true),
+      jumpToBottom: () => toEnd(false),
       scrollToRow: (id) => {
-        const i = rowsRef.current.findIndex((r) => r.clientMsgID === id);
-        if (i < 0) return false;
-        // A smooth scroll aims at estimated heights: towards a row far off (not mounted) it can stop
-        // short, so only a row already drawn is glided to.
-        const drawn = scrollerEl.current?.querySelector(`[data-testid="msg-${CSS.escape(id)}"]`);
-        list.current?.scrollToIndex({ index: i, align: 'center', behavior: drawn ? 'smooth' : 'auto' });
-        return true;
+        // a glide aims at estimated heights: only a row already drawn is glided to
+        const drawn = list.current?.element?.querySelector(`[data-testid="msg-${CSS.escape(id)}"]`);
+        return list.current?.scrollToKey(id, drawn != null) ?? false;
       },
     };
     return () => {
@@ -128,50 +99,34 @@ export const MessageList = observer(function MessageList({
     };
   }, [scroll]);
 
-  if (!timeline.firstPageLoaded) return <div className={styles.list} />;
+  if (!timeline.firstPageLoaded && rows.length === 0) return <div className={styles.list} />;
   return (
     <div
-      ref={box}
       className={styles.list}
       data-testid="message-list"
       // tap surface: a tap on the list closes the panels under the input
       onClick={onListTap}
     >
-      <Virtuoso
+      <BottomList
         ref={list}
-        scrollerRef={(el) => {
-          scrollerEl.current = el instanceof HTMLElement ? el : null;
+        items={rows}
+        keyOf={keyOfRow}
+        estimatePx={TYPICAL_ROW_PX}
+        overscanPx={OVERSCAN}
+        initialCount={FIRST_ROWS}
+        followEnd={() => !away.current}
+        header={<ListHeader timeline={timeline} />}
+        footer={<div className={styles.pad} />}
+        onLayout={(contentPx, viewPx) => {
+          if (anchorOnHeightChange(contentPx, viewPx, away.current) === 'loadOlder') void timeline.loadMore();
         }}
-        style={{ height: '100%' }}
-        data={rows}
-        firstItemIndex={FIRST_INDEX - timeline.olderShownRows}
-        initialTopMostItemIndex={Math.max(0, rows.length - 1)}
-        alignToBottom
-        skipAnimationFrameInResizeObserver
-        defaultItemHeight={TYPICAL_ROW_PX}
-        increaseViewportBy={{ top: 400, bottom: 200 }}
-        computeItemKey={(_i, row) => row.clientMsgID}
-        totalListHeightChanged={(height) => {
-          const el = scrollerEl.current;
-          if (!el) return;
-          const anchor = anchorOnHeightChange(height, el.clientHeight, away.current);
-          if (anchor === 'loadOlder') void timeline.loadMore();
-          else if (anchor === 'newest') list.current?.scrollToIndex({ index: 'LAST', align: 'end' });
-        }}
-        atBottomThreshold={NEAR_BOTTOM_PX}
-        atBottomStateChange={(v) => {
-          atBottom.current = v;
-        }}
-        onScroll={(e) => {
-          const el = e.currentTarget as HTMLElement;
+        onScroll={(el) => {
           const gap = el.scrollHeight - el.scrollTop - el.clientHeight;
           away.current = awayAfterScroll(away.current, lastScrollTop.current, el.scrollTop, gap);
           lastScrollTop.current = el.scrollTop;
           if (el.scrollHeight > el.clientHeight && el.scrollTop <= NEAR_TOP_PX) void timeline.loadMore();
         }}
-        context={timeline}
-        components={LIST_COMPONENTS}
-        itemContent={(_i, row) => (
+        render={(row) => (
           <Row
             row={row}
             timeline={timeline}

@@ -1,0 +1,379 @@
+// A list that opens at its newest (last) item and mounts only the items near the view. Its first commit
+// draws the newest items, scrolled to the end before the first paint: no measuring passes. Heights not
+// measured yet are estimated; every change of the items or of a height keeps a row in view where it was
+// (or the newest end, while the owner follows it), so a page added at the old end costs only that page.
+import { Component, createRef, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
+
+export interface BottomListProps<T> {
+  /** Oldest first. */
+  items: readonly T[];
+  keyOf(item: T): string;
+  render(item: T): ReactNode;
+  /** Height counted for an item not drawn yet. */
+  estimatePx: number;
+  /** How far beyond the view items stay mounted, above and below. */
+  overscanPx: { top: number; bottom: number };
+  /** Items mounted in the first commit (the newest ones). */
+  initialCount: number;
+  /** Whether the list keeps its newest end in view when its content or its view changes. */
+  followEnd(): boolean;
+  header?: ReactNode;
+  footer?: ReactNode;
+  className?: string;
+  onScroll?(el: HTMLElement): void;
+  /** After the content or the view changed size: the content's and the view's heights. */
+  onLayout?(contentPx: number, viewPx: number): void;
+}
+
+// A column whose free space sits above the rows: a few rows stand at the bottom, by the input.
+const SCROLLER_STYLE = {
+  height: '100%',
+  overflowY: 'auto',
+  overflowAnchor: 'none',
+  position: 'relative',
+  display: 'flex',
+  flexDirection: 'column',
+} as const;
+const GROW_STYLE = { flex: '1 0 0px' } as const;
+const FIXED_STYLE = { flexShrink: 0 } as const;
+const ROW_STYLE = { flexShrink: 0, display: 'flow-root' } as const;
+
+interface WindowState {
+  /** Key of the oldest mounted item. */
+  from: string | null;
+  /** Key of the newest mounted item; null while the window reaches the newest end. */
+  to: string | null;
+}
+
+/** A visible row and where it sat in the view, so that it can be kept there. */
+interface Anchor {
+  key: string;
+  top: number;
+}
+
+export class BottomList<T> extends Component<BottomListProps<T>, WindowState> {
+  private readonly scroller = createRef<HTMLDivElement>();
+  private readonly sizes = new Map<string, number>();
+  private readonly rows = new Map<string, HTMLElement>();
+  private indexCache: { items: readonly T[]; index: Map<string, number> } | null = null;
+  private anchor: Anchor | null = null;
+  private ro: ResizeObserver | null = null;
+  private frame = 0;
+  private viewPx = 0;
+
+  constructor(props: BottomListProps<T>) {
+    super(props);
+    const n = props.items.length;
+    const first = Math.max(0, n - props.initialCount);
+    this.state = { from: n > 0 ? props.keyOf(props.items[first]) : null, to: null };
+  }
+
+  /** The scrolling element (null before mount). */
+  get element(): HTMLDivElement | null {
+    return this.scroller.current;
+  }
+
+  private indexOf(key: string | null): number {
+    if (key === null) return -1;
+    const { items, keyOf } = this.props;
+    if (this.indexCache?.items !== items) {
+      const index = new Map<string, number>();
+      for (let i = 0; i < items.length; i++) index.set(keyOf(items[i]), i);
+      this.indexCache = { items, index };
+    }
+    return this.indexCache.index.get(key) ?? -1;
+  }
+
+  /** The mounted range [lo, hi) of the items. */
+  private range(state: WindowState = this.state): [number, number] {
+    const n = this.props.items.length;
+    const hiKey = state.to === null ? -1 : this.indexOf(state.to);
+    const hi = state.to === null || hiKey < 0 ? n : hiKey + 1;
+    const lo = this.indexOf(state.from);
+    if (lo < 0 || lo >= hi) return [Math.max(0, hi - this.props.initialCount), hi];
+    return [lo, hi];
+  }
+
+  private sizeAt(i: number): number {
+    return this.sizes.get(this.props.keyOf(this.props.items[i])) ?? this.props.estimatePx;
+  }
+
+  private sum(lo: number, hi: number): number {
+    let px = 0;
+    for (let i = lo; i < hi; i++) px += this.sizeAt(i);
+    return px;
+  }
+
+  override componentDidMount(): void {
+    const el = this.scroller.current;
+    if (!el) return;
+    this.viewPx = el.clientHeight;
+    el.scrollTop = el.scrollHeight;
+    this.noteAnchor();
+    if (typeof ResizeObserver !== 'undefined') {
+      this.ro = new ResizeObserver((entries) => this.resized(entries));
+      this.ro.observe(el);
+      for (const row of this.rows.values()) this.ro.observe(row);
+    }
+    this.props.onLayout?.(el.scrollHeight, el.clientHeight);
+    this.scheduleWindow();
+  }
+
+  override getSnapshotBeforeUpdate(): Anchor | null {
+    this.noteAnchor();
+    return this.anchor;
+  }
+
+  override componentDidUpdate(prev: BottomListProps<T>, _prevState: WindowState, snap: Anchor | null): void {
+    const el = this.scroller.current;
+    if (!el) return;
+    this.settle(snap);
+    if (prev.items !== this.props.items) {
+      this.props.onLayout?.(el.scrollHeight, el.clientHeight);
+      this.scheduleWindow();
+    }
+  }
+
+  override componentWillUnmount(): void {
+    this.ro?.disconnect();
+    if (this.frame !== 0) cancelAnimationFrame(this.frame);
+  }
+
+  /** Puts the view back: at the newest end while followed, else with the anchor row where it was. */
+  private settle(anchor: Anchor | null): void {
+    const el = this.scroller.current;
+    if (!el) return;
+    if (this.props.followEnd() && this.state.to === null) {
+      el.scrollTop = el.scrollHeight;
+    } else if (anchor) {
+      const row = this.rows.get(anchor.key);
+      if (row) {
+        const moved = row.offsetTop - el.scrollTop - anchor.top;
+        if (moved !== 0) el.scrollTop += moved;
+      }
+    }
+    this.noteAnchor();
+  }
+
+  /** The first mounted row whose bottom is inside the view. */
+  private noteAnchor(): void {
+    const el = this.scroller.current;
+    if (!el) return;
+    const top = el.scrollTop;
+    const [lo, hi] = this.range();
+    const { items, keyOf } = this.props;
+    for (let i = lo; i < hi; i++) {
+      const key = keyOf(items[i]);
+      const row = this.rows.get(key);
+      if (row && row.offsetTop + row.offsetHeight > top) {
+        this.anchor = { key, top: row.offsetTop - top };
+        return;
+      }
+    }
+    this.anchor = null;
+  }
+
+  private resized(entries: ResizeObserverEntry[]): void {
+    const el = this.scroller.current;
+    if (!el) return;
+    let changed = false;
+    const wasView = this.viewPx;
+    for (const e of entries) {
+      if (e.target === el) {
+        this.viewPx = el.clientHeight;
+        continue;
+      }
+      const key = (e.target as HTMLElement).dataset.rowKey;
+      if (key === undefined) continue;
+      const h = (e.target as HTMLElement).offsetHeight;
+      if (this.sizes.get(key) !== h) {
+        this.sizes.set(key, h);
+        changed = true;
+      }
+    }
+    // a view that lost height (a panel, the keyboard) keeps the newest rows in view when they were
+    const nearEnd = el.scrollHeight - el.scrollTop - el.clientHeight <= wasView - this.viewPx + 1;
+    if (this.viewPx < wasView && nearEnd && this.state.to === null) el.scrollTop = el.scrollHeight;
+    else this.settle(this.anchor);
+    if (changed || this.viewPx !== wasView) {
+      this.props.onLayout?.(el.scrollHeight, el.clientHeight);
+      this.scheduleWindow();
+    }
+  }
+
+  private readonly onScroll = () => {
+    const el = this.scroller.current;
+    if (!el) return;
+    this.noteAnchor();
+    this.props.onScroll?.(el);
+    // rows missing in view are drawn in this frame; the margins wait for the next one
+    if (!this.updateWindow(true)) this.scheduleWindow();
+  };
+
+  private scheduleWindow(): void {
+    if (this.frame !== 0 || typeof requestAnimationFrame !== 'function') return;
+    this.frame = requestAnimationFrame(() => {
+      this.frame = 0;
+      this.updateWindow(false);
+    });
+  }
+
+  /**
+   * Mounts the items the view and its margins need. With `onlyIfBare`, only when part of the view
+   * shows no row; answers whether it drew.
+   */
+  private updateWindow(onlyIfBare: boolean): boolean {
+    const el = this.scroller.current;
+    const { items, keyOf, overscanPx } = this.props;
+    const n = items.length;
+    if (!el || n === 0) return false;
+    const [lo, hi] = this.range();
+    const viewTop = el.scrollTop;
+    const viewBottom = viewTop + el.clientHeight;
+    const first = this.rows.get(keyOf(items[lo]));
+    const last = this.rows.get(keyOf(items[hi - 1]));
+    if (!first || !last) return false;
+    const winTop = first.offsetTop;
+    const winBottom = last.offsetTop + last.offsetHeight;
+    if (onlyIfBare && winTop <= viewTop && winBottom >= Math.min(viewBottom, el.scrollHeight - 1)) return false;
+    const want = { top: viewTop - overscanPx.top, bottom: viewBottom + overscanPx.bottom };
+    // keep a mounted row until it is twice the margin away, so a small scroll back draws nothing
+    const keep = { top: viewTop - 2 * overscanPx.top, bottom: viewBottom + 2 * overscanPx.bottom };
+    let nlo = lo;
+    let nhi = hi;
+    if (winBottom < want.top || winTop > want.bottom) {
+      // the view is far from the mounted rows: walk estimated heights from the window's edge to it
+      let i = winBottom < want.top ? hi : lo;
+      let at = winBottom < want.top ? winBottom : winTop;
+      if (winBottom < want.top) while (i < n - 1 && at + this.sizeAt(i) <= want.top) at += this.sizeAt(i++);
+      else while (i > 0 && at > want.top) at -= this.sizeAt(--i);
+      nlo = i;
+      nhi = i;
+      while (nhi < n && at < want.bottom) at += this.sizeAt(nhi++);
+      if (nhi === nlo) nhi++;
+    } else {
+      let top = winTop;
+      while (nlo > 0 && top > want.top) top -= this.sizeAt(--nlo);
+      let bottom = winBottom;
+      while (nhi < n && bottom < want.bottom) bottom += this.sizeAt(nhi++);
+      // drop rows far outside the view
+      let t = winTop;
+      while (nlo < lo && nlo < nhi - 1 && t + this.sizeAt(nlo) < keep.top) t += this.sizeAt(nlo++);
+      if (nlo === lo) {
+        let r = this.rows.get(keyOf(items[nlo]));
+        while (r && nlo < nhi - 1 && r.offsetTop + r.offsetHeight < keep.top) {
+          nlo++;
+          r = this.rows.get(keyOf(items[nlo]));
+        }
+      }
+      if (nhi === hi) {
+        let r = this.rows.get(keyOf(items[nhi - 1]));
+        while (r && nhi - 1 > nlo && r.offsetTop > keep.bottom) {
+          nhi--;
+          r = this.rows.get(keyOf(items[nhi - 1]));
+        }
+      }
+    }
+    if (nlo === lo && nhi === hi) return false;
+    const next: WindowState = { from: keyOf(items[nlo]), to: nhi >= n ? null : keyOf(items[nhi - 1]) };
+    if (onlyIfBare) flushSync(() => this.setState(next));
+    else this.setState(next);
+    return true;
+  }
+
+  /** Moves the view to the newest item: gliding when it is mounted, else at once. */
+  scrollToEnd(smooth: boolean): void {
+    const el = this.scroller.current;
+    if (!el) return;
+    if (this.state.to !== null) {
+      const n = this.props.items.length;
+      const from = this.props.keyOf(this.props.items[Math.max(0, n - this.props.initialCount)]);
+      flushSync(() => this.setState({ from, to: null }));
+      el.scrollTop = el.scrollHeight;
+      return;
+    }
+    if (smooth) el.scrollTo({ top: el.scrollHeight, behavior: 'smooth' });
+    else el.scrollTop = el.scrollHeight;
+  }
+
+  /** Centres the item with this key in the view (mounting it first); false when there is none. */
+  scrollToKey(key: string, smooth: boolean): boolean {
+    const el = this.scroller.current;
+    const i = this.indexOf(key);
+    if (!el || i < 0) return false;
+    let row = this.rows.get(key);
+    if (!row) {
+      const { items, keyOf, initialCount } = this.props;
+      const half = Math.ceil(initialCount / 2);
+      const lo = Math.max(0, i - half);
+      const hi = Math.min(items.length, i + half + 1);
+      flushSync(() => this.setState({ from: keyOf(items[lo]), to: hi >= items.length ? null : keyOf(items[hi - 1]) }));
+      row = this.rows.get(key);
+      smooth = false;
+    }
+    if (!row) return false;
+    const top = row.offsetTop - Math.max(0, (el.clientHeight - row.offsetHeight) / 2);
+    if (smooth) el.scrollTo({ top, behavior: 'smooth' });
+    else el.scrollTop = top;
+    this.noteAnchor();
+    return true;
+  }
+
+  private rowRef(key: string, el: HTMLDivElement | null): void {
+    const had = this.rows.get(key);
+    if (el) {
+      if (had === el) return;
+      if (had) this.ro?.unobserve(had);
+      this.rows.set(key, el);
+      this.ro?.observe(el);
+    } else if (had) {
+      this.ro?.unobserve(had);
+      this.rows.delete(key);
+    }
+  }
+
+  private readonly rowRefs = new Map<string, (el: HTMLDivElement | null) => void>();
+
+  private refFor(key: string): (el: HTMLDivElement | null) => void {
+    let f = this.rowRefs.get(key);
+    if (!f) {
+      f = (el) => {
+        this.rowRef(key, el);
+        if (!el) this.rowRefs.delete(key);
+      };
+      this.rowRefs.set(key, f);
+    }
+    return f;
+  }
+
+  override render(): ReactNode {
+    const { items, keyOf, render, header, footer, className } = this.props;
+    const [lo, hi] = this.range();
+    const mounted: ReactNode[] = [];
+    for (let i = lo; i < hi; i++) {
+      const key = keyOf(items[i]);
+      mounted.push(
+        <div key={key} ref={this.refFor(key)} data-row-key={key} style={ROW_STYLE}>
+          {render(items[i])}
+        </div>,
+      );
+    }
+    return (
+      <div
+        ref={this.scroller}
+        className={className}
+        data-testid="message-scroller"
+        style={SCROLLER_STYLE}
+        onScroll={this.onScroll}
+      >
+        <div style={GROW_STYLE} />
+        <div style={FIXED_STYLE}>{header}</div>
+        <div style={{ ...FIXED_STYLE, height: this.sum(0, lo) }} />
+        {mounted}
+        <div style={{ ...FIXED_STYLE, height: this.sum(hi, items.length) }} />
+        <div style={FIXED_STYLE}>{footer}</div>
+      </div>
+    );
+  }
+}
