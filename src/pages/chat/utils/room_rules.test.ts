@@ -5,6 +5,7 @@ import { forwardable, menuItemsFor } from '../room/message_actions';
 import { bubbleKind } from '../widgets/bubbles/bubble_kind';
 import { type BottomBarFacts, bottomBar } from './bottom_bar';
 import { decideMute, type Mute, type MuteFact, sendFailure } from './mute_rules';
+import { mergeNewestPage } from './room_rows';
 import { anchorOnHeightChange, awayAfterScroll, type FollowCause, followNewest } from './scroll_rules';
 
 describe('following the newest row', () => {
@@ -203,5 +204,51 @@ describe('rows', () => {
     [115, 'other'],
   ])('content type %i is drawn as %s', (type, kind) => {
     expect(bubbleKind(type)).toBe(kind);
+  });
+});
+
+describe('the newest page in place of the rows shown before it', () => {
+  const row = (id: string, sendTime: number, status = 2) =>
+    new ChatMessageModel({
+      clientMsgID: id,
+      contentType: 101,
+      content: id,
+      sendTime,
+      status,
+      message: { clientMsgID: id, sendTime },
+    });
+  const kept = [row('c', 30), row('b', 20), row('a', 10)];
+
+  it.each<[string, ChatMessageModel[], ChatMessageModel[], string[], string[]]>([
+    ['nothing shown', [], [row('b', 20)], [], ['b']],
+    // a row kept from memory that the server no longer has (deleted elsewhere) goes
+    ['a kept row gone from the server', kept, [row('c', 30), row('a', 10)], ['a', 'b', 'c'], ['c', 'a']],
+    [
+      'a message that came while the room was closed',
+      kept,
+      [row('d', 40), row('c', 30), row('b', 20)],
+      ['a', 'b', 'c'],
+      ['d', 'c', 'b'],
+    ],
+    // a row that arrived live (or was sent) after the page was read stays at the newest end
+    [
+      'a live row newer than the page',
+      [row('e', 50), ...kept],
+      [row('c', 30), row('b', 20), row('a', 10)],
+      ['a', 'b', 'c'],
+      ['e', 'c', 'b', 'a'],
+    ],
+    ['a server that lost everything', kept, [], ['a', 'b', 'c'], []],
+  ])('%s', (_n, current, page, restored, ids) => {
+    const out = mergeNewestPage(current, page, new Set(restored));
+    expect(out.map((r) => r.clientMsgID)).toEqual(ids);
+  });
+
+  it('keeps the object of a row that did not change, and takes the page’s one that did', () => {
+    const page = [row('c', 30), row('b', 20, 3), row('a', 10)];
+    page[2] = new ChatMessageModel({ ...page[2], message: { clientMsgID: 'a', sendTime: 10, seq: 9 } });
+    const out = mergeNewestPage(kept, page, new Set(['a', 'b', 'c']));
+    expect(out.map((r, i) => r === kept[i])).toEqual([true, false, false]);
+    expect(out[1].status).toBe(3);
   });
 });

@@ -236,7 +236,8 @@ export class BottomList<T> extends Component<BottomListProps<T>, WindowState> {
     if (!first || !last) return false;
     const winTop = first.offsetTop;
     const winBottom = last.offsetTop + last.offsetHeight;
-    if (onlyIfBare && winTop <= viewTop && winBottom >= Math.min(viewBottom, el.scrollHeight - 1)) return false;
+    if (onlyIfBare && winTop <= viewTop && winBottom >= Math.min(viewBottom, el.scrollHeight - 1))
+      return false;
     const want = { top: viewTop - overscanPx.top, bottom: viewBottom + overscanPx.bottom };
     // keep a mounted row until it is twice the margin away, so a small scroll back draws nothing
     const keep = { top: viewTop - 2 * overscanPx.top, bottom: viewBottom + 2 * overscanPx.bottom };
@@ -258,8 +259,6 @@ export class BottomList<T> extends Component<BottomListProps<T>, WindowState> {
       let bottom = winBottom;
       while (nhi < n && bottom < want.bottom) bottom += this.sizeAt(nhi++);
       // drop rows far outside the view
-      let t = winTop;
-      while (nlo < lo && nlo < nhi - 1 && t + this.sizeAt(nlo) < keep.top) t += this.sizeAt(nlo++);
       if (nlo === lo) {
         let r = this.rows.get(keyOf(items[nlo]));
         while (r && nlo < nhi - 1 && r.offsetTop + r.offsetHeight < keep.top) {
@@ -308,7 +307,9 @@ export class BottomList<T> extends Component<BottomListProps<T>, WindowState> {
       const half = Math.ceil(initialCount / 2);
       const lo = Math.max(0, i - half);
       const hi = Math.min(items.length, i + half + 1);
-      flushSync(() => this.setState({ from: keyOf(items[lo]), to: hi >= items.length ? null : keyOf(items[hi - 1]) }));
+      flushSync(() =>
+        this.setState({ from: keyOf(items[lo]), to: hi >= items.length ? null : keyOf(items[hi - 1]) }),
+      );
       row = this.rows.get(key);
       smooth = false;
     }
