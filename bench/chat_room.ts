@@ -1,6 +1,8 @@
-// The chat room under 4x CPU throttling, 30 runs each: tap on a conversation → first page painted; send →
-// optimistic row painted; an older page prepended (time to paint and how far the row at the top moves);
-// rows in the DOM with 840 messages loaded. Run: npx tsx bench/chat_room.ts
+// The chat room under 4x CPU throttling, 30 runs each: tap on a conversation → first page painted, beside
+// the same 40 bubbles set as plain markup into the page (the floor), alternating, with where the time of
+// a median open goes; send → optimistic row painted; older pages prepended back to 10,000 loaded rows
+// (time to paint and how far the row at the top moves); rows in the DOM with 840 messages loaded.
+// Run: npx tsx bench/chat_room.ts
 import type { Page } from 'playwright-core';
 import { createUser } from '../devserver/business/users';
 import { ensureImUser } from '../devserver/im/api';
@@ -9,33 +11,134 @@ import { conversationIdFor, SessionType } from '../src/platform/im_sdk/im_consta
 import { openPhoneApp, summary } from './support/phone_app';
 
 const RUNS = 30;
+/** Rooms opened once each: nothing of them is in memory yet. */
+const COLD = 10;
 const CPU_SLOWDOWN = 4;
-const HISTORY = 40 * (RUNS + 2);
+/** Loaded rows at which the older pages are summed up, each over the ten pages that follow it. */
+const DEPTHS = [1_000, 5_000, 10_000];
+const HISTORY = DEPTHS[DEPTHS.length - 1] + 40 * 12;
 
 const ROOM = '[data-route="/chat-detail"]';
 const SCROLLER = `${ROOM} [data-testid="message-scroller"]`;
 
-/** Milliseconds from a tap on the conversation to the frame after its first rows are in the room. */
-function openRoom(page: Page, conversationID: string): Promise<number> {
+/** Where an open's time went, in ms from the tap (-1: did not happen before the paint). */
+interface OpenSteps {
+  total: number;
+  roomAttached: number;
+  historySent: number;
+  historyAnswered: number;
+  firstRow: number;
+  newestAtBottom: boolean;
+}
+
+/** Notes when the page's socket sends a history request and gets a page of messages back. */
+const SOCKET_PROBE = `(() => {
+  const W = window.WebSocket;
+  const log = (window.__socketLog = []);
+  window.WebSocket = class extends W {
+    constructor(...a) {
+      super(...a);
+      this.addEventListener('message', (e) => {
+        if (typeof e.data === 'string' && e.data.includes('"messageList"')) log.push(['answer', performance.now()]);
+      });
+    }
+    send(d) {
+      if (typeof d === 'string' && d.includes('getAdvancedHistoryMessageList')) log.push(['sent', performance.now()]);
+      return super.send(d);
+    }
+  };
+})();`;
+
+/** A tap on the conversation until the frame after its first rows are in the room, step by step. */
+function openRoom(page: Page, conversationID: string): Promise<OpenSteps> {
   return page.evaluate(
-    ({ id, room }) =>
-      new Promise<number>((resolve, reject) => {
+    ({ id, room, scroller }) =>
+      new Promise<OpenSteps>((resolve, reject) => {
         const row = document.querySelector(`[data-testid="conv-${id}"]`) as HTMLElement | null;
         if (!row) return reject(new Error('no conversation row'));
+        const log = (window as unknown as { __socketLog: [string, number][] }).__socketLog;
+        log.length = 0;
         const timer = setTimeout(() => reject(new Error('room did not open')), 30_000);
+        let attached = -1;
         const obs = new MutationObserver(() => {
+          if (attached < 0 && document.querySelector(room)) attached = performance.now() - t0;
           if (!document.querySelector(`${room} [data-testid^="msg-"]`)) return;
           obs.disconnect();
+          const firstRow = performance.now() - t0;
           requestAnimationFrame(() => {
             clearTimeout(timer);
-            resolve(performance.now() - t0);
+            const total = performance.now() - t0;
+            const at = (k: string) => {
+              const e = log.find(([n]) => n === k);
+              return e ? e[1] - t0 : -1;
+            };
+            const sc = document.querySelector(scroller) as HTMLElement | null;
+            const gap = sc ? sc.scrollHeight - sc.scrollTop - sc.clientHeight : 9999;
+            resolve({
+              total,
+              roomAttached: attached,
+              historySent: at('sent'),
+              historyAnswered: at('answer'),
+              firstRow,
+              newestAtBottom: gap <= 1,
+            });
           });
         });
         obs.observe(document.body, { childList: true, subtree: true });
         const t0 = performance.now();
         row.click();
       }),
-    { id: conversationID, room: ROOM },
+    { id: conversationID, room: ROOM, scroller: SCROLLER },
+  );
+}
+
+/** The markup of the room's newest rows, gathered while scrolling through them. */
+function roomMarkup(page: Page, count: number): Promise<string> {
+  return page.evaluate(
+    async ({ scroller, count }) => {
+      const sc = document.querySelector(scroller) as HTMLElement;
+      const seen = new Map<string, { html: string; top: number }>();
+      const frame = () => new Promise((r) => requestAnimationFrame(r));
+      for (let i = 0; i < 40 && seen.size < count; i++) {
+        for (const el of Array.from(sc.querySelectorAll('[data-testid^="msg-"]')) as HTMLElement[]) {
+          const id = el.dataset.testid ?? '';
+          if (!seen.has(id))
+            seen.set(id, { html: el.outerHTML, top: el.getBoundingClientRect().top - i * 1e6 });
+        }
+        sc.scrollBy(0, -300);
+        await frame();
+        await frame();
+      }
+      sc.scrollTop = sc.scrollHeight;
+      // oldest first, as the room draws them
+      return [...seen.values()]
+        .sort((a, b) => a.top - b.top)
+        .slice(-count)
+        .map((e) => e.html)
+        .join('');
+    },
+    { scroller: SCROLLER, count },
+  );
+}
+
+/** The same bubbles set as plain markup into a box of the room's size: ms to the frame after. */
+function plainFloor(page: Page, html: string): Promise<number> {
+  return page.evaluate(
+    (html) =>
+      new Promise<number>((resolve) => {
+        const box = document.createElement('div');
+        box.style.cssText = 'position:fixed;inset:56px 0 64px 0;overflow-y:auto;background:#fff;z-index:9999';
+        const t0 = performance.now();
+        box.innerHTML = html;
+        document.body.append(box);
+        box.scrollTop = box.scrollHeight;
+        requestAnimationFrame(() => {
+          const t = performance.now() - t0;
+          box.remove();
+          resolve(t);
+        });
+      }),
+    html,
   );
 }
 
@@ -129,6 +232,18 @@ function prependOne(page: Page): Promise<{ ms: number; drift: number; rows: numb
   );
 }
 
+/** Scrolls the conversation list until the row of this conversation is mounted. */
+async function mountConversation(page: Page, conversationID: string): Promise<void> {
+  await page.evaluate(async (id) => {
+    const sc = document.querySelector('[data-route="/home"] [data-virtuoso-scroller="true"]') as HTMLElement;
+    sc.scrollTop = 0;
+    for (let i = 0; i < 60 && !document.querySelector(`[data-testid="conv-${id}"]`); i++) {
+      sc.scrollBy(0, 300);
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    }
+  }, conversationID);
+}
+
 async function waitQuiet(page: Page): Promise<void> {
   await page.waitForFunction(() => new Promise((res) => setTimeout(() => res(true), 250)));
 }
@@ -155,7 +270,18 @@ try {
       { userID: longPeer, nickname: '老朋友' },
     ],
   });
-  await im('friends', { userID: me, friendIDs: [peer, longPeer] });
+  const cold = Array.from({ length: COLD }, (_, i) => `bench_room_cold_${i}`);
+  await im('users', { users: cold.map((userID, i) => ({ userID, nickname: `新朋友${i}` })) });
+  await im('friends', { userID: me, friendIDs: [peer, longPeer, ...cold] });
+  for (const sendID of cold)
+    await im('messages', {
+      sendID,
+      recvID: me,
+      count: 40,
+      text: '第一次打开',
+      alternate: true,
+      stepMs: 30_000,
+    });
   await im('messages', {
     sendID: peer,
     recvID: me,
@@ -169,12 +295,13 @@ try {
 
   const app = await openPhoneApp(server, 'bench-chat');
   const { appUrl, page } = app;
+  await page.addInitScript({ content: SOCKET_PROBE });
   await page.goto(appUrl);
   await page.getByPlaceholder('请输入账号').fill('benchroom');
   await page.getByPlaceholder('请输入密码').fill('Bench12345');
   await page.getByRole('checkbox').click();
   await page.getByRole('button', { name: '登录', exact: true }).click();
-  await page.getByTestId(`conv-${single(me, peer)}`).waitFor({ timeout: 60_000 });
+  await page.locator('[data-testid^="conv-"]').first().waitFor({ timeout: 60_000 });
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
 
@@ -184,14 +311,35 @@ try {
     await waitQuiet(page);
   };
 
-  const open: number[] = [];
+  await mountConversation(page, single(me, peer));
+  await openRoom(page, single(me, peer));
+  await waitQuiet(page);
+  const markup = await roomMarkup(page, 40);
+  await back();
+
+  const open: OpenSteps[] = [];
+  const floor: number[] = [];
   for (let run = 0; run < RUNS; run++) {
+    await mountConversation(page, single(me, peer));
+    await waitQuiet(page);
     open.push(await openRoom(page, single(me, peer)));
+    await waitQuiet(page);
+    await back();
+    floor.push(await plainFloor(page, markup));
+    await waitQuiet(page);
+  }
+
+  const coldOpen: number[] = [];
+  for (const c of cold) {
+    await mountConversation(page, single(me, c));
+    await waitQuiet(page);
+    coldOpen.push((await openRoom(page, single(me, c))).total);
     await waitQuiet(page);
     await back();
   }
 
   const send: number[] = [];
+  await mountConversation(page, single(me, peer));
   await openRoom(page, single(me, peer));
   await waitQuiet(page);
   for (let run = 0; run < RUNS; run++) {
@@ -201,24 +349,44 @@ try {
   await back();
 
   const prepend: number[] = [];
+  const deep = new Map<number, number[]>(DEPTHS.map((d) => [d, []]));
   const drift: number[] = [];
   let mounted840 = 0;
   let loaded = 40;
+  await mountConversation(page, single(me, longPeer));
   await openRoom(page, single(me, longPeer));
   await waitQuiet(page);
-  for (let run = 0; run < RUNS; run++) {
+  while (loaded < HISTORY - 40) {
     const r = await prependOne(page);
+    if (prepend.length < RUNS) prepend.push(r.ms);
+    for (const d of DEPTHS) if (loaded >= d && loaded < d + 400) deep.get(d)?.push(r.ms);
     loaded += 40;
-    prepend.push(r.ms);
     drift.push(r.drift);
     if (loaded === 840) mounted840 = r.rows;
     await waitQuiet(page);
   }
 
+  const byTotal = [...open].sort((a, b) => a.total - b.total);
+  const mid = byTotal[Math.floor(byTotal.length / 2)];
   console.log(`CPU slowed ${CPU_SLOWDOWN}x, ${RUNS} runs each, viewport 390x844`);
-  summary('tap on a conversation → first page painted', open, 'ms');
+  summary(
+    'tap on a conversation → first page painted',
+    open.map((o) => o.total),
+    'ms',
+  );
+  summary('the same 40 bubbles as plain markup → painted (the floor)', floor, 'ms');
+  summary(`tap on a room opened for the first time (${COLD} rooms) → first page painted`, coldOpen, 'ms');
+  console.log(
+    `opens with the newest row at the bottom of the painted frame: ${open.filter((o) => o.newestAtBottom).length} of ${open.length}`,
+  );
+  const step = (v: number) => (v < 0 ? 'after the paint' : `${v.toFixed(1)} ms`);
+  console.log(
+    `a median open: room attached ${step(mid.roomAttached)}, history asked ${step(mid.historySent)}, ` +
+      `answered ${step(mid.historyAnswered)}, first row in the DOM ${step(mid.firstRow)}, painted ${step(mid.total)}`,
+  );
   summary('tap on 发送 → optimistic row painted', send, 'ms');
-  summary('older page of 40 → painted', prepend, 'ms');
+  summary(`older page of 40 → painted (the first ${RUNS}, up to ${40 * (RUNS + 1)} loaded)`, prepend, 'ms');
+  for (const [d, ms] of deep) summary(`older page of 40 → painted, ${d} to ${d + 400} loaded`, ms, 'ms');
   summary('movement of the top row on prepend', drift, 'px');
   console.log(`rows in the DOM with 840 messages loaded: ${mounted840}`);
   await app.close();

@@ -60,6 +60,8 @@ export class BottomList<T> extends Component<BottomListProps<T>, WindowState> {
   private anchor: Anchor | null = null;
   private ro: ResizeObserver | null = null;
   private frame = 0;
+  /** The range of the last render. */
+  private drawn: [number, number] = [0, 0];
   private viewPx = 0;
 
   constructor(props: BottomListProps<T>) {
@@ -85,14 +87,21 @@ export class BottomList<T> extends Component<BottomListProps<T>, WindowState> {
     return this.indexCache.index.get(key) ?? -1;
   }
 
-  /** The mounted range [lo, hi) of the items. */
+  /**
+   * The mounted range [lo, hi) of the items. An edge whose item left the list (a deleted row) stays
+   * where it was drawn last, so the window neither jumps to the newest end nor mounts what lies between.
+   */
   private range(state: WindowState = this.state): [number, number] {
     const n = this.props.items.length;
-    const hiKey = state.to === null ? -1 : this.indexOf(state.to);
-    const hi = state.to === null || hiKey < 0 ? n : hiKey + 1;
-    const lo = this.indexOf(state.from);
-    if (lo < 0 || lo >= hi) return [Math.max(0, hi - this.props.initialCount), hi];
-    return [lo, hi];
+    if (n === 0) return [0, 0];
+    let hi = n;
+    if (state.to !== null) {
+      const i = this.indexOf(state.to);
+      hi = i >= 0 ? i + 1 : Math.min(n, Math.max(1, this.drawn[1]));
+    }
+    let lo = this.indexOf(state.from);
+    if (lo < 0) lo = state.from === null ? hi - this.props.initialCount : this.drawn[0];
+    return [Math.max(0, Math.min(lo, hi - 1)), hi];
   }
 
   private sizeAt(i: number): number {
@@ -156,22 +165,17 @@ export class BottomList<T> extends Component<BottomListProps<T>, WindowState> {
     this.noteAnchor();
   }
 
-  /** The first mounted row whose bottom is inside the view. */
+  /** The highest drawn row whose bottom is inside the view (read from the rows on the page). */
   private noteAnchor(): void {
     const el = this.scroller.current;
     if (!el) return;
     const top = el.scrollTop;
-    const [lo, hi] = this.range();
-    const { items, keyOf } = this.props;
-    for (let i = lo; i < hi; i++) {
-      const key = keyOf(items[i]);
-      const row = this.rows.get(key);
-      if (row && row.offsetTop + row.offsetHeight > top) {
-        this.anchor = { key, top: row.offsetTop - top };
-        return;
-      }
+    let best: Anchor | null = null;
+    for (const [key, row] of this.rows) {
+      const y = row.offsetTop;
+      if (y + row.offsetHeight > top && (best === null || y - top < best.top)) best = { key, top: y - top };
     }
-    this.anchor = null;
+    this.anchor = best;
   }
 
   private resized(entries: ResizeObserverEntry[]): void {
@@ -351,6 +355,7 @@ export class BottomList<T> extends Component<BottomListProps<T>, WindowState> {
   override render(): ReactNode {
     const { items, keyOf, render, header, footer, className } = this.props;
     const [lo, hi] = this.range();
+    this.drawn = [lo, hi];
     const mounted: ReactNode[] = [];
     for (let i = lo; i < hi; i++) {
       const key = keyOf(items[i]);

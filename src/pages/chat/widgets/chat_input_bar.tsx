@@ -87,10 +87,14 @@ const TextField = observer(function TextField({
   const revision = tc.revision;
   const text = tc.text;
   // reading scrollHeight forces a layout: only a change of the text can change the height
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the height follows the text
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
+    // an empty box (the draft just sent) is one line high: no layout to read
+    if (text === '') {
+      el.style.height = '';
+      return;
+    }
     el.style.height = 'auto';
     el.style.height = `${Math.min(el.scrollHeight, 100)}px`;
   }, [text]);
