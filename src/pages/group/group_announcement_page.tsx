@@ -11,7 +11,7 @@ import { Nav, useArgs, useScreenController } from '../../framework';
 import type { GroupAnnouncement } from '../../models/group_announcement';
 import { Routes } from '../../routes/routes';
 import { useLongPress } from '../chat/widgets/use_long_press';
-import { renderAnnouncementHtml } from './announcement_markdown';
+import { markdownToSafeHtml } from '../common/markdown_html';
 import { previewPicture, saveRemotePicture } from './announcement_pictures';
 import { detailTimeText, listTimeText, tileSummary } from './announcement_rules';
 import { GroupAnnouncementController } from './group_announcement_controller';
@@ -153,7 +153,7 @@ function showPictureActions(url: string): void {
 
 export function GroupAnnouncementDetailPage() {
   const { announcement: a, canEdit, onDelete } = useArgs(Routes.groupAnnouncementDetail);
-  const html = useMemo(() => (a ? renderAnnouncementHtml(a.content, mediaUrl) : ''), [a]);
+  const html = useMemo(() => (a ? markdownToSafeHtml(a.content, mediaUrl) : ''), [a]);
   const press = useLongPress((p) => {
     const el = document.elementFromPoint(p.x, p.y);
     const src = el instanceof HTMLImageElement ? el.dataset.src : undefined;
@@ -198,7 +198,7 @@ export function GroupAnnouncementDetailPage() {
         <div
           className={styles.markdown}
           data-testid="announcement-markdown"
-          // sanitised by renderAnnouncementHtml: no raw HTML, no scripts, no link targets
+          // sanitised by markdownToSafeHtml: no raw HTML, no scripts, no link targets
           // biome-ignore lint/security/noDangerouslySetInnerHtml: the HTML is DOMPurify's output
           dangerouslySetInnerHTML={{ __html: html }}
           onPointerDown={press.onPointerDown}

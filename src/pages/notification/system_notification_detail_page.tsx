@@ -7,17 +7,17 @@ import { UiUtil } from '../../core/utils/ui_util';
 import { Nav, useScreenController } from '../../framework';
 import { BackBar } from '../common/back_bar';
 import frame from '../common/list_page.module.css';
+import { markdownToSafeHtml } from '../common/markdown_html';
 import { Spinner } from '../common/spinner';
 import { announcementDetailTime } from './announcement_text';
-import { markdownToSafeHtml } from './markdown_html';
 import { SystemNotificationDetailController } from './system_notification_detail_controller';
 import styles from './system_notification_page.module.css';
 
 function onBodyClick(e: MouseEvent<HTMLDivElement>): void {
-  const link = (e.target as Element).closest('[data-href]');
+  const link = (e.target as Element).closest('a[data-link]');
   if (!link) return;
   e.preventDefault();
-  UiUtil.showToast(`链接：${link.getAttribute('data-href') ?? ''}`);
+  UiUtil.showToast(`链接：${link.getAttribute('data-link') ?? ''}`);
 }
 
 function MarkdownBody({ content }: { content: string }) {
