@@ -61,6 +61,10 @@ describe('highlightSpans', () => {
     ['empty keyword', 'hello', '', 'hello'],
     ['empty text', '', 'ab', ''],
     ['adjacent matches', 'aaaa', 'aa', '[aa]|[aa]'],
+    ['a letter that lower-cases longer before the match', 'İab İAB', 'ab', 'İ|[ab]| İ|[AB]'],
+    ['a keyword that lower-cases longer', 'xİy', 'İy', 'x|[İy]'],
+    ['a closing capital sigma', 'ΟΔΟΣ', 'σ', 'ΟΔΟ|[Σ]'],
+    ['a keyword ending in a capital sigma', 'ΟΔΟΣ ΟΣΟ', 'ΟΣ', 'ΟΔ|[ΟΣ]| |[ΟΣ]|Ο'],
   ])('%s', (_name, text, keyword, want) => {
     expect(show(text, keyword)).toBe(want);
   });

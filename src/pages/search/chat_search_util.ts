@@ -94,6 +94,14 @@ function onBoundary(text: string, at: number, back: boolean): number {
 export function indexOfIgnoringCase(text: string, keyword: string, from = 0): number {
   const k = keyword.toLowerCase();
   const n = keyword.length;
+  const lowered = text.toLowerCase();
+  // Where every character lower-cases alone and to one of the same length (no capital sigma, whose form
+  // depends on its neighbours), the lower-cased copy lines up with the text: search it directly.
+  if (lowered.length === text.length && !text.includes('\u03a3') && k.length === n) {
+    for (let j = lowered.indexOf(k, from); j >= 0; j = lowered.indexOf(k, j + 1))
+      if (j === 0 || !isLow(text.charCodeAt(j))) return j;
+    return -1;
+  }
   for (let i = from; i + n <= text.length; i++) {
     if (isLow(text.charCodeAt(i)) && i > 0) continue;
     if (text.slice(i, i + n).toLowerCase() === k) return i;
