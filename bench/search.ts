@@ -121,11 +121,20 @@ try {
       return out;
     }
     if (!PROFILE) return body();
-    await cdp.send('Profiler.start');
+    sampledProfiles = [];
     const out = await body();
-    const { profile } = await cdp.send('Profiler.stop');
-    printBreakdown(label, profile as unknown as CpuProfile, BUCKETS, runs);
+    printBreakdown(label, sampledProfiles, BUCKETS, runs);
     return out;
+  };
+  // the CPU profile covers the measured stretch of each run only, keystroke to paint
+  let sampledProfiles: CpuProfile[] = [];
+  const sampled = async (run: () => Promise<number>): Promise<number> => {
+    if (!PROFILE) return run();
+    await cdp.send('Profiler.start');
+    const ms = await run();
+    const { profile } = await cdp.send('Profiler.stop');
+    sampledProfiles.push(profile as unknown as CpuProfile);
+    return ms;
   };
   await page.evaluate(() => {
     const w = window as unknown as { __longest: number };
@@ -177,21 +186,21 @@ try {
     );
   };
   const hits: number[] = [];
-  await profiled('hit runs (clearing included)', RUNS, async () => {
+  await profiled('hit runs, keystroke to paint (the pause included)', RUNS, async () => {
     for (let run = 0; run < RUNS; run++) {
       await clear();
-      hits.push((await timed(`暗号${run % HIT_CONVERSATIONS}甲`, 'hit')) - PAUSE_MS);
+      hits.push((await sampled(() => timed(`暗号${run % HIT_CONVERSATIONS}甲`, 'hit'))) - PAUSE_MS);
     }
   });
   const scans: number[] = [];
   const longest: number[] = [];
-  await profiled('miss runs (full scan)', MISS_RUNS, async () => {
+  await profiled('miss runs, keystroke to the empty state (full scan)', MISS_RUNS, async () => {
     for (let run = 0; run < MISS_RUNS; run++) {
       await clear();
       await page.evaluate(() => {
         (window as unknown as { __longest: number }).__longest = 0;
       });
-      scans.push((await timed(`无此词${run}`, 'empty')) - PAUSE_MS);
+      scans.push((await sampled(() => timed(`无此词${run}`, 'empty'))) - PAUSE_MS);
       longest.push(await page.evaluate(() => (window as unknown as { __longest: number }).__longest));
     }
   });

@@ -128,6 +128,7 @@ test('a group page searches only its conversation; a file name is found by the s
   await expect(s.getByTestId(`search-message-${gid}`)).toBeVisible();
   await expect(s.getByTestId(`search-message-${cid}`)).toHaveCount(0);
   await expect(s.getByTestId('search-section-conversations')).toHaveCount(0);
+  await a.page.screenshot({ path: 'test-results/screens/chat_search_scoped.png' });
 
   await a.page.goBack();
   await a.page.goBack();

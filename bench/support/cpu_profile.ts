@@ -61,9 +61,14 @@ export function topSelf(profile: CpuProfile, n: number): [string, number][] {
   return [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, n);
 }
 
-/** One line per bucket, with its share of the busy (not idle) time. */
-export function printBreakdown(label: string, profile: CpuProfile, buckets: Bucket[], runs: number): void {
-  const b = breakdown(profile, buckets);
+/** One line per bucket, with its share of the busy (not idle) time, summed over `profiles`. */
+export function printBreakdown(label: string, profiles: CpuProfile[], buckets: Bucket[], runs: number): void {
+  const b = new Map<string, number>();
+  const self = new Map<string, number>();
+  for (const p of profiles) {
+    for (const [k, ms] of breakdown(p, buckets)) b.set(k, (b.get(k) ?? 0) + ms);
+    for (const [k, ms] of topSelf(p, 1000)) self.set(k, (self.get(k) ?? 0) + ms);
+  }
   const busy = [...b.entries()].filter(([k]) => k !== '(idle)').reduce((s, [, ms]) => s + ms, 0);
   console.log(`${label}: ${(busy / runs).toFixed(1)} ms busy per run`);
   for (const [k, ms] of b)
@@ -72,7 +77,7 @@ export function printBreakdown(label: string, profile: CpuProfile, buckets: Buck
         `  ${k.padEnd(40)} ${(ms / runs).toFixed(1).padStart(8)} ms  ${((ms / busy) * 100).toFixed(1)} %`,
       );
   console.log('  top self times per run:');
-  for (const [k, ms] of topSelf(profile, 15))
+  for (const [k, ms] of [...self.entries()].sort((x, y) => y[1] - x[1]).slice(0, 15))
     console.log(`    ${k.slice(0, 60).padEnd(60)} ${(ms / runs).toFixed(1).padStart(8)} ms`);
 }
 
