@@ -51,7 +51,7 @@ export class ChatSearchController extends SearchHitController {
     this.conversationID = args.conversationID;
     this.showName = args.showName;
     this._debounce = this.debounce((k: string) => void this._doSearch(k), DEBOUNCE_MS);
-    makeObservable<this, '_clearResults' | '_apply' | '_end'>(this, {
+    makeObservable<this, '_clearResults' | '_end'>(this, {
       text: observable,
       keyword: observable,
       isSearching: observable,
@@ -68,7 +68,6 @@ export class ChatSearchController extends SearchHitController {
       clearHistory: action,
       onHistoryTap: action,
       _clearResults: action,
-      _apply: action,
       _end: action,
     });
   }
@@ -185,10 +184,6 @@ export class ChatSearchController extends SearchHitController {
     this.messageResult = null;
   }
 
-  private _apply(patch: Partial<Pick<ChatSearchController, 'conversations' | 'friends' | 'groups'>>): void {
-    Object.assign(this, patch);
-  }
-
   private _end(
     seq: number,
     patch?: Partial<Pick<ChatSearchController, 'conversations' | 'friends' | 'groups'>>,
@@ -239,8 +234,6 @@ export class ChatSearchController extends SearchHitController {
     if (messages.status === 'fulfilled') result = messages.value;
     else console.log(`[Search] searchLocalMessages 失败，使用前端遍历: ${errorText(messages.reason)}`);
     if (result !== null && !isEmptyResult(result)) return this._end(seq, patch, { result, keyword });
-    // the other hits show while the scan runs
-    this._apply(patch);
     try {
       const sc = scope !== null ? { conversationID: scope, showName: this.showName ?? '' } : null;
       result = await searchMessagesByHistory(b, sc, keyword, stale);
@@ -248,7 +241,7 @@ export class ChatSearchController extends SearchHitController {
       this._end(seq, patch, { result, keyword });
     } catch (e) {
       console.log(`[Search] 搜索失败: ${errorText(e)}`);
-      this._end(seq);
+      this._end(seq, patch);
     }
   }
 }
