@@ -13,7 +13,7 @@ import { endSession } from './core/session/session_end';
 import { AppConfigManager } from './core/storage/app_config_manager';
 import { LeftGroupsManager } from './core/storage/left_groups_manager';
 import { TokenManager } from './core/storage/token_manager';
-import { UpgradeController } from './core/upgrade/upgrade_controller';
+import type { UpgradeController } from './core/upgrade/upgrade_controller';
 import { UiUtil } from './core/utils/ui_util';
 import type { renderNodePng, saveQrCodeImage } from './core/widgets/qr_card_save';
 import { type Disposer, Nav, type NavigatorImpl } from './framework';
@@ -107,7 +107,11 @@ export function buildAppServices(): AppServices {
     clock: { now: () => Date.now() },
     push: PushManager.instance,
     calls: appCallArea(),
-    upgrade: { check: (o) => UpgradeController.instance.check(o) },
+    // its dialog loads with the first check, which the home shell makes
+    upgrade: {
+      check: async (o) =>
+        (await import('./core/upgrade/upgrade_controller')).UpgradeController.instance.check(o),
+    },
     permissions: { status: permissionStatus, request: requestPermission },
     browser: { open: openUrlExternally },
     device: {

@@ -24,11 +24,13 @@ export interface PhoneApp {
 export async function openPhoneApp(
   server: DevServer,
   name: string,
-  opts: { args?: string[]; readable?: boolean } = {},
+  opts: { args?: string[]; readable?: boolean; root?: string } = {},
 ): Promise<PhoneApp> {
+  // another tree of the app (an older version, for a before/after comparison) may be built instead
+  const appRoot = opts.root ?? root;
   const outDir = join(root, 'dist-e2e', `${name}-${process.pid}`);
   await build({
-    root,
+    root: appRoot,
     logLevel: 'warn',
     mode: 'production',
     // names kept for reading CPU profiles
@@ -40,7 +42,7 @@ export async function openPhoneApp(
     },
   });
   const pv = await preview({
-    root,
+    root: appRoot,
     logLevel: 'warn',
     build: { outDir },
     preview: { port: 0, host: '127.0.0.1' },

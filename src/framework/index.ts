@@ -26,7 +26,7 @@ export {
 export { NavigatorView } from './navigator_view';
 export { Overlay, type OverlayEntry } from './overlay';
 export { type LoadedPage, PAGE_LOAD_LIMIT_MS, PageSlot } from './page_loader';
-export { PAGE_LOAD_FAILED } from './page_pending';
+export { lazyView, PAGE_LOAD_FAILED } from './page_pending';
 export { type Ctor, type PutOptions, Registry } from './registry';
 export { RouteContext, useController, useFind, useRoute, useWillPop } from './route_context';
 export { ArgReader, defineRoute, type OpenArgs, type RouteKey, type RouteRef } from './route_ref';

@@ -1,9 +1,9 @@
 // What a page whose code is still on its way shows: a spinner (the boot splash for the app's first
 // page), then the page; a failed or stalled load says so and offers a retry.
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
+import { type ComponentType, useEffect, useState } from 'react';
 import { Nav, type RouteEntry } from './navigator';
-import type { PageSlot } from './page_loader';
+import { PageSlot, PageSource } from './page_loader';
 import styles from './page_pending.module.css';
 
 export const PAGE_LOAD_FAILED = '页面加载失败，请检查网络后重试';
@@ -28,18 +28,13 @@ function Loading({ first }: { first: boolean }) {
   );
 }
 
-function Failed({ entry, slot }: { entry: RouteEntry; slot: PageSlot }) {
-  const below = Nav.stack.indexOf(entry) > 0;
+function Failed({ slot, onBack }: { slot: PageSlot; onBack?: () => void }) {
   return (
     <div className={styles.fill} data-testid="page-load-failed" role="alert">
       <p className={styles.message}>{PAGE_LOAD_FAILED}</p>
       <div className={styles.buttons}>
-        {below && (
-          <button
-            type="button"
-            className={`${styles.button} ${styles.secondary}`}
-            onClick={() => Nav.removeRoute(entry)}
-          >
+        {onBack && (
+          <button type="button" className={`${styles.button} ${styles.secondary}`} onClick={onBack}>
             返回
           </button>
         )}
@@ -62,6 +57,39 @@ export const PendingPage = observer(function PendingPage({
     const Page = slot.page;
     return <Page />;
   }
-  if (slot.status === 'failed') return <Failed entry={entry} slot={slot} />;
+  if (slot.status === 'failed')
+    return (
+      <Failed slot={slot} onBack={Nav.stack.indexOf(entry) > 0 ? () => Nav.removeRoute(entry) : undefined} />
+    );
   return <Loading first={Nav.stack[0] === entry} />;
 });
+
+const LazyViewHost = observer(function LazyViewHost({ source }: { source: PageSource<never> }) {
+  const [slot] = useState(() =>
+    source.loaded
+      ? null
+      : new PageSlot((s) => {
+          source.fetch().then(
+            (p) => s.ready(p.page),
+            (err: unknown) => {
+              console.error('[Nav] a view failed to load', err);
+              s.fail();
+            },
+          );
+        }),
+  );
+  const Page = source.loaded?.page ?? slot?.page;
+  if (Page) return <Page />;
+  if (slot?.status === 'failed') return <Failed slot={slot} />;
+  return <Loading first={false} />;
+});
+
+/**
+ * A view whose code arrives when it is first drawn (a tab of a shell): the spinner meanwhile, and the
+ * failure with its retry. `preload` asks for the code ahead of need.
+ */
+export function lazyView(load: () => Promise<ComponentType>): ComponentType & { preload(): void } {
+  const source = new PageSource<never>(async () => ({ page: await load() }));
+  const view = () => <LazyViewHost source={source} />;
+  return Object.assign(view, { preload: () => source.preload() });
+}

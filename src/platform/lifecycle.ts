@@ -2,7 +2,6 @@
 // system settings page of the app.
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
-import { AndroidSettings, IOSSettings, NativeSettings } from 'capacitor-native-settings';
 import { version as packageVersion } from '../../package.json';
 
 export interface AppVersionInfo {
@@ -59,6 +58,7 @@ export async function appVersion(): Promise<AppVersionInfo> {
 /** Opens the system settings page of this app (permissions); nothing in a browser. */
 export async function openAppSettings(): Promise<boolean> {
   if (!Capacitor.isNativePlatform()) return false;
+  const { AndroidSettings, IOSSettings, NativeSettings } = await import('capacitor-native-settings');
   const r = await NativeSettings.open({
     optionAndroid: AndroidSettings.ApplicationDetails,
     optionIOS: IOSSettings.App,

@@ -1,15 +1,12 @@
 // What the home shell uses of the contacts, moments, mine and calls areas. Those areas plug their
 // parts in here when they arrive; until then the shell shows empty tab bodies and skips their steps.
 // The contacts tab, the moments tab and its permanent notice controller, and the calls resume step,
-// are plugged in.
+// are plugged in. Each tab's page is a chunk of its own, fetched once the first tab is up.
 import type { ComponentType } from 'react';
 import { RtcSignaling } from '../../core/rtc/rtc_signaling';
-import { Registry } from '../../framework';
+import { lazyView, Registry } from '../../framework';
 import { ContactsController } from '../contacts/contacts_controller';
-import { ContactsPage } from '../contacts/contacts_page';
-import { MinePage } from '../mine/mine_page';
 import { MomentsNotificationController } from '../moments/moments_notification_controller';
-import { MomentsPage } from '../moments/moments_page';
 import { ensureMomentsNotice } from '../moments/moments_wiring';
 
 export interface ContactsPort {
@@ -37,5 +34,9 @@ export const HomeNeighbours: {
   momentsNotice: () => Registry.maybeFind(MomentsNotificationController),
   ensureMomentsNotice,
   gcExpiredInvites: () => RtcSignaling.instance.gcExpiredInvites(),
-  tabs: { contacts: ContactsPage, moments: MomentsPage, mine: MinePage },
+  tabs: {
+    contacts: lazyView(() => import('../contacts/contacts_page').then((m) => m.ContactsPage)),
+    moments: lazyView(() => import('../moments/moments_page').then((m) => m.MomentsPage)),
+    mine: lazyView(() => import('../mine/mine_page').then((m) => m.MinePage)),
+  },
 };

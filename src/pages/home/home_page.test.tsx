@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { runInAction } from 'mobx';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import type { AppServices } from '../../app_services';
 import { ImEventBus } from '../../core/im/im_event_bus';
 import { ConnectingEvent, ConnectSuccessEvent } from '../../core/im/im_events';
@@ -109,9 +109,16 @@ describe('home shell', () => {
     expect(screen.getByTestId('tab-badge-2').textContent).toBe('4');
   });
 
-  it('keeps every tab mounted and shows only the selected one', () => {
+  it('draws the other tabs once idle, keeps every tab mounted and shows only the selected one', async () => {
     HomeNeighbours.tabs.contacts = Blank;
+    const mine = HomeNeighbours.tabs.mine;
+    onTestFinished(() => {
+      HomeNeighbours.tabs.mine = mine;
+    });
+    HomeNeighbours.tabs.mine = () => <p>mine tab</p>;
     render(<NavigatorView />);
+    expect(screen.queryByText('mine tab')).toBeNull();
+    await waitFor(() => expect(screen.getByText('mine tab')).toBeTruthy());
     const contactsTab = screen.getByTestId('tab-page-1');
     expect(contactsTab.style.display).toBe('none');
     fireEvent.click(screen.getByTestId('tab-1'));

@@ -1,6 +1,6 @@
 // The home shell: the connecting strip, four tab pages kept alive side by side, the bottom bar.
 import { observer } from 'mobx-react-lite';
-import type { ComponentType, CSSProperties } from 'react';
+import { type ComponentType, type CSSProperties, useEffect, useRef, useState } from 'react';
 import { badgeText } from '../../core/utils/badge_text';
 import { useScreenController } from '../../framework';
 import { ChatPage } from '../chat/chat_page';
@@ -95,7 +95,24 @@ const TabItem = observer(function TabItem({
 /** While the strip shows, it holds the top safe area; the tab pages' own bars must not add it again. */
 const STRIP_HOLDS_TOP_INSET = { '--home-safe-top': '0px' } as CSSProperties;
 
+/** Runs `cb` once the page is idle (at most `ms` later); answers the cancel. */
+function whenIdle(cb: () => void, ms: number): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(cb, { timeout: ms });
+    return () => cancelIdleCallback(id);
+  }
+  const t = setTimeout(cb, 0);
+  return () => clearTimeout(t);
+}
+
 const TabArea = observer(function TabArea({ c }: { c: HomeController }) {
+  // The other tabs are drawn (and their code fetched) once the page is idle, so that the first one's
+  // rows are not held back; a tab chosen before then is drawn at once.
+  const [othersDrawn, setOthersDrawn] = useState(false);
+  useEffect(() => whenIdle(() => setOthersDrawn(true), 1_500), []);
+  // a tab once drawn stays mounted, with its state
+  const drawn = useRef(new Set<number>()).current;
+  drawn.add(c.tabIndex);
   return (
     <div
       className={styles.tabs}
@@ -111,7 +128,7 @@ const TabArea = observer(function TabArea({ c }: { c: HomeController }) {
             data-testid={`tab-page-${i}`}
             style={{ display: c.tabIndex === i ? 'block' : 'none' }}
           >
-            <Page />
+            {(othersDrawn || drawn.has(i)) && <Page />}
           </div>
         );
       })}
