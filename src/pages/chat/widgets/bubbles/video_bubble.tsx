@@ -14,6 +14,7 @@ export function VideoBubble({ model, onTap }: { model: ChatMessageModel; onTap: 
         <img
           className={styles.videoSnap}
           src={chatMediaUrl(snap)}
+          decoding="async"
           alt=""
           onError={() => setSnapFailed(true)}
         />
