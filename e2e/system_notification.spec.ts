@@ -77,7 +77,9 @@ test('a system notice shows on the card with its badge, reads safely and clears 
   );
   expect(listed.list.find((a) => a.id === created.id)?.is_read).toBe(true);
   await list.getByRole('button', { name: '返回' }).click();
-  await expect(badge).toHaveText(String(counted));
+  // The card carries no badge at all once nothing is unread.
+  if (counted > 0) await expect(badge).toHaveText(String(counted));
+  else await expect(badge).toHaveCount(0);
   await page.screenshot({ path: shot('card_after') });
   await page.context().close();
 });
