@@ -290,7 +290,19 @@ try {
     alternate: true,
     stepMs: 30_000,
   });
-  await im('messages', { sendID: longPeer, recvID: me, count: HISTORY, text: '很久以前', stepMs: 20_000 });
+  // blocks of texts from one to six lines, so the rows have many heights
+  const BLOCK = 400;
+  const longStart = Date.now() - HISTORY * 20_000;
+  for (let b = 0; b * BLOCK < HISTORY; b++)
+    await im('messages', {
+      sendID: longPeer,
+      recvID: me,
+      count: Math.min(BLOCK, HISTORY - b * BLOCK),
+      text: '很久以前的一句话，'.repeat(1 + ((b * 5) % 13)),
+      alternate: b % 2 === 1,
+      startTime: longStart + b * BLOCK * 20_000,
+      stepMs: 20_000,
+    });
   const single = (a: string, b: string) => conversationIdFor(SessionType.Single, a, b);
 
   const app = await openPhoneApp(server, 'bench-chat');

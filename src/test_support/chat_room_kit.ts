@@ -132,7 +132,7 @@ export async function harness(
   };
   const services: ChatRoomServices = {
     createBridge: () => me.bridge,
-    im: { loggedIn: true, waitForSync: async () => {} },
+    im: { loggedIn: true, synced: true, waitForSync: async () => {} },
     api: {
       getGroupAnnouncements: async () => api.announcements,
       getMentionableGroupMembers: (g, k, p) => api.mention(g, k, p),

@@ -127,10 +127,13 @@ export class ChatDetailController extends Controller {
     if (this.opened || this.isClosed) return;
     this.opened = true;
     this.timeline.restoreRecent();
-    // after the current render: a room without a target navigates away
-    microtask(() => {
-      if (!this.isClosed) void this._initPage();
-    });
+    // the first page is asked for now, inside the render that creates the room; a room without a
+    // target navigates away, which waits until that render is over
+    if (this.room.hasTarget) void this._initPage();
+    else
+      microtask(() => {
+        if (!this.isClosed) void this._initPage();
+      });
   }
 
   override onClose(): void {
@@ -165,7 +168,8 @@ export class ChatDetailController extends Controller {
       this.s.nav.offAllNamed('/home');
       return;
     }
-    await room.resolve();
+    const resolving = room.resolve();
+    if (resolving) await resolving;
     if (this.isClosed) return;
     if (room.locateMsgID) await this.scroll.locate(room.locateMsgID);
     else await timeline.loadPage();

@@ -50,7 +50,7 @@ export interface AnnouncementRecord {
 
 export interface ChatRoomServices {
   createBridge(): ChatBridge;
-  im: { readonly loggedIn: boolean; waitForSync(): Promise<unknown> };
+  im: { readonly loggedIn: boolean; readonly synced: boolean; waitForSync(): Promise<unknown> };
   api: {
     getGroupAnnouncements(groupID: string, size: number): Promise<unknown>;
     getMentionableGroupMembers(groupID: string, keyword: string, page: number): Promise<unknown>;

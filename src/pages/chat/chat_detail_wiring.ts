@@ -32,6 +32,9 @@ export function chatRoomServices(s: AppServices, args: ChatRoomArgs, entry: Rout
       get loggedIn() {
         return im.loggedIn;
       },
+      get synced() {
+        return im.synced;
+      },
       waitForSync: () => im.waitForSync(),
     },
     api: {

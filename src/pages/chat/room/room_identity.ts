@@ -75,12 +75,16 @@ export class RoomIdentity {
     this.locateMsgID = locate === '' ? null : locate;
   }
 
-  /** Finds the conversation (a missing id, a lost record) and its peer, name and avatar. */
-  async resolve(): Promise<void> {
-    if (this.conversationID === '') await this.resolveConversationID();
-    else if (this.userID === '' && this.groupID === '') await this.resolveFromConversation();
+  /**
+   * Finds the conversation (a missing id, a lost record) and its peer, name and avatar; answers what
+   * the history must wait for, or null when it need not wait.
+   */
+  resolve(): Promise<void> | null {
+    if (this.conversationID === '') return this.resolveConversationID();
+    if (this.userID === '' && this.groupID === '') return this.resolveFromConversation();
     // the peer or group is known: the record only refreshes the name and avatar, so history need not wait
-    else void this.resolveFromConversation();
+    void this.resolveFromConversation();
+    return null;
   }
 
   setGroupLook(g: { groupName?: string; faceURL?: string }): void {

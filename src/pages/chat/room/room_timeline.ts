@@ -113,7 +113,8 @@ export class RoomTimeline {
     if (!this.s.im.loggedIn || conversationID === '') return [];
     const isFirstPage = this.historyCursor === null;
     try {
-      await this.s.im.waitForSync();
+      // once synced, the request leaves in this very call (the room asks from inside its first render)
+      if (!this.s.im.synced) await this.s.im.waitForSync();
       const page = await this.s.bridge.getAdvancedHistoryMessageList({
         conversationID,
         count: PAGE_SIZE,
