@@ -14,6 +14,8 @@ export class AudioRecorder {
   private stream: MediaStream | null = null;
   private recorder: MediaRecorder | null = null;
   private chunks: Blob[] = [];
+  /** Moves on at every stop and release, so a start still opening the microphone knows it is too late. */
+  private generation = 0;
 
   /** Whether the microphone may be used; the user is asked when it is not decided yet. */
   async hasPermission(): Promise<boolean> {
@@ -27,7 +29,8 @@ export class AudioRecorder {
   }
 
   async start(): Promise<void> {
-    this.stream = await navigator.mediaDevices.getUserMedia({
+    const generation = ++this.generation;
+    const stream = await navigator.mediaDevices.getUserMedia({
       audio: {
         channelCount: 2,
         sampleRate: 44_100,
@@ -36,30 +39,43 @@ export class AudioRecorder {
         noiseSuppression: false,
       },
     });
+    if (generation !== this.generation) {
+      // stopped or released while the microphone opened: it must not stay on
+      for (const t of stream.getTracks()) t.stop();
+      return;
+    }
     const mimeType = recordingType();
-    this.chunks = [];
-    const rec = new MediaRecorder(this.stream, {
-      ...(mimeType ? { mimeType } : {}),
-      audioBitsPerSecond: 128_000,
-    });
-    rec.ondataavailable = (e) => {
-      if (e.data.size > 0) this.chunks.push(e.data);
-    };
-    rec.start(200);
+    const chunks: Blob[] = [];
+    let rec: MediaRecorder;
+    try {
+      rec = new MediaRecorder(stream, { ...(mimeType ? { mimeType } : {}), audioBitsPerSecond: 128_000 });
+      rec.ondataavailable = (e) => {
+        if (e.data.size > 0) chunks.push(e.data);
+      };
+      rec.start(200);
+    } catch (e) {
+      for (const t of stream.getTracks()) t.stop();
+      throw e;
+    }
+    this.stream = stream;
+    this.chunks = chunks;
     this.recorder = rec;
   }
 
   /** Ends the recording; answers what was recorded, none when nothing was. */
   stop(): Promise<Blob | null> {
+    this.generation++;
     const rec = this.recorder;
     this.recorder = null;
     if (!rec) return Promise.resolve(null);
+    const stream = this.stream;
+    const chunks = this.chunks;
+    this.stream = null;
     return new Promise((resolve) => {
       rec.onstop = () => {
-        for (const t of this.stream?.getTracks() ?? []) t.stop();
-        this.stream = null;
+        for (const t of stream?.getTracks() ?? []) t.stop();
         const type = (rec.mimeType || 'audio/webm').split(';')[0];
-        resolve(this.chunks.length ? new Blob(this.chunks, { type }) : null);
+        resolve(chunks.length ? new Blob(chunks, { type }) : null);
       };
       if (rec.state === 'inactive') rec.onstop(new Event('stop'));
       else rec.stop();
@@ -68,6 +84,7 @@ export class AudioRecorder {
 
   /** Releases the microphone without a recording. */
   dispose(): void {
+    this.generation++;
     const rec = this.recorder;
     this.recorder = null;
     if (rec && rec.state !== 'inactive') rec.stop();

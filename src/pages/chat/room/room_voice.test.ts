@@ -3,6 +3,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ContentType } from '../../../core/im/im_constants';
 import { type Harness, harness, open, SINGLE, SINGLE_ARGS } from '../../../test_support/chat_room_kit';
+import type { RecorderStep } from '../../../test_support/voice_fakes';
 import { ChatMessageModel } from '../models/chat_message_model';
 import { cancelArmed, noteOutcome, voiceAddress } from './room_voice';
 
@@ -65,6 +66,27 @@ describe('recording', () => {
     expect(h.ctl.voice.recordCancel).toBe(true);
     h.ctl.voice.updateRecordingMove(460);
     expect(h.ctl.voice.recordCancel).toBe(false);
+  });
+
+  // The finger can lift before the microphone answers (a permission dialog, a slow or busy device): the
+  // release still ends that press, and no microphone stays on behind an idle room.
+  it.each<[string, RecorderStep, number[], number[], number]>([
+    ['let go while the permission is asked', 'permission', [], [], 0],
+    ['let go while the microphone opens', 'start', [], [2], 1],
+    ['slid up and let go while the microphone opens', 'start', [439], [], 1],
+  ])('%s', async (_n, step, path, seconds, starts) => {
+    const h = await room();
+    const rec = h.device.recorder;
+    const letGo = rec.hold(step);
+    const started = h.ctl.voice.startRecording(500);
+    await vi.waitUntil(() => rec.waitingAt === step);
+    for (const y of path) h.ctl.voice.updateRecordingMove(y);
+    h.now.value += 2000;
+    const stopped = h.ctl.voice.stopRecording();
+    letGo();
+    await Promise.all([started, stopped]);
+    expect(notes(h).map((m) => m.soundElem?.duration)).toEqual(seconds);
+    expect([rec.running, rec.starts, h.ctl.voice.isRecording, h.toasts]).toEqual([false, starts, false, []]);
   });
 
   it('a recorder that does not stop within 5 s leaves the room idle with nothing sent', async () => {

@@ -90,6 +90,10 @@ export class RoomVoice {
   isPlaying = false;
   private recordStartY = 0;
   private recordStartAt: number | null = null;
+  /** The press's permission ask and recorder start while they run. */
+  private starting: Promise<boolean> | null = null;
+  /** The finger lifted since the last press began. */
+  private released = false;
   private readonly recorder: VoiceRecorder;
   private readonly player: VoicePlayer;
 
@@ -100,11 +104,13 @@ export class RoomVoice {
   ) {
     this.recorder = s.voice.recorder();
     this.player = s.voice.player();
-    makeAutoObservable<this, 's' | 'sendNote' | 'recorder' | 'player'>(this, {
+    makeAutoObservable<this, 's' | 'sendNote' | 'recorder' | 'player' | 'starting' | 'released'>(this, {
       s: false,
       sendNote: false,
       recorder: false,
       player: false,
+      starting: false,
+      released: false,
     });
     this.player.onState((st) => {
       if (scope.isClosed) return;
@@ -139,20 +145,36 @@ export class RoomVoice {
   }
 
   async startRecording(y: number): Promise<void> {
-    if (this.isRecording) return;
+    if (this.isRecording || this.starting) return;
+    this.released = false;
+    const starting = this.openRecorder(y);
+    this.starting = starting;
+    try {
+      await starting;
+    } finally {
+      if (this.starting === starting) this.starting = null;
+    }
+  }
+
+  /** Asks for the microphone and starts it; answers whether it records. */
+  private async openRecorder(y: number): Promise<boolean> {
     if (!(await this.recorder.hasPermission())) {
       roomWarn('没有麦克风权限');
       this.s.ui.showToast('请前往系统设置开启麦克风权限');
-      return;
+      return false;
     }
+    // the finger lifted while the user was asked: that press is over
+    if (this.released) return false;
     this.setRecording(true);
     this.setStart(y, this.s.media.now());
     try {
       await this.recorder.start();
+      return true;
     } catch (e) {
       ImLog.e('启动录音失败: ', ROOM_LOG_TAG, e);
       this.setRecording(false);
       this.s.ui.showToast('启动录音失败，请检查浏览器麦克风权限');
+      return false;
     }
   }
 
@@ -163,10 +185,15 @@ export class RoomVoice {
   }
 
   async stopRecording(): Promise<void> {
-    if (!this.isRecording) return;
+    this.released = true;
+    const starting = this.starting;
+    if (!this.isRecording && !starting) return;
     const now = this.s.media.now();
     const elapsed = now - (this.recordStartAt ?? now);
     const cancelled = this.recordCancel;
+    // a microphone still opening is stopped once it runs, or it would record on behind an idle room
+    if (starting && !(await starting)) return;
+    if (!this.isRecording) return;
     let note: Blob | null = null;
     let timer: ReturnType<typeof setTimeout> | undefined;
     try {
