@@ -11,7 +11,7 @@ import {
   room,
   singleID,
 } from './support/chat_room';
-import { appUrl, devPost, expect, test, waitForAppEvent } from './support/fixtures';
+import { appUrl, expect, test, waitForAppEvent } from './support/fixtures';
 
 async function signInAgain(browser: Browser, u: AppUser): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
@@ -132,13 +132,14 @@ test('a busy user answers a third caller busy; a call to a user who is away beco
   await expect(callScreen(b.page)).toHaveCount(0, { timeout: 10_000 });
   await expect(callScreen(a.page)).toHaveCount(0, { timeout: 10_000 });
 
-  // b is away; a's invitation is stamped a minute ago (the server's clock), then a gives up
+  // b is away; a's invitation is stamped a minute ago (the server's clock for a alone: the tests running
+  // beside this one keep theirs), then a gives up
   await b.page.context().close();
-  await devPost('/__dev/clock', { offsetMs: -60_000 });
+  await imDev('clock', { userID: a.userID, offsetMs: -60_000 });
   try {
     await startCallFromRoom(a.page);
   } finally {
-    await devPost('/__dev/clock', { offsetMs: 0 });
+    await imDev('clock', { userID: a.userID, offsetMs: 0 });
   }
   await callScreen(a.page).getByRole('button', { name: '取消' }).click();
   await expect(room(a.page).getByText('语音通话 已取消')).toBeVisible();

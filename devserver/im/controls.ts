@@ -215,8 +215,8 @@ export function registerImControls(rest: FastifyInstance, ctx: DevContext): void
   post('hang-logout', (b) => {
     imState(ctx).hangLogout.add(str(b.userID));
   });
-  // The server's clock moved by `offsetMs` for one user's requests only (0 puts it back), so a test
-  // can age that user's messages past the recall window without moving every other test's time.
+  // The server's clock moved by `offsetMs` for one user's requests only (0 puts it back): what that user
+  // sends is stamped by it and its recalls are judged by it, and every other test's time stays put.
   post('clock', (b) => {
     const userID = str(b.userID);
     if (!imState(ctx).users.has(userID)) refuse('UserNotFound', `user ${userID} not found`);

@@ -225,7 +225,7 @@ describe('recall', () => {
     }
   });
 
-  it("a user's own server clock ages only that user's messages", async () => {
+  it("a user's own server clock ages only that user's messages and stamps only what that user sends", async () => {
     const [a, b, c] = ids('rcA', 'rcB', 'rcC');
     await friends([a, b], [c, b]);
     const [a1, c1] = [await login(a), await login(c)];
@@ -237,6 +237,12 @@ describe('recall', () => {
         who.sdk.request('revokeMessage', { conversationID: convID(peer, b), clientMsgID: id });
       expect((await errorOf(recall(a1, a, fromA.clientMsgID))).message).toMatch(/^1002 NoPermission/);
       await recall(c1, c, fromC.clientMsgID);
+      const [laterA, laterC] = [
+        await sendText(a1, 'a2', { recvID: b }),
+        await sendText(c1, 'c2', { recvID: b }),
+      ];
+      const ahead = Number(laterA.sendTime) - Number(laterC.sendTime);
+      expect(ahead > 120_000 && ahead <= 121_000).toBe(true);
     } finally {
       await devPost(server, '/__dev/im/clock', { userID: a, offsetMs: 0 });
     }

@@ -287,7 +287,7 @@ function outgoing(
   }
 
   const user = st.users.get(senderID)!;
-  const now = ctx.now();
+  const now = userNow(ctx, senderID);
   const m: MessageItem = {
     ...input,
     serverMsgID: '',
