@@ -25,7 +25,7 @@ const TASK_BUDGET_MS = 50;
 const UPLOAD_RUNS = 3;
 
 const ROOM = '[data-route="/chat-detail"]';
-const SCROLLER = `${ROOM} [data-virtuoso-scroller="true"]`;
+const SCROLLER = `${ROOM} [data-testid="message-scroller"]`;
 const DECODES = ['Decode Image', 'ImageDecodeTask', 'Decode LazyPixelRef'];
 
 interface ScrollReading {
