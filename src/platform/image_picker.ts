@@ -32,10 +32,14 @@ export async function reencode(file: File, quality: number): Promise<File> {
   }
 }
 
-/** The picked pictures in order; none when the user cancels. */
+/** The picked pictures in order; none when the user cancels. The browser's chooser also lets any other
+ * file through, which would be uploaded as a picture that never shows: such files are left out. */
 export async function pickImages(opts: PickOptions): Promise<File[]> {
   const files = await chooseFiles('image/*', opts.multiple);
   const out: File[] = [];
-  for (const f of files) out.push(await reencode(f, opts.quality));
+  for (const f of files) {
+    const picture = await reencode(f, opts.quality);
+    if (picture !== f || f.type.startsWith('image/')) out.push(picture);
+  }
   return out;
 }
