@@ -1,5 +1,6 @@
 // The nickname dialog and the gender sheet of the my-info page.
 import { useState } from 'react';
+import { charCount, clipChars } from '../../../core/utils/char_limit';
 import { Nav, useRoute } from '../../../framework';
 import type { Gender } from '../mine_texts';
 import styles from './mine_dialogs.module.css';
@@ -8,7 +9,7 @@ export const NICKNAME_MAX = 20;
 
 function NicknameBox({ initial, onSave }: { initial: string; onSave: (text: string) => Promise<boolean> }) {
   const route = useRoute();
-  const [text, setText] = useState(initial.slice(0, NICKNAME_MAX));
+  const [text, setText] = useState(clipChars(initial, NICKNAME_MAX));
   const close = () => route && Nav.removeRoute(route);
   const save = async () => {
     if (await onSave(text)) close();
@@ -20,16 +21,15 @@ function NicknameBox({ initial, onSave }: { initial: string; onSave: (text: stri
         <input
           className={styles.input}
           value={text}
-          maxLength={NICKNAME_MAX}
           placeholder="请输入新昵称"
           data-testid="nickname-input"
-          onChange={(e) => setText(e.target.value.slice(0, NICKNAME_MAX))}
+          onChange={(e) => setText(clipChars(e.target.value, NICKNAME_MAX))}
           onKeyDown={(e) => {
             if (e.key === 'Enter') void save();
           }}
         />
         <span className={styles.counter}>
-          {text.length}/{NICKNAME_MAX}
+          {charCount(text)}/{NICKNAME_MAX}
         </span>
       </div>
       <div className={styles.buttons}>
