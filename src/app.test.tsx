@@ -33,6 +33,14 @@ describe('App', () => {
     expect(document.querySelector('[data-route="/service-unavailable"]')).not.toBeNull();
   });
 
+  it('draws the boot splash until start-up opens the first route', () => {
+    render(<App />);
+    expect(screen.getByTestId('boot-splash').textContent).toBe('Tavrin');
+    act(() => prepareApp('/service-unavailable', testServices()));
+    expect(screen.queryByTestId('boot-splash')).toBeNull();
+    expect(document.querySelector('[data-route="/service-unavailable"]')).not.toBeNull();
+  });
+
   it('still renders, and says so, when the initial route is not in the table', () => {
     prepareApp('/nowhere', testServices());
     expect(() => render(<App initialRoute="/nowhere" />)).not.toThrow();

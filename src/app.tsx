@@ -1,4 +1,5 @@
 // The root view: the navigator over the route table, starting on the route start-up chose.
+import { observer } from 'mobx-react-lite';
 import { Component, type ReactNode } from 'react';
 import { type AppServices, installAppServices } from './app_services';
 import { exposeRouteOpener } from './core/utils/app_events';
@@ -33,10 +34,22 @@ class RenderErrorBoundary extends Component<{ children: ReactNode }, { failed: b
   }
 }
 
-export function App(_props: { initialRoute: string }) {
+/** Until start-up opens the first route, the boot splash the page drew stays, now drawn by React. */
+const Stack = observer(function Stack() {
+  if (Nav.stack.length === 0)
+    return (
+      <div className="boot-splash" data-testid="boot-splash">
+        {APP_TITLE}
+      </div>
+    );
+  return <NavigatorView />;
+});
+
+/** Mounted as soon as the script runs, so React's first render overlaps start-up's requests. */
+export function App(_props: { initialRoute?: string }) {
   return (
     <RenderErrorBoundary>
-      <NavigatorView />
+      <Stack />
     </RenderErrorBoundary>
   );
 }
@@ -46,7 +59,7 @@ App.initialRoute = '';
 
 /**
  * Installs the services screens are built with, loads the route table, opens the initial route and
- * hooks up the back actions; before the first render.
+ * hooks up the back actions; the mounted root then draws that route.
  */
 export function prepareApp(initialRoute: string, services: AppServices): void {
   installAppServices(services);

@@ -1,4 +1,5 @@
-// The process entry point: the error hook, the start-up sequence, then the UI on its first route.
+// The process entry point: the error hook and the mounted root, the start-up sequence, then the UI on
+// its first route.
 import './theme.css';
 import './pressable.css';
 import { createRoot } from 'react-dom/client';
@@ -28,12 +29,13 @@ function preloadLikelyNext(route: string): void {
 async function main(): Promise<void> {
   // The root exists from the start so that the error hook is in place before anything runs.
   const root = createRoot(document.getElementById('root')!, rootErrorOptions);
+  // React mounts while start-up waits on the network; the first route replaces the splash it draws
+  root.render(<App />);
   const services = buildAppServices();
   // the table is there before start-up, which fetches the first page's code while it runs
   Nav.setRoutes(AppPages.pages);
   const initialRoute = await runStartup(appStartupDeps(import.meta.env.DEV, services));
   prepareApp(initialRoute, services);
-  root.render(<App initialRoute={initialRoute} />);
   afterNextFrame(() => {
     announce(`app:started:${initialRoute}`);
     preloadLikelyNext(initialRoute);
