@@ -32,7 +32,13 @@ export function appendOlderRows(
   current: readonly ChatMessageModel[],
   older: readonly ChatMessageModel[],
 ): ChatMessageModel[] {
-  const seen = new Set(current.map((r) => r.clientMsgID));
+  // a message shown already has the same time: only the old end, back to the page's newest time, is
+  // looked at, so a page costs the same however many rows are loaded
+  let pageNewest = Number.NEGATIVE_INFINITY;
+  for (const r of older) if (r.sendTime > pageNewest) pageNewest = r.sendTime;
+  const seen = new Set<string>();
+  for (let i = current.length - 1; i >= 0 && current[i].sendTime <= pageNewest; i--)
+    seen.add(current[i].clientMsgID);
   const fresh: ChatMessageModel[] = [];
   for (const r of older) {
     if (seen.has(r.clientMsgID)) continue;

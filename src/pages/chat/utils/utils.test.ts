@@ -156,9 +156,22 @@ describe('room rows', () => {
   const row = (id: string, f: Partial<ConstructorParameters<typeof ChatMessageModel>[0]> = {}) =>
     new ChatMessageModel({ clientMsgID: id, contentType: 101, ...f });
 
-  it('older pages add only rows not shown yet', () => {
-    const cur = [row('c'), row('b')];
-    expect(appendOlderRows(cur, [row('b'), row('a'), row('a')]).map((r) => r.clientMsgID)).toEqual(['a']);
+  it.each([
+    [
+      'a page repeating the oldest row',
+      [row('c', { sendTime: 3 }), row('b', { sendTime: 2 })],
+      ['b', 'a', 'a'],
+    ],
+    // a row newer than the rest (sent just now) sits at the newest end and is not a reason to stop early
+    [
+      'rows of the same time',
+      [row('n', { sendTime: 9 }), row('b', { sendTime: 1 }), row('x', { sendTime: 1 })],
+      ['x', 'b', 'a'],
+    ],
+  ])('older pages add only rows not shown yet: %s', (_n, cur, page) => {
+    const times: Record<string, number> = { a: 1, b: cur[1].sendTime, x: 1 };
+    const older = page.map((id) => row(id, { sendTime: times[id] }));
+    expect(appendOlderRows(cur, older).map((r) => r.clientMsgID)).toEqual(['a']);
   });
 
   it.each([

@@ -56,7 +56,11 @@ export class BottomList<T> extends Component<BottomListProps<T>, WindowState> {
   private readonly scroller = createRef<HTMLDivElement>();
   private readonly sizes = new Map<string, number>();
   private readonly rows = new Map<string, HTMLElement>();
-  private indexCache: { items: readonly T[]; index: Map<string, number> } | null = null;
+  /**
+   * Each key's place counted from the newest end (which a page added at the old end leaves as it was)
+   * and the height of all items, so that such a page costs only its own items.
+   */
+  private index: { items: readonly T[]; fromEnd: Map<string, number>; total: number } | null = null;
   private anchor: Anchor | null = null;
   private ro: ResizeObserver | null = null;
   private frame = 0;
@@ -76,15 +80,50 @@ export class BottomList<T> extends Component<BottomListProps<T>, WindowState> {
     return this.scroller.current;
   }
 
+  private indexed(): { fromEnd: Map<string, number>; total: number } {
+    const { items, keyOf } = this.props;
+    const was = this.index;
+    if (was?.items === items) return was;
+    const n = items.length;
+    const old = was?.items.length ?? 0;
+    const size = (k: string) => this.sizes.get(k) ?? this.props.estimatePx;
+    if (
+      was &&
+      old > 0 &&
+      n > old &&
+      was.fromEnd.get(keyOf(items[n - 1])) === 0 &&
+      was.fromEnd.get(keyOf(items[n - old])) === old - 1
+    ) {
+      for (let i = 0; i < n - old; i++) {
+        const k = keyOf(items[i]);
+        was.fromEnd.set(k, n - 1 - i);
+        was.total += size(k);
+      }
+      was.items = items;
+      return was;
+    }
+    const fromEnd = new Map<string, number>();
+    let total = 0;
+    for (let i = 0; i < n; i++) {
+      const k = keyOf(items[i]);
+      fromEnd.set(k, n - 1 - i);
+      total += size(k);
+    }
+    this.index = { items, fromEnd, total };
+    return this.index;
+  }
+
   private indexOf(key: string | null): number {
     if (key === null) return -1;
-    const { items, keyOf } = this.props;
-    if (this.indexCache?.items !== items) {
-      const index = new Map<string, number>();
-      for (let i = 0; i < items.length; i++) index.set(keyOf(items[i]), i);
-      this.indexCache = { items, index };
-    }
-    return this.indexCache.index.get(key) ?? -1;
+    const at = this.indexed().fromEnd.get(key);
+    return at === undefined ? -1 : this.props.items.length - 1 - at;
+  }
+
+  /** A measured height: the sum of all heights follows it. */
+  private setSize(key: string, px: number): void {
+    const idx = this.indexed();
+    if (idx.fromEnd.has(key)) idx.total += px - (this.sizes.get(key) ?? this.props.estimatePx);
+    this.sizes.set(key, px);
   }
 
   /**
@@ -108,10 +147,17 @@ export class BottomList<T> extends Component<BottomListProps<T>, WindowState> {
     return this.sizes.get(this.props.keyOf(this.props.items[i])) ?? this.props.estimatePx;
   }
 
+  /** Heights of the items [lo, hi), counted over the smaller side of the list. */
   private sum(lo: number, hi: number): number {
+    const n = this.props.items.length;
     let px = 0;
-    for (let i = lo; i < hi; i++) px += this.sizeAt(i);
-    return px;
+    if (hi - lo <= n - (hi - lo)) {
+      for (let i = lo; i < hi; i++) px += this.sizeAt(i);
+      return px;
+    }
+    for (let i = 0; i < lo; i++) px += this.sizeAt(i);
+    for (let i = hi; i < n; i++) px += this.sizeAt(i);
+    return this.indexed().total - px;
   }
 
   override componentDidMount(): void {
@@ -192,7 +238,7 @@ export class BottomList<T> extends Component<BottomListProps<T>, WindowState> {
       if (key === undefined) continue;
       const h = (e.target as HTMLElement).offsetHeight;
       if (this.sizes.get(key) !== h) {
-        this.sizes.set(key, h);
+        this.setSize(key, h);
         changed = true;
       }
     }
