@@ -224,6 +224,18 @@ describe('searchMessagesByHistory', () => {
     expect(d.asked.every((b) => b.length <= 5)).toBe(true);
   });
 
+  it('a list that ignores the offset ends the scan once a page brings nothing new', async () => {
+    const d = device(120);
+    const split = d.bridge.getConversationListSplit;
+    d.bridge.getConversationListSplit = (p) => split({ ...p, offset: 0 });
+    const r = await searchMessagesByHistory(d.bridge, null, 'apple');
+    await new Promise((r) => setTimeout(r, 20));
+    expect(d.asked.flat()).toHaveLength(100);
+    // the first page, the second that brought nothing new, and the few asked for ahead of the scan
+    expect(d.offsets.length).toBeLessThanOrEqual(5);
+    expect(r.totalCount).toBe(3);
+  });
+
   it('a failed page of the conversation list ends the scan with what it found', async () => {
     const d = device(150, { failingOffset: 90 });
     const r = await searchMessagesByHistory(d.bridge, null, 'apple');

@@ -35,6 +35,7 @@ const SCAN_BATCH = 5;
 /** Conversations asked for at once while a scan goes through them all. */
 const SCAN_LIST_PAGE = 100;
 const SCAN_LIST_OVERLAP = 10;
+const SCAN_LIST_AHEAD = 3;
 const CUT = 30;
 const HEAD = 60;
 const CACHE_MAX = 200;
@@ -201,35 +202,51 @@ async function scopeTarget(b: ScanBridge, scope: ScanScope): Promise<ImConversat
 
 /**
  * Every conversation, a page at a time in the SDK's order; each next page is asked for as soon as the one
- * before is in, while the scan goes on. The list may change meanwhile: pages overlap, so that removed
- * conversations shift none past a page's edge, and the top is read once more at the end for those that
- * moved up; none is given twice. A failed page ends the list.
+ * before is in (up to a few pages ahead of the scan). The list may change meanwhile: pages overlap, so that
+ * removed conversations shift none past a page's edge, and the top is read once more at the end for those
+ * that moved up; none is given twice. A failed page, or a full one with nothing new, ends the list.
  */
 async function* conversationPages(b: ScanBridge, isCanceled: () => boolean) {
   const pages: Promise<ImConversation[] | null>[] = [];
-  const ask = (offset: number, last: boolean) => {
+  let next: { offset: number; last: boolean } | null = { offset: 0, last: false };
+  let taken = 0;
+  let ended = false;
+  const pump = () => {
+    if (next === null || ended || isCanceled() || pages.length - taken >= SCAN_LIST_AHEAD) return;
+    const { offset, last } = next;
+    next = null;
     const p = b.getConversationListSplit({ offset, count: SCAN_LIST_PAGE }).catch((e: unknown) => {
       ImLog.w(`[ChatSearchUtil] 会话列表读取失败: ${errorText(e)}`, 'IM');
       return null;
     });
     pages.push(p);
     void p.then((page) => {
-      if (last || page === null || isCanceled()) return;
-      if (page.length >= SCAN_LIST_PAGE) ask(offset + SCAN_LIST_PAGE - SCAN_LIST_OVERLAP, false);
-      else if (offset > 0) ask(0, true);
+      if (last || page === null) return;
+      if (page.length >= SCAN_LIST_PAGE)
+        next = { offset: offset + SCAN_LIST_PAGE - SCAN_LIST_OVERLAP, last: false };
+      else if (offset > 0) next = { offset: 0, last: true };
+      pump();
     });
   };
-  ask(0, false);
+  pump();
   const seen = new Set<string>();
-  for (let i = 0; i < pages.length && !isCanceled(); i++) {
-    const page = await pages[i];
-    if (page === null) return;
-    yield page.filter((c) => {
-      const id = c.conversationID ?? '';
-      if (seen.has(id)) return false;
-      seen.add(id);
-      return true;
-    });
+  try {
+    for (; taken < pages.length && !isCanceled(); ) {
+      const page = await pages[taken++];
+      pump();
+      if (page === null) return;
+      const fresh = page.filter((c) => {
+        const id = c.conversationID ?? '';
+        if (seen.has(id)) return false;
+        seen.add(id);
+        return true;
+      });
+      // a full page with nothing new: the list does not move on, so it ends here
+      if (fresh.length === 0 && page.length >= SCAN_LIST_PAGE) return;
+      yield fresh;
+    }
+  } finally {
+    ended = true;
   }
 }
 
