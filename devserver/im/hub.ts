@@ -206,9 +206,11 @@ export function conversationItem(
   userID: string,
   deviceID: string,
   uc: UserConv,
+  /** Its latest message, when the caller has already looked it up. */
+  known?: MessageItem | null,
 ): ConversationItem {
-  const v = deviceView(st, userID, deviceID);
-  const latest = latestFor(st, v, uc.conversationID);
+  const latest =
+    known !== undefined ? known : latestFor(st, deviceView(st, userID, deviceID), uc.conversationID);
   const { showName, faceURL } = showNameFor(st, userID, uc);
   return {
     conversationID: uc.conversationID,
@@ -239,24 +241,28 @@ export function convFor(
   return userConvs(st, userID).get(conversationID) ?? v.localConvs.get(conversationID);
 }
 
-/** The device's conversations in list order; `keep` picks some before their records are built. */
+/**
+ * The device's conversations in list order (or the `slice` of it); `keep` picks some, and only those
+ * returned have their records built.
+ */
 export function conversationList(
   st: ImState,
   userID: string,
   deviceID: string,
   keep: (uc: UserConv) => boolean = () => true,
+  slice?: { offset: number; count: number },
 ): ConversationItem[] {
   const v = deviceView(st, userID, deviceID);
-  const out: ConversationItem[] = [];
+  const picked: { uc: UserConv; latest: MessageItem | null }[] = [];
+  const pick = (uc: UserConv) => picked.push({ uc, latest: latestFor(st, v, uc.conversationID) });
   const server = userConvs(st, userID);
-  for (const uc of server.values())
-    if (!v.hiddenConvs.has(uc.conversationID) && keep(uc))
-      out.push(conversationItem(st, userID, deviceID, uc));
+  for (const uc of server.values()) if (!v.hiddenConvs.has(uc.conversationID) && keep(uc)) pick(uc);
   for (const uc of v.localConvs.values())
-    if (!server.has(uc.conversationID) && !v.hiddenConvs.has(uc.conversationID) && keep(uc))
-      out.push(conversationItem(st, userID, deviceID, uc));
-  out.sort((a, b) => Number(b.isPinned) - Number(a.isPinned) || b.latestMsgSendTime - a.latestMsgSendTime);
-  return out;
+    if (!server.has(uc.conversationID) && !v.hiddenConvs.has(uc.conversationID) && keep(uc)) pick(uc);
+  const time = (p: (typeof picked)[number]) => p.latest?.sendTime ?? p.uc.createTime;
+  picked.sort((a, b) => Number(b.uc.isPinned) - Number(a.uc.isPinned) || time(b) - time(a));
+  const part = slice ? picked.slice(slice.offset, slice.offset + slice.count) : picked;
+  return part.map((p) => conversationItem(st, userID, deviceID, p.uc, p.latest));
 }
 
 export function totalUnread(st: ImState, userID: string): number {

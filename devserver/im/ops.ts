@@ -145,7 +145,7 @@ const OPS: Table = {
   getConversationListSplit: (ctx, s, a) => {
     const offset = Math.max(0, Number(a.offset) || 0);
     const count = Math.max(0, Number(a.count) || 0);
-    return conversationList(imState(ctx), s.userID!, s.deviceID).slice(offset, offset + count);
+    return conversationList(imState(ctx), s.userID!, s.deviceID, undefined, { offset, count });
   },
   getAllConversationList: (ctx, s) => conversationList(imState(ctx), s.userID!, s.deviceID),
   getMultipleConversation: (ctx, s, a) => {

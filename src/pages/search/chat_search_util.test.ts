@@ -217,7 +217,7 @@ describe('searchMessagesByHistory', () => {
   ])('goes through every conversation of the list once: %s after the first page', async (_name, change) => {
     const d = device(230, { afterFirstPage: change });
     await searchMessagesByHistory(d.bridge, null, 'apple');
-    expect(d.offsets).toEqual([0, 90, 180, 0]);
+    expect(d.offsets).toEqual([0, 40, 80, 120, 160, 200, 0]);
     const scanned = d.asked.flat();
     expect(scanned).toHaveLength(230);
     expect(new Set(scanned)).toEqual(new Set(Array.from({ length: 230 }, (_, i) => `c${i}`)));
@@ -230,16 +230,16 @@ describe('searchMessagesByHistory', () => {
     d.bridge.getConversationListSplit = (p) => split({ ...p, offset: 0 });
     const r = await searchMessagesByHistory(d.bridge, null, 'apple');
     await new Promise((r) => setTimeout(r, 20));
-    expect(d.asked.flat()).toHaveLength(100);
+    expect(d.asked.flat()).toHaveLength(50);
     // the first page, the second that brought nothing new, and the few asked for ahead of the scan
     expect(d.offsets.length).toBeLessThanOrEqual(5);
     expect(r.totalCount).toBe(3);
   });
 
   it('a failed page of the conversation list ends the scan with what it found', async () => {
-    const d = device(150, { failingOffset: 90 });
+    const d = device(150, { failingOffset: 40 });
     const r = await searchMessagesByHistory(d.bridge, null, 'apple');
-    expect(d.asked.flat()).toHaveLength(100);
+    expect(d.asked.flat()).toHaveLength(50);
     expect(summary(r)?.map((x) => x[0])).toEqual(['c3', 'c0']);
   });
 

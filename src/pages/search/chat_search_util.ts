@@ -33,7 +33,7 @@ export const SEARCHED_TYPES = [ContentType.Text, ContentType.AtText, ContentType
 const SCAN_PAGE = 50;
 const SCAN_BATCH = 5;
 /** Conversations asked for at once while a scan goes through them all. */
-const SCAN_LIST_PAGE = 100;
+const SCAN_LIST_PAGE = 50;
 const SCAN_LIST_OVERLAP = 10;
 const SCAN_LIST_AHEAD = 3;
 const CUT = 30;
