@@ -209,7 +209,7 @@ try {
   );
   summary('keystroke → painted results, after the pause', hits, 'ms');
   summary('nothing found: keystroke → empty state (message search and scan), after the pause', scans, 'ms');
-  summary('longest main-thread task during a scan', longest, 'ms');
+  summary('longest main-thread task during a scan (0: none of 50 ms or more)', longest, 'ms');
   await app.close();
 } finally {
   await server.close();
