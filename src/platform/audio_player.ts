@@ -41,7 +41,13 @@ export class AudioPlayer {
   }
 
   async play(): Promise<void> {
-    await this.audio.play();
+    try {
+      await this.audio.play();
+    } catch (e) {
+      // a pause or another note's load before the sound began cuts the start short: no failure
+      if (e instanceof DOMException && e.name === 'AbortError') return;
+      throw e;
+    }
   }
 
   pause(): void {
