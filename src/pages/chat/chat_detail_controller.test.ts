@@ -284,6 +284,26 @@ describe('live rows', () => {
     expect(h.ctl.timeline.messages[0].isRead).toBe(true);
   });
 
+  // receipts are stamped by the server's clock, which the phone's may run ahead of or behind
+  it.each([
+    ['the same as the server', 0],
+    ['a minute ahead of the server', 60_000],
+    ['a minute behind the server', -60_000],
+  ])('a row sent from the room turns read when the peer reads, the phone clock %s', async (_n, skew) => {
+    const h = await openOneToOne();
+    h.now.value += skew;
+    h.ctl.onInputChanged('到了吗', 3);
+    await h.ctl.sendTextMessage();
+    const peer = await h.world.signIn(PEER, { events: false });
+    await peer.sdk.request('markConversationMessageAsRead', { conversationID: SINGLE });
+    await settle();
+    expect(h.ctl.timeline.messages.map((r) => [r.content, r.status, r.isRead])).toContainEqual([
+      '到了吗',
+      2,
+      true,
+    ]);
+  });
+
   it.each([
     ['a receipt of someone else', 'u_x', 10],
     ['read time 0', PEER, null],

@@ -166,9 +166,9 @@ export class MessageSender {
     const id = message.clientMsgID ?? '';
     const params = { message, offlinePushInfo: this.offlinePush(message), ...this.p.room.recipients };
     try {
-      if (uploaded) await this.s.bridge.sendMessageNotOss(params);
-      else await this.s.bridge.sendMessage(params);
-      this.p.timeline.setStatus(id, MessageStatus.Sent);
+      const b = this.s.bridge;
+      const sent = uploaded ? await b.sendMessageNotOss(params) : await b.sendMessage(params);
+      this.p.timeline.markSent(id, sent.sendTime ?? 0);
       return true;
     } catch (e) {
       warn(failText, e);

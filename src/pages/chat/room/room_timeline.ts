@@ -1,6 +1,7 @@
 // The rows of the room, newest first: history pages, sender names in groups, live rows, recall, read
 // receipts, send status and the day the time headers are written for.
 import { makeAutoObservable, observable } from 'mobx';
+import { MessageStatus } from '../../../core/im/im_constants';
 import type { ImMessage, ImReadReceipt, ImRevokeInfo } from '../../../core/im/im_records';
 import { ImLog } from '../../../core/utils/im_log';
 import type { ChatRoomServices } from '../chat_detail_services';
@@ -315,6 +316,16 @@ export class RoomTimeline {
 
   setStatus(clientMsgID: string, status: number): void {
     if (!this.scope.isClosed) this.replace(clientMsgID, (r) => r.copyWith({ status }));
+  }
+
+  /**
+   * The row went out: it takes the server's send time, the clock the peer's read receipts are stamped
+   * by, so a phone whose clock runs ahead still sees its rows turn read.
+   */
+  markSent(clientMsgID: string, serverSendTime: number): void {
+    if (this.scope.isClosed) return;
+    const sendTime = serverSendTime > 0 ? { sendTime: serverSendTime } : {};
+    this.replace(clientMsgID, (r) => r.copyWith({ status: MessageStatus.Sent, ...sendTime }));
   }
 
   /** Every row with this id leaves the room. */
