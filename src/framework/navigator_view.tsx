@@ -8,20 +8,35 @@ import { RouteContext } from './route_context';
 
 const fill: CSSProperties = { position: 'absolute', inset: 0 };
 
-function PageHost({ entry, visible }: { entry: RouteEntry; visible: boolean }) {
+const PageHost = observer(function PageHost({
+  entry,
+  visible,
+  shownBelow = false,
+}: {
+  entry: RouteEntry;
+  visible: boolean;
+  /** Kept on screen under a page whose code has not come yet. */
+  shownBelow?: boolean;
+}) {
   const Page = entry.component;
+  const quiet = !Page && entry.slot?.quietWait === true;
   return (
     <div
       data-route={entry.name}
       aria-hidden={!visible}
-      style={{ ...fill, display: visible ? 'block' : 'none', background: '#fff', overflow: 'hidden' }}
+      style={{
+        ...fill,
+        display: visible || shownBelow ? 'block' : 'none',
+        background: quiet ? 'transparent' : '#fff',
+        overflow: 'hidden',
+      }}
     >
       <RouteContext.Provider value={entry}>
         {Page ? <Page /> : entry.slot ? <PendingPage entry={entry} slot={entry.slot} /> : null}
       </RouteContext.Provider>
     </div>
   );
-}
+});
 
 function ModalHost({ entry }: { entry: RouteEntry }) {
   const onBarrier = () => {
@@ -75,11 +90,20 @@ export const NavigatorView = observer(function NavigatorView() {
       break;
     }
   }
+  // a top page still quietly waiting for its code leaves the page below it on screen
+  const top = stack[topPage];
+  let below = -1;
+  if (top && !top.component && top.slot?.quietWait)
+    for (let i = topPage - 1; i >= 0; i--)
+      if (stack[i].kind === 'page') {
+        below = i;
+        break;
+      }
   return (
     <div style={{ position: 'fixed', inset: 0, overflow: 'hidden' }}>
       {stack.map((e, i) =>
         e.kind === 'page' ? (
-          <PageHost key={e.id} entry={e} visible={i === topPage} />
+          <PageHost key={e.id} entry={e} visible={i === topPage} shownBelow={i === below} />
         ) : i > topPage ? (
           <ModalHost key={e.id} entry={e} />
         ) : null,

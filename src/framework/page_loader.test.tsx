@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Controller } from './controller';
 import { Nav } from './navigator';
 import { NavigatorView } from './navigator_view';
-import { PAGE_LOAD_LIMIT_MS } from './page_loader';
+import { PAGE_LOAD_LIMIT_MS, PAGE_SLOW_MS } from './page_loader';
 import { PAGE_LOAD_FAILED } from './page_pending';
 import { Registry } from './registry';
 import { defineRoute } from './route_ref';
@@ -72,6 +72,20 @@ describe('lazy pages', () => {
     act(() => void item.open());
     expect(screen.getByText('item built')).toBeTruthy();
     expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('leaves the page below on screen for a quick load, and shows a spinner over it for a slow one', async () => {
+    vi.useFakeTimers();
+    const { answer } = lazyItem();
+    act(() => void item.open());
+    const below = document.querySelector('[data-route="/home"]') as HTMLElement;
+    expect(below.style.display).toBe('block');
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    await act(async () => vi.advanceTimersByTime(PAGE_SLOW_MS));
+    expect(below.style.display).toBe('none');
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    await answer('ok');
+    expect(screen.getByText('item built')).toBeTruthy();
   });
 
   it('says a failed load failed and loads again on retry', async () => {

@@ -67,14 +67,36 @@ export class PageSource<E> {
 
 export type PageSlotStatus = 'loading' | 'failed' | 'ready';
 
+/** For this long a page whose code is on its way leaves the page below on screen; then its spinner shows. */
+export const PAGE_SLOW_MS = 250;
+
 /** One entry's wait for its page: `loading`, then `ready` with the page or `failed` with a retry. */
 export class PageSlot {
   status: PageSlotStatus = 'loading';
   page: ComponentType | null = null;
+  /** Set once the wait has lasted `PAGE_SLOW_MS`. */
+  slow = false;
 
   constructor(private readonly attempt: (slot: PageSlot) => void) {
-    makeObservable(this, { status: observable, page: observable.ref, ready: action, fail: action });
+    makeObservable(this, {
+      status: observable,
+      page: observable.ref,
+      slow: observable,
+      ready: action,
+      fail: action,
+    });
+    setTimeout(
+      action(() => {
+        this.slow = true;
+      }),
+      PAGE_SLOW_MS,
+    );
     attempt(this);
+  }
+
+  /** Still waiting and not yet for long: the page below stays on screen, this one draws nothing. */
+  get quietWait(): boolean {
+    return this.status === 'loading' && !this.slow;
   }
 
   ready(page: ComponentType): void {

@@ -1,20 +1,18 @@
 // What a page whose code is still on its way shows: a spinner (the boot splash for the app's first
 // page), then the page; a failed or stalled load says so and offers a retry.
 import { observer } from 'mobx-react-lite';
-import { type ComponentType, useEffect, useState } from 'react';
+import { type ComponentType, useState } from 'react';
 import { Nav, type RouteEntry } from './navigator';
 import { PageSlot, PageSource } from './page_loader';
 import styles from './page_pending.module.css';
 
 export const PAGE_LOAD_FAILED = '页面加载失败，请检查网络后重试';
 
-function Loading({ first }: { first: boolean }) {
-  // the spinner fades in late, so a chunk that answers at once shows a still page, never a blank one
-  const [shown, setShown] = useState(false);
-  useEffect(() => {
-    const id = requestAnimationFrame(() => setShown(true));
-    return () => cancelAnimationFrame(id);
-  }, []);
+/**
+ * The wait: the boot splash for the app's first page; over another page, first a clear layer that leaves
+ * that page on screen (a chunk that answers at once shows no spinner and no blank frame), then a spinner.
+ */
+function Loading({ first, quiet }: { first: boolean; quiet: boolean }) {
   if (first)
     return (
       <div className={`${styles.fill} ${styles.splash}`} data-testid="page-loading">
@@ -22,8 +20,12 @@ function Loading({ first }: { first: boolean }) {
       </div>
     );
   return (
-    <div className={styles.fill} data-testid="page-loading" aria-busy="true">
-      <span role="progressbar" className={`${styles.ring} ${shown ? styles.shown : ''}`} />
+    <div
+      className={`${styles.fill} ${quiet ? styles.quiet : ''}`}
+      data-testid="page-loading"
+      aria-busy="true"
+    >
+      {!quiet && <span role="progressbar" className={styles.ring} />}
     </div>
   );
 }
@@ -61,7 +63,8 @@ export const PendingPage = observer(function PendingPage({
     return (
       <Failed slot={slot} onBack={Nav.stack.indexOf(entry) > 0 ? () => Nav.removeRoute(entry) : undefined} />
     );
-  return <Loading first={Nav.stack[0] === entry} />;
+  const first = Nav.stack[0] === entry;
+  return <Loading first={first} quiet={!first && slot.quietWait} />;
 });
 
 const LazyViewHost = observer(function LazyViewHost({ source }: { source: PageSource<never> }) {
@@ -81,7 +84,7 @@ const LazyViewHost = observer(function LazyViewHost({ source }: { source: PageSo
   const Page = source.loaded?.page ?? slot?.page;
   if (Page) return <Page />;
   if (slot?.status === 'failed') return <Failed slot={slot} />;
-  return <Loading first={false} />;
+  return <Loading first={false} quiet={false} />;
 });
 
 /**
