@@ -66,10 +66,11 @@ describe('picking', () => {
     expect(c.images.map((p) => p.name)).toEqual(['b']);
   });
 
-  it('keeps at most 2000 characters', () => {
+  // an emoji with a skin tone is one character, not two or four
+  it.each(['字', '👍🏽'])('keeps at most 2000 characters of %s', (one) => {
     const c = withPictures([]);
-    c.setContent('字'.repeat(2100));
-    expect(c.content).toHaveLength(2000);
+    c.setContent(one.repeat(2100));
+    expect(c.content).toBe(one.repeat(2000));
   });
 });
 

@@ -2,6 +2,7 @@
 // uploaded one after another in their order, then the post).
 import { action, makeObservable, observable, runInAction } from 'mobx';
 import { extractErrorMessage } from '../../core/http/error_text';
+import { clipChars } from '../../core/utils/char_limit';
 import { errorText, ImLog } from '../../core/utils/im_log';
 import { Controller } from '../../framework';
 import type { Json } from '../../models/json_read';
@@ -46,7 +47,7 @@ export class ReleaseMomentController extends Controller {
   }
 
   setContent(text: string): void {
-    this.content = [...text].slice(0, MAX_CONTENT_CHARS).join('');
+    this.content = clipChars(text, MAX_CONTENT_CHARS);
   }
 
   async chooseImage(): Promise<void> {

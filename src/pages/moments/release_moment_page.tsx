@@ -6,12 +6,7 @@ import { useEffect, useState } from 'react';
 import { Nav, useScreenController } from '../../framework';
 import { BackBar } from '../common/back_bar';
 import { Spinner } from '../common/spinner';
-import {
-  MAX_CONTENT_CHARS,
-  MAX_PICTURES,
-  type PickedPicture,
-  ReleaseMomentController,
-} from './release_moment_controller';
+import { MAX_PICTURES, type PickedPicture, ReleaseMomentController } from './release_moment_controller';
 import styles from './release_moment_page.module.css';
 
 function PictureTile({ picture, onRemove }: { picture: PickedPicture; onRemove: () => void }) {
@@ -49,7 +44,6 @@ export const ReleaseMomentPage = observer(function ReleaseMomentPage() {
           className={styles.text}
           placeholder="分享你的生活..."
           rows={5}
-          maxLength={MAX_CONTENT_CHARS}
           value={c.content}
           data-testid="release-text"
           onChange={(e) => c.setContent(e.target.value)}
