@@ -77,6 +77,9 @@ export class TotalUnreadChangedEvent extends ImEvent {
 
 export class NewConversationEvent extends ImEvent {
   declare private readonly brand: 'NewConversation';
+  constructor(readonly conversations: readonly ImConversation[] = []) {
+    super();
+  }
 }
 
 export class ConversationChangedEvent extends ImEvent {

@@ -89,7 +89,7 @@ export function sdkListeners(fire: (e: ImEvent) => void, hooks: ListenerHooks = 
         hooks.syncEnded?.(false);
         fire(new SyncFailedEvent());
       },
-      onNewConversation: () => fire(new NewConversationEvent()),
+      onNewConversation: (list) => fire(new NewConversationEvent(ImConversation.listFromJson(list))),
       onConversationChanged: (list) => fire(new ConversationChangedEvent(ImConversation.listFromJson(list))),
       onTotalUnreadMessageCountChanged: (count) => {
         const n = typeof count === 'number' ? count : 0;

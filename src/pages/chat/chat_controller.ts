@@ -29,13 +29,14 @@ import { Routes } from '../../routes/routes';
 import { localLifeTarget } from './chat_actions';
 import {
   type ChatItemModel,
+  isListed,
   mapConversation,
   peerIds,
   reuseUnchanged,
   unmutedUnreadSum,
-  visibleConversations,
   withFreshTimeTexts,
 } from './chat_item';
+import { applyChanges, type ConversationRange, type RangeEntry, rangeRows } from './conversation_range';
 
 function groupConversationId(groupID: string): string {
   return conversationIdFor(SessionType.Group, '', groupID);
@@ -89,6 +90,8 @@ export class ChatController extends Controller {
   /** How many conversations a load reads: one page more each time the user reaches the end. */
   private wanted = CONVERSATION_PAGE;
   private moreRunning = false;
+  /** What the shown read returned, so a changed record can be put in place without reading again. */
+  private range: ConversationRange | null = null;
 
   constructor(services: ChatListServices) {
     super();
@@ -144,6 +147,7 @@ export class ChatController extends Controller {
     this._releaseWatches();
     this.lastGroupSyncAt = null;
     this.wanted = CONVERSATION_PAGE;
+    this.range = null;
     runInAction(() => {
       this.hasMore = false;
       this.items = [];
@@ -207,12 +211,16 @@ export class ChatController extends Controller {
       this.isLoading = true;
     });
     try {
-      const { list, complete } = await this._fetchPages(this.wanted);
+      const count = this.wanted;
+      const { list, complete } = await this._fetchPages(count);
       ImLog.d(`SDK 返回会话数: ${list.length}`, TAG);
       if (this.isClosed || seq < this.shownSeq) return true;
       const now = this.s.clock.now();
-      const rows = visibleConversations(list, this.s.leftGroups.ids).map((c) => mapConversation(c, now));
+      const entries = list.map((c) => this._entryFor(c, now));
+      const range: ConversationRange = { entries, limit: complete ? null : count };
+      const rows = rangeRows(range);
       this.shownSeq = seq;
+      this.range = range;
       this._applyItems(rows, !complete);
       ImLog.d(`会话列表已加载, 数量: ${rows.length}`, TAG);
       this._syncOnlineWatch();
@@ -231,12 +239,57 @@ export class ChatController extends Controller {
     }
   }
 
+  private _entryFor(c: ImConversation, now: number): RangeEntry {
+    return {
+      id: c.conversationID ?? '',
+      pinned: c.isPinned ?? false,
+      time: c.latestMsgSendTime ?? 0,
+      unread: c.unreadCount ?? 0,
+      row: isListed(c, this.s.leftGroups.ids) ? mapConversation(c, now) : null,
+    };
+  }
+
+  /**
+   * Puts changed records in their place at once where the result is known to be what a read would
+   * give; anything else (a read under way, a tie, a move past the end) reads the list again.
+   */
+  private _applyOrLoad(records: readonly ImConversation[], created: boolean): void {
+    const range = this.range;
+    if (range === null || records.length === 0 || this.loadsRunning > 0 || this.isClosed) {
+      void this.loadConversations();
+      return;
+    }
+    const now = this.s.clock.now();
+    const changed = records.map((c) => this._entryFor(c, now));
+    const next = applyChanges(range, changed);
+    if (next === null) {
+      void this.loadConversations();
+      return;
+    }
+    this.range = next;
+    const rows = rangeRows(next);
+    this._applyItems(withFreshTimeTexts(rows, now), this.hasMore);
+    this._syncOnlineWatch();
+    // a new conversation had nothing unread; one from past the range may have had anything
+    const unreadBefore = new Map(range.entries.map((e) => [e.id, e.unread]));
+    if (changed.some((c) => (unreadBefore.get(c.id) ?? (created ? 0 : undefined)) !== c.unread)) {
+      // The SDK's total-unread callback follows an unread change and overwrites the badge; the read
+      // answered after it writes the list's own sum last.
+      void this.loadConversations();
+      return;
+    }
+    ImLog.d(`SDK 返回会话数: ${next.entries.length}`, TAG);
+    ImLog.d(`会话列表已加载, 数量: ${rows.length}`, TAG);
+    this._updateTabBadge();
+    announce('chat:list-loaded');
+  }
+
   /** Time texts made again for the current day; only rows whose text changes re-render. */
   refreshTimeTexts(): void {
     this.items = withFreshTimeTexts(this.items, this.s.clock.now());
   }
 
-  private _applyItems(rows: ChatItemModel[], hasMore: boolean): void {
+  private _applyItems(rows: readonly ChatItemModel[], hasMore: boolean): void {
     this.hasMore = hasMore;
     this.items = reuseUnchanged(this.items, rows);
   }
@@ -400,13 +453,13 @@ export class ChatController extends Controller {
   private _registerEventListeners(): void {
     const bus = this.s.bus;
     for (const sub of [
-      bus.on(ConversationChangedEvent, () => {
+      bus.on(ConversationChangedEvent, (e) => {
         ImLog.d('会话变更事件 → 重新加载列表', TAG);
-        void this.loadConversations();
+        this._applyOrLoad(e.conversations, false);
       }),
-      bus.on(NewConversationEvent, () => {
+      bus.on(NewConversationEvent, (e) => {
         ImLog.d('新会话事件 → 重新加载列表', TAG);
-        void this.loadConversations();
+        this._applyOrLoad(e.conversations, true);
       }),
       bus.on(SyncFinishedEvent, () => {
         ImLog.d('SDK 同步完成 → 重新加载列表', TAG);

@@ -206,16 +206,19 @@ export function mapConversation(c: ListConversation, nowMs: number = Date.now())
   };
 }
 
-/** The conversations the list shows: no "imAdmin" rows, no groups the user has left. */
+/** Whether the list shows the conversation: no "imAdmin" rows, no groups the user has left. */
+export function isListed(c: ListConversation, leftGroups: ReadonlySet<string>): boolean {
+  return (
+    c.userID !== 'imAdmin' && !(c.conversationType === SessionType.Group && leftGroups.has(c.groupID ?? ''))
+  );
+}
+
+/** The conversations the list shows. */
 export function visibleConversations<T extends ListConversation>(
   list: readonly T[],
   leftGroups: ReadonlySet<string>,
 ): T[] {
-  return list.filter(
-    (c) =>
-      c.userID !== 'imAdmin' &&
-      !(c.conversationType === SessionType.Group && leftGroups.has(c.groupID ?? '')),
-  );
+  return list.filter((c) => isListed(c, leftGroups));
 }
 
 /** Sum of the unread counts of the rows that are not muted. */
