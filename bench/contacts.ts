@@ -10,6 +10,7 @@ import type { Page } from 'playwright-core';
 import { createUser } from '../devserver/business/users';
 import { ensureImUser } from '../devserver/im/api';
 import { createDevServer } from '../devserver/server';
+import { stampImArrivals } from './support/list_paint';
 import { openPhoneApp, summary } from './support/phone_app';
 
 const FRIENDS = 2000;
@@ -54,25 +55,6 @@ async function signIn(page: Page, appUrl: string, name: string): Promise<void> {
   await page.getByRole('checkbox').click();
   await page.getByRole('button', { name: '登录', exact: true }).click();
   await page.getByTestId('home-page').waitFor({ timeout: 60_000 });
-}
-
-/** Stamps the arrival of every IM frame that carries a bench marker, before the app sees it. */
-function stampArrivals(page: Page) {
-  return page.addInitScript(() => {
-    const w = window as unknown as { __benchArrivals: Record<string, number> };
-    w.__benchArrivals = {};
-    const Native = window.WebSocket;
-    class Stamped extends Native {
-      constructor(url: string | URL, protocols?: string | string[]) {
-        super(url, protocols);
-        this.addEventListener('message', (ev) => {
-          const m = typeof ev.data === 'string' ? /bench-probe-(\d+)/.exec(ev.data) : null;
-          if (m && w.__benchArrivals[m[1]] === undefined) w.__benchArrivals[m[1]] = performance.now();
-        });
-      }
-    }
-    window.WebSocket = Stamped;
-  });
 }
 
 interface ProfileNode {
@@ -207,7 +189,7 @@ try {
   for (const [name, me] of runs) {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
     await page.addInitScript({ content: 'window.__name = (f) => f;' });
-    await stampArrivals(page);
+    await stampImArrivals(page, 'bench-probe');
     await signIn(page, appUrl, name);
     if (name === 'loaded')
       await page.getByTestId('tab-badge-1').filter({ hasText: '99+' }).waitFor({ timeout: 60_000 });

@@ -3,6 +3,7 @@
 import { createUser } from '../devserver/business/users';
 import { ensureImUser } from '../devserver/im/api';
 import { createDevServer } from '../devserver/server';
+import { stampImArrivals, watchTopRow } from './support/list_paint';
 import { openPhoneApp, summary } from './support/phone_app';
 
 const CONVERSATIONS = 100;
@@ -38,22 +39,7 @@ try {
 
   const app = await openPhoneApp(server, 'bench');
   const { appUrl, page } = app;
-  // Stamps the arrival of every IM frame that carries a bench marker, before the app sees it.
-  await page.addInitScript(() => {
-    const w = window as unknown as { __benchArrivals: Record<string, number> };
-    w.__benchArrivals = {};
-    const Native = window.WebSocket;
-    class Stamped extends Native {
-      constructor(url: string | URL, protocols?: string | string[]) {
-        super(url, protocols);
-        this.addEventListener('message', (ev) => {
-          const m = typeof ev.data === 'string' ? /bench-run-(\d+)/.exec(ev.data) : null;
-          if (m && w.__benchArrivals[m[1]] === undefined) w.__benchArrivals[m[1]] = performance.now();
-        });
-      }
-    }
-    window.WebSocket = Stamped;
-  });
+  await stampImArrivals(page);
   await page.goto(appUrl);
   await page.getByPlaceholder('请输入账号').fill('bench');
   await page.getByPlaceholder('请输入密码').fill('Bench12345');
@@ -80,41 +66,7 @@ try {
     const target = ids[ids.length - 1];
     const peer = peers.find((p) => target === `si_${[me, p].sort().join('_')}`)!;
     const marker = `bench-run-${run}`;
-    const watch = page.evaluate(
-      ({ id, marker, run }) =>
-        new Promise<{ dom: number; paint: number; rows: number; arrived: number }>((resolve, reject) => {
-          const w = window as unknown as {
-            __tavrinRenders?: Record<string, number>;
-            __benchArrivals: Record<string, number>;
-          };
-          const rendersBefore = w.__tavrinRenders?.['chat-row'] ?? 0;
-          const listEl = document.querySelector('[data-testid="chat-list"]')!;
-          const done = () => {
-            const first = listEl.querySelector('[data-testid^="conv-"]');
-            return first?.getAttribute('data-testid') === `conv-${id}` && first.textContent?.includes(marker);
-          };
-          const timer = setTimeout(() => reject(new Error(`run ${run} timed out`)), 30_000);
-          const obs = new MutationObserver(() => {
-            if (!done()) return;
-            obs.disconnect();
-            const dom = performance.now();
-            requestAnimationFrame(() =>
-              requestAnimationFrame(() => {
-                clearTimeout(timer);
-                // Later renders of the same message (the SDK's unread callback) land within this frame too.
-                resolve({
-                  dom,
-                  paint: performance.now(),
-                  rows: (w.__tavrinRenders?.['chat-row'] ?? 0) - rendersBefore,
-                  arrived: w.__benchArrivals[String(run)] ?? Number.NaN,
-                });
-              }),
-            );
-          });
-          obs.observe(listEl, { childList: true, subtree: true, characterData: true });
-        }),
-      { id: target, marker, run },
-    );
+    const watch = watchTopRow(page, target, run);
     await im('send-as', { sendID: peer, recvID: me, text: `${marker} 新消息` });
     const r = await watch;
     toDom.push(r.dom - r.arrived);

@@ -1,13 +1,16 @@
 // A user with 5,000 conversations: how long a reload takes to paint the first rows of the list, how many
-// rows are mounted then, and whether scrolling reaches conversation 150 (and how long that takes).
-// 4x CPU throttling, 5 reloads. Run: npx tsx bench/conversation_list_long.ts
+// rows are mounted then, how long a new message to the last conversation of the first page takes to be
+// painted at the top, and whether scrolling reaches conversation 150 (and how long that takes).
+// 4x CPU throttling, 5 reloads, 30 messages. Run: npx tsx bench/conversation_list_long.ts
 import { createUser } from '../devserver/business/users';
 import { ensureImUser } from '../devserver/im/api';
 import { createDevServer } from '../devserver/server';
+import { stampImArrivals, watchTopRow } from './support/list_paint';
 import { openPhoneApp, summary } from './support/phone_app';
 
 const CONVERSATIONS = 5_000;
 const RUNS = Number(process.env.BENCH_RUNS) || 5;
+const MESSAGES = Number(process.env.BENCH_MESSAGES) || 30;
 const CPU_SLOWDOWN = 4;
 const TARGET = 150;
 const ROW = '[data-testid="chat-list"] [data-testid^="conv-"]';
@@ -28,6 +31,7 @@ try {
 
   const app = await openPhoneApp(server, 'bench-long');
   const { appUrl, page } = app;
+  await stampImArrivals(page);
   await page.goto(appUrl);
   await page.getByPlaceholder('请输入账号').fill('bench');
   await page.getByPlaceholder('请输入密码').fill('Bench12345');
@@ -59,6 +63,23 @@ try {
     mounted.push(await page.locator(ROW).count());
   }
 
+  // Each message goes to the 100th conversation from the top, which then heads the list.
+  const toPaint: number[] = [];
+  for (let run = 0; run < MESSAGES; run++) {
+    const peer = `${me}_peer${CONVERSATIONS - 99 + run}`;
+    const watch = watchTopRow(page, `si_${[me, peer].sort().join('_')}`, run);
+    const r = await fetch(`${server.addresses.imRest}/__dev/im/send-as`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ sendID: peer, recvID: me, text: `bench-run-${run} 新消息`, force: true }),
+    });
+    if (!r.ok) throw new Error(`send-as: ${r.status} ${await r.text()}`);
+    const t = await watch;
+    toPaint.push(t.paint - t.arrived);
+    // let the unread callbacks and any read settle before the next message
+    await page.waitForFunction(() => new Promise((res) => setTimeout(() => res(true), 300)));
+  }
+
   // Scroll down a window at a time until the target row is mounted, or the list stops growing.
   const targetRow = page.getByTestId(`conv-si_${[me, target].sort().join('_')}`);
   const started = Date.now();
@@ -84,6 +105,7 @@ try {
   console.log(`${CONVERSATIONS} conversations, ${RUNS} reloads, CPU slowed ${CPU_SLOWDOWN}x`);
   summary('reload → first rows painted', painted, 'ms');
   summary('rows mounted after the load', mounted, 'rows');
+  summary('new message → row painted at the top', toPaint, 'ms');
   console.log(`conversation ${TARGET} reached by scrolling: ${reached ? `yes, in ${scrollMs} ms` : 'no'}`);
   await app.close();
 } finally {
