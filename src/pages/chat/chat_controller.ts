@@ -24,7 +24,7 @@ import type { ImConversation } from '../../core/im/im_records';
 import type { ImSdkBridge } from '../../core/im/im_sdk_bridge';
 import { announce } from '../../core/utils/app_events';
 import { errorText, ImLog } from '../../core/utils/im_log';
-import { Controller } from '../../framework';
+import { afterNextFrame, Controller } from '../../framework';
 import { Routes } from '../../routes/routes';
 import { localLifeTarget } from './chat_actions';
 import {
@@ -92,6 +92,7 @@ export class ChatController extends Controller {
   private moreRunning = false;
   /** What the shown read returned, so a changed record can be put in place without reading again. */
   private range: ConversationRange | null = null;
+  private badgeReadPending = false;
 
   constructor(services: ChatListServices) {
     super();
@@ -273,15 +274,26 @@ export class ChatController extends Controller {
     // a new conversation had nothing unread; one from past the range may have had anything
     const unreadBefore = new Map(range.entries.map((e) => [e.id, e.unread]));
     if (changed.some((c) => (unreadBefore.get(c.id) ?? (created ? 0 : undefined)) !== c.unread)) {
-      // The SDK's total-unread callback follows an unread change and overwrites the badge; the read
-      // answered after it writes the list's own sum last.
-      void this.loadConversations();
+      this._readForBadge();
       return;
     }
     ImLog.d(`SDK 返回会话数: ${next.entries.length}`, TAG);
     ImLog.d(`会话列表已加载, 数量: ${rows.length}`, TAG);
     this._updateTabBadge();
     announce('chat:list-loaded');
+  }
+
+  /**
+   * The SDK's total-unread callback follows an unread change and overwrites the badge; a read answered
+   * after it writes the list's own sum last. It waits for the rows to be painted, and a burst shares one.
+   */
+  private _readForBadge(): void {
+    if (this.badgeReadPending) return;
+    this.badgeReadPending = true;
+    afterNextFrame(() => {
+      this.badgeReadPending = false;
+      if (this.range !== null && !this.isClosed) void this.loadConversations();
+    });
   }
 
   /** Time texts made again for the current day; only rows whose text changes re-render. */

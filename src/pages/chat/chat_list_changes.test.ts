@@ -25,7 +25,10 @@ let other: ImDevice;
 let im: { synced: boolean; loggedIn: boolean; totalUnread: number };
 const left = new Set<string>();
 
+/** The callbacks delivered, and the read that waits for the next frame sent and answered. */
 const flush = async () => {
+  for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
+  await new Promise((r) => setTimeout(r, 20));
   for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
 };
 const reads = () => me.calls.filter((c) => c.op === 'getConversationListSplit').length;
