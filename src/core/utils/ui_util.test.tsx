@@ -5,6 +5,7 @@ import { Nav, NavigatorView, Overlay } from '../../framework';
 import { LOADING_ROUTE, REPORT_REASONS, ReportUtil, UiUtil } from './ui_util';
 
 const Home = () => <div>home</div>;
+const FormPage = () => <input data-testid="field" />;
 
 function mountRoot() {
   Nav.setRoutes([{ name: '/home', page: Home }]);
@@ -96,6 +97,16 @@ describe('toasts', () => {
 });
 
 describe('loading dialog', () => {
+  it('takes the focus from the field that started it, so Enter cannot send its form again', () => {
+    Nav.setRoutes([{ name: '/home', page: FormPage }]);
+    act(() => void Nav.offAllNamed('/home'));
+    render(<NavigatorView />);
+    const field = screen.getByTestId('field');
+    field.focus();
+    run(() => UiUtil.showLoading('登录中...'));
+    expect(document.activeElement).not.toBe(field);
+  });
+
   it('keeps one dialog with the first text when shown twice', () => {
     mountRoot();
     run(() => UiUtil.showLoading());

@@ -80,6 +80,10 @@ export class UiUtil {
     if (UiUtil._loadingVisible) return;
     UiUtil._loadingVisible = true;
     UiUtil._setPercent(null);
+    // The veil keeps taps away but not the keyboard: a field keeping the focus would send its form
+    // again on each Enter (a second sign-in while the first runs).
+    const focused = globalThis.document?.activeElement;
+    if (focused && 'blur' in focused && typeof focused.blur === 'function') focused.blur();
     void Nav.openDialog(() => createElement(LoadingBox, { message, percent: UiUtil.loadingPercent }), {
       name: LOADING_ROUTE,
       dismissible: false,
