@@ -1,7 +1,7 @@
 // The screen of one conversation: each panel draws the part of the room it shows.
 import { observer } from 'mobx-react-lite';
 import { useCallback, useMemo } from 'react';
-import { UiUtil } from '../../core/utils/ui_util';
+import { COMING_SOON, UiUtil } from '../../core/utils/ui_util';
 import { useFind, useRoute, useWillPop } from '../../framework';
 import { ChatDetailController } from './chat_detail_controller';
 import styles from './chat_detail_page.module.css';
@@ -9,7 +9,7 @@ import { chatRoomTag } from './chat_detail_wiring';
 import { openMediaPreview } from './media_preview_page';
 import { RoomRowType } from './models/chat_message_model';
 import { AnnouncementBar, TopLine } from './widgets/announcement_bar';
-import { ChatInputBar, TOOL_PENDING_TEXT, type ToolActions, toolItems } from './widgets/chat_input_bar';
+import { ChatInputBar, type ToolActions, toolItems } from './widgets/chat_input_bar';
 import type { BubbleActions } from './widgets/chat_message_bubble';
 import { showFileSheet, showPictureViewer } from './widgets/media_viewers';
 import { MentionOverlay } from './widgets/mention_overlay';
@@ -22,7 +22,7 @@ import { RoomBottomBar } from './widgets/room_bottom_bar';
 export { announcementLine } from './widgets/announcement_bar';
 export { shownRows } from './widgets/message_list';
 
-const pending = () => UiUtil.showToast(TOOL_PENDING_TEXT);
+const pending = () => UiUtil.showToast(COMING_SOON);
 
 function blurFocused() {
   const el = document.activeElement;

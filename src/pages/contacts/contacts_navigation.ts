@@ -1,11 +1,12 @@
 // Routes the contacts screens open that other areas build; a route not in this build says so.
+
+import { COMING_SOON } from '../../core/utils/ui_util';
 import type { ContactsServices } from './contacts_services';
-import { ROUTE_PENDING_TEXT } from './contacts_services';
 
 /** Opens a route that may not be in this build yet; answers whether it opened. */
 export function openIfBuilt(s: ContactsServices, name: string, args?: unknown): boolean {
   if (!s.nav.hasRoute(name.split('?')[0])) {
-    s.ui.showToast(ROUTE_PENDING_TEXT);
+    s.ui.showToast(COMING_SOON);
     return false;
   }
   void s.nav.toNamed(name, args === undefined ? undefined : { arguments: args });

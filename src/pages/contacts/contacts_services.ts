@@ -87,5 +87,4 @@ export interface ContactsServices {
   now(): number;
 }
 
-export const ROUTE_PENDING_TEXT = '该功能即将上线';
 export const DANGER_COLOR = '#FF4848';

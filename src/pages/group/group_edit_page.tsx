@@ -4,6 +4,7 @@ import { observer } from 'mobx-react-lite';
 import { memo } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import type { ImFriend } from '../../core/im/im_records';
+import { clipChars } from '../../core/utils/char_limit';
 import { AvatarImage } from '../../core/widgets/avatar_image';
 import { Nav, useScreenController } from '../../framework';
 import { BackBar } from '../common/back_bar';
@@ -117,10 +118,9 @@ export const GroupEditPage = observer(function GroupEditPage() {
         <input
           className={styles.input}
           value={ctl.groupName}
-          maxLength={NAME_MAX}
           placeholder="请输入群聊名称"
           data-testid="group-name-input"
-          onChange={(e) => ctl.setGroupName(e.target.value)}
+          onChange={(e) => ctl.setGroupName(clipChars(e.target.value, NAME_MAX))}
         />
       </div>
       <MembersCard picker={ctl.picker} heading="群成员" emptyText="暂无好友" />

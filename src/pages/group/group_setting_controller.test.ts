@@ -3,7 +3,12 @@ import { describe, expect, it } from 'vitest';
 import { standIn } from '../../../devserver/im/test_harness';
 import { ImSdkNative } from '../../core/im/im_sdk_bridge';
 import { AddGroupController, GroupQRCodeController } from './group_qrcode_controller';
-import { GroupNicknameController, GroupSettingController } from './group_setting_controller';
+import {
+  GROUP_INTRO_MAX,
+  GROUP_NAME_MAX,
+  GroupNicknameController,
+  GroupSettingController,
+} from './group_setting_controller';
 import { makeGroup, servicesFor, until } from './group_test_kit';
 
 const im = standIn();
@@ -40,6 +45,30 @@ describe('group settings', () => {
     expect([g.groupName, g.introduction, g.needVerification]).toEqual(['新名字', '简介', 0]);
   });
 
+  it.each([
+    [
+      'name',
+      30,
+      (c: GroupSettingController, v: string) => c.setName(v),
+      (c: GroupSettingController) => c.groupName,
+    ],
+    [
+      'introduction',
+      GROUP_INTRO_MAX,
+      (c: GroupSettingController, v: string) => c.setIntroduction(v),
+      (c: GroupSettingController) => c.introduction,
+    ],
+  ])(
+    'the %s keeps %i characters, an emoji with a skin tone counted once and never split',
+    async (_f, max, set, get) => {
+      const w = await world();
+      const kit = servicesFor(await im.login(w.owner), w.owner);
+      const ctl = new GroupSettingController(kit.s, { groupID: w.g });
+      set(ctl, '👍🏽'.repeat(max + 5));
+      expect(get(ctl)).toBe('👍🏽'.repeat(max));
+    },
+  );
+
   it('a plain member is refused by the server and the form keeps its values', async () => {
     const w = await world();
     const kit = servicesFor(await im.login(w.member), w.member);
@@ -70,6 +99,8 @@ describe('own nickname', () => {
     ['21 characters', 'x'.repeat(21), '昵称最多20个字', null],
     ['20 characters', 'y'.repeat(20), '已保存', 'y'.repeat(20)],
     ['empty', '  ', '已保存', ''],
+    // an emoji with a skin tone is one character
+    ['20 emoji with skin tones', '👍🏽'.repeat(20), '已保存', '👍🏽'.repeat(20)],
   ])('%s', async (_n, text, toastText, saved) => {
     const w = await world();
     const kit = servicesFor(await im.login(w.member), w.member);
@@ -104,7 +135,8 @@ describe('join by ID', () => {
     const w = await world();
     const kit = servicesFor(await im.login(w.outsider), w.outsider);
     const ctl = new AddGroupController(kit.s);
-    ctl.setKeyword(w.g.slice(0, -1));
+    // a prefix of the ID that is no group's ID itself (a shorter ID may be another test's group)
+    ctl.setKeyword(w.g.slice(0, 2));
     await ctl.searchGroup();
     expect([ctl.foundGroup, ctl.hasSearched]).toEqual([null, true]);
     ctl.setKeyword(` ${w.g} `);

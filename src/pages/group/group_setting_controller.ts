@@ -1,8 +1,10 @@
 // "/group-setting" (avatar, name and introduction of a group) and "/group-nickname" (the user's own
 // nickname in one group).
+
 import { makeObservable, observable, runInAction } from 'mobx';
 import { extractErrorMessage } from '../../core/http/error_text';
 import { ImGroup, ImGroupMemberUpdate } from '../../core/im/im_records';
+import { charCount, clipChars } from '../../core/utils/char_limit';
 import { Controller } from '../../framework';
 import type { GroupArgs, GroupNicknameArgs } from '../../routes/routes';
 import type { GroupBridge, GroupServices } from './group_services';
@@ -52,13 +54,13 @@ export class GroupSettingController extends Controller {
 
   setName(v: string): void {
     runInAction(() => {
-      this.groupName = v.slice(0, GROUP_NAME_MAX);
+      this.groupName = clipChars(v, GROUP_NAME_MAX);
     });
   }
 
   setIntroduction(v: string): void {
     runInAction(() => {
-      this.introduction = v.slice(0, GROUP_INTRO_MAX);
+      this.introduction = clipChars(v, GROUP_INTRO_MAX);
     });
   }
 
@@ -169,7 +171,7 @@ export class GroupNicknameController extends Controller {
   async onSave(): Promise<void> {
     if (this.isSaving) return;
     const text = this.nickname.trim();
-    if (text.length > GROUP_NICKNAME_MAX) {
+    if (charCount(text) > GROUP_NICKNAME_MAX) {
       this.s.ui.showToast('昵称最多20个字');
       return;
     }

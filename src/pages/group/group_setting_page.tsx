@@ -2,10 +2,9 @@
 import ChevronRight from '@material-symbols/svg-400/rounded/chevron_right.svg?react';
 import { observer } from 'mobx-react-lite';
 import { mediaUrl } from '../../core/storage/app_config_manager';
+import { clipChars } from '../../core/utils/char_limit';
 import { useScreenController } from '../../framework';
 import {
-  GROUP_INTRO_MAX,
-  GROUP_NAME_MAX,
   GROUP_NICKNAME_MAX,
   GroupNicknameController,
   GroupSettingController,
@@ -41,7 +40,6 @@ export const GroupSettingPage = observer(function GroupSettingPage() {
         <input
           className={styles.field}
           value={ctl.groupName}
-          maxLength={GROUP_NAME_MAX}
           placeholder="请输入群名称"
           data-testid="setting-name"
           onChange={(e) => ctl.setName(e.target.value)}
@@ -50,7 +48,6 @@ export const GroupSettingPage = observer(function GroupSettingPage() {
         <textarea
           className={`${styles.field} ${styles.area}`}
           value={ctl.introduction}
-          maxLength={GROUP_INTRO_MAX}
           placeholder="请输入群简介"
           data-testid="setting-intro"
           onChange={(e) => ctl.setIntroduction(e.target.value)}
@@ -98,12 +95,11 @@ export const GroupNicknamePage = observer(function GroupNicknamePage() {
       <input
         className={styles.nickField}
         value={ctl.nickname}
-        maxLength={GROUP_NICKNAME_MAX}
         placeholder="请输入群昵称"
         // biome-ignore lint/a11y/noAutofocus: the page exists to type this one field
         autoFocus
         data-testid="nickname-input"
-        onChange={(e) => ctl.setNickname(e.target.value)}
+        onChange={(e) => ctl.setNickname(clipChars(e.target.value, GROUP_NICKNAME_MAX))}
       />
       <div className={styles.note}>群昵称最多20个字，设置后仅在本群内显示</div>
     </GroupPage>

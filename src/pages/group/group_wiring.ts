@@ -2,7 +2,7 @@
 import type { AppServices } from '../../app_services';
 import { HttpClient } from '../../core/http/http_client';
 import { ImLog } from '../../core/utils/im_log';
-import { UiUtil } from '../../core/utils/ui_util';
+import { COMING_SOON, UiUtil } from '../../core/utils/ui_util';
 import type { GroupServices } from './group_services';
 
 export function groupServices(s: AppServices): GroupServices {
@@ -51,6 +51,6 @@ export function groupServices(s: AppServices): GroupServices {
 
 /** A screen that is not in this build yet says so. */
 function notYet(): Promise<undefined> {
-  UiUtil.showToast('该功能即将上线');
+  UiUtil.showToast(COMING_SOON);
   return Promise.resolve(undefined);
 }

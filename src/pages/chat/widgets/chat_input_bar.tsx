@@ -21,9 +21,6 @@ import { LONG_PRESS_MS } from './use_long_press';
 
 const EmojiPanel = lazy(() => import('./emoji_panel').then((m) => ({ default: m.EmojiPanel })));
 
-/** The text of a tool whose feature is not in this build yet. */
-export const TOOL_PENDING_TEXT = '该功能即将上线';
-
 export interface ToolItem {
   icon: ComponentType<SVGProps<SVGSVGElement>>;
   label: string;
