@@ -1,6 +1,9 @@
 // A user with 5,000 conversations: how long a reload takes to paint the first rows of the list, how many
 // rows are mounted then, how long a new message to the last conversation of the first page takes to be
-// painted at the top, and whether scrolling reaches conversation 150 (and how long that takes).
+// painted at the top, and whether scrolling reaches conversation 150 (and how long that takes). Also, per
+// reload, the first rows painted counted from the end of the IM sync (the test build's "im:synced" app
+// event), and a 3 s fling of the list from the top: frames counted by a requestAnimationFrame loop, with the
+// share of frames longer than 1.5x the 16.7 ms budget and of those longer than 50 ms.
 // 4x CPU throttling, 5 reloads, 30 messages. Run: npx tsx bench/conversation_list_long.ts
 import { createUser } from '../devserver/business/users';
 import { ensureImUser } from '../devserver/im/api';
@@ -32,6 +35,17 @@ try {
   const app = await openPhoneApp(server, 'bench-long');
   const { appUrl, page } = app;
   await stampImArrivals(page);
+  // Stamp the first "im:synced" app event of each page load (the end of the IM sync, or of its wait).
+  await page.addInitScript(() => {
+    const w = window as unknown as { __tavrinEvents?: string[]; __benchSynced?: number };
+    const events: string[] = [];
+    const push = events.push.bind(events);
+    events.push = (...names: string[]) => {
+      if (w.__benchSynced === undefined && names.includes('im:synced')) w.__benchSynced = performance.now();
+      return push(...names);
+    };
+    w.__tavrinEvents = events;
+  });
   await page.goto(appUrl);
   await page.getByPlaceholder('请输入账号').fill('bench');
   await page.getByPlaceholder('请输入密码').fill('Bench12345');
@@ -42,6 +56,7 @@ try {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
 
   const painted: number[] = [];
+  const fromSync: number[] = [];
   const mounted: number[] = [];
   for (let run = 0; run < RUNS; run++) {
     await page.reload();
@@ -58,6 +73,12 @@ try {
       ROW,
     );
     painted.push(t);
+    const synced = await page.waitForFunction(
+      () => (window as unknown as { __benchSynced?: number }).__benchSynced,
+      undefined,
+      { timeout: 120_000 },
+    );
+    fromSync.push(t - ((await synced.jsonValue()) as number));
     // let the load settle before counting what is mounted
     await page.waitForFunction(() => new Promise((res) => setTimeout(() => res(true), 1_000)));
     mounted.push(await page.locator(ROW).count());
@@ -102,11 +123,69 @@ try {
   }
   const scrollMs = Date.now() - started;
 
+  // A 3 s fling from the top: a fast synthesized scroll gesture over the list while a
+  // requestAnimationFrame loop records each frame's length.
+  await page.evaluate(() => {
+    const s = document.querySelector('[data-testid="chat-list-scroller"]');
+    if (s) s.scrollTop = 0;
+  });
+  await page.waitForFunction(() => new Promise((res) => setTimeout(() => res(true), 1_000)));
+  const box = await page.getByTestId('chat-list-scroller').boundingBox();
+  if (!box) throw new Error('no conversation list');
+  await page.evaluate(() => {
+    const w = window as unknown as { __benchFrames: number[]; __benchFling: boolean };
+    w.__benchFrames = [];
+    w.__benchFling = true;
+    let last = -1;
+    const tick = (now: number) => {
+      if (last >= 0) w.__benchFrames.push(now - last);
+      last = now;
+      if (w.__benchFling) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
+  // 1 s at rest first: the frame length the page gets with nothing to do
+  await page.waitForFunction(() => new Promise((res) => setTimeout(() => res(true), 1_000)));
+  const idle = await page.evaluate(() => {
+    const w = window as unknown as { __benchFrames: number[] };
+    return w.__benchFrames.splice(0);
+  });
+  const FLING_MS = 3_000;
+  const FLING_SPEED = 6_000; // px/s
+  const flingStarted = Date.now();
+  await cdp.send('Input.synthesizeScrollGesture', {
+    x: Math.round(box.x + box.width / 2),
+    y: Math.round(box.y + box.height / 2),
+    yDistance: -(FLING_SPEED * FLING_MS) / 1000,
+    speed: FLING_SPEED,
+    gestureSourceType: 'mouse',
+    repeatCount: 0,
+  });
+  const flingWall = Date.now() - flingStarted;
+  const fling = await page.evaluate(() => {
+    const w = window as unknown as { __benchFrames: number[]; __benchFling: boolean };
+    w.__benchFling = false;
+    const s = document.querySelector('[data-testid="chat-list-scroller"]');
+    return { frames: w.__benchFrames, top: s?.scrollTop ?? -1 };
+  });
+  const over = (ms: number) => fling.frames.filter((f) => f > ms).length;
+  const share = (n: number) => `${((100 * n) / Math.max(1, fling.frames.length)).toFixed(1)} %`;
+  const dropped = over(16.7 * 1.5);
+  const over50 = over(50);
+
   console.log(`${CONVERSATIONS} conversations, ${RUNS} reloads, CPU slowed ${CPU_SLOWDOWN}x`);
   summary('reload → first rows painted', painted, 'ms');
+  summary('IM sync finished → first rows painted', fromSync, 'ms');
   summary('rows mounted after the load', mounted, 'rows');
   summary('new message → row painted at the top', toPaint, 'ms');
   console.log(`conversation ${TARGET} reached by scrolling: ${reached ? `yes, in ${scrollMs} ms` : 'no'}`);
+  console.log(
+    `fling (${FLING_SPEED} px/s gesture, ${flingWall} ms, list scrolled to ${Math.round(fling.top)} px): ` +
+      `${fling.frames.length} frames, ${over50} over 50 ms (${share(over50)}), ` +
+      `${dropped} over 25 ms (${share(dropped)} dropped, target ≤ 2 %)`,
+  );
+  summary('fling frame length', fling.frames, 'ms');
+  summary('frame length at rest (1 s before the fling)', idle, 'ms');
   await app.close();
 } finally {
   await server.close();
