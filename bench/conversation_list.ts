@@ -66,9 +66,9 @@ try {
     const target = ids[ids.length - 1];
     const peer = peers.find((p) => target === `si_${[me, p].sort().join('_')}`)!;
     const marker = `bench-run-${run}`;
-    const watch = watchTopRow(page, target, run);
+    const watch = await watchTopRow(page, target, run);
     await im('send-as', { sendID: peer, recvID: me, text: `${marker} 新消息` });
-    const r = await watch;
+    const r = await watch();
     toDom.push(r.dom - r.arrived);
     toPaint.push(r.paint - r.arrived);
     rows.push(r.rows);

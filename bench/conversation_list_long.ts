@@ -113,14 +113,14 @@ async function reload(s: Side): Promise<void> {
 /** A message to the 100th conversation from the top, which then heads the list. */
 async function message(server: DevServer, s: Side, run: number): Promise<void> {
   const peer = `${s.me}_peer${CONVERSATIONS - 99 + run}`;
-  const watch = watchTopRow(s.page, `si_${[s.me, peer].sort().join('_')}`, run);
+  const watch = await watchTopRow(s.page, `si_${[s.me, peer].sort().join('_')}`, run);
   const r = await fetch(`${server.addresses.imRest}/__dev/im/send-as`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ sendID: peer, recvID: s.me, text: `bench-run-${run} 新消息`, force: true }),
   });
   if (!r.ok) throw new Error(`send-as: ${r.status} ${await r.text()}`);
-  const t = await watch;
+  const t = await watch();
   s.toPaint.push(t.paint - t.arrived);
   // let the unread callbacks and any read settle before the next message
   await wait(s.page, 300);

@@ -28,15 +28,19 @@ export interface TopRowPaint {
   arrived: number;
 }
 
-/** Resolves once conversation `id` heads the list showing "bench-run-`run`", two frames later. */
-export function watchTopRow(page: Page, id: string, run: number): Promise<TopRowPaint> {
-  return page.evaluate(
-    ({ id, marker, run }) =>
-      new Promise<TopRowPaint>((resolve, reject) => {
-        const w = window as unknown as {
-          __tavrinRenders?: Record<string, number>;
-          __benchArrivals: Record<string, number>;
-        };
+/**
+ * Watches for conversation `id` heading the list showing "bench-run-`run`"; resolves once the watch is in
+ * place (so the message may be sent) with the wait for its paint, two frames after it is in the DOM.
+ */
+export async function watchTopRow(page: Page, id: string, run: number): Promise<() => Promise<TopRowPaint>> {
+  await page.evaluate(
+    ({ id, marker, run }) => {
+      const w = window as unknown as {
+        __tavrinRenders?: Record<string, number>;
+        __benchArrivals: Record<string, number>;
+        __benchTopRow?: Promise<TopRowPaint>;
+      };
+      w.__benchTopRow = new Promise<TopRowPaint>((resolve, reject) => {
         const rendersBefore = w.__tavrinRenders?.['chat-row'] ?? 0;
         const listEl = document.querySelector('[data-testid="chat-list"]')!;
         const done = () => {
@@ -62,7 +66,10 @@ export function watchTopRow(page: Page, id: string, run: number): Promise<TopRow
           );
         });
         obs.observe(listEl, { childList: true, subtree: true, characterData: true });
-      }),
+      });
+    },
     { id, marker: `bench-run-${run}`, run },
   );
+  return () =>
+    page.evaluate(() => (window as unknown as { __benchTopRow: Promise<TopRowPaint> }).__benchTopRow);
 }
