@@ -24,7 +24,7 @@ import type { ImConversation } from '../../core/im/im_records';
 import type { ImSdkBridge } from '../../core/im/im_sdk_bridge';
 import { announce } from '../../core/utils/app_events';
 import { errorText, ImLog } from '../../core/utils/im_log';
-import { afterNextFrame, Controller } from '../../framework';
+import { Controller } from '../../framework';
 import { Routes } from '../../routes/routes';
 import { localLifeTarget } from './chat_actions';
 import {
@@ -92,7 +92,11 @@ export class ChatController extends Controller {
   private moreRunning = false;
   /** What the shown read returned, so a changed record can be put in place without reading again. */
   private range: ConversationRange | null = null;
-  private badgeReadPending = false;
+  /**
+   * The rows hold an unread change the SDK's total-unread callback is about to report: the badge stays the
+   * list's own sum (unmuted rows only), as a read of the list would leave it.
+   */
+  private sumAnswersTotal = false;
 
   constructor(services: ChatListServices) {
     super();
@@ -149,6 +153,7 @@ export class ChatController extends Controller {
     this.lastGroupSyncAt = null;
     this.wanted = CONVERSATION_PAGE;
     this.range = null;
+    this.sumAnswersTotal = false;
     runInAction(() => {
       this.hasMore = false;
       this.items = [];
@@ -222,6 +227,7 @@ export class ChatController extends Controller {
       const rows = rangeRows(range);
       this.shownSeq = seq;
       this.range = range;
+      this.sumAnswersTotal = false;
       this._applyItems(rows, !complete);
       ImLog.d(`会话列表已加载, 数量: ${rows.length}`, TAG);
       this._syncOnlineWatch();
@@ -271,29 +277,14 @@ export class ChatController extends Controller {
     const rows = rangeRows(next);
     this._applyItems(withFreshTimeTexts(rows, now), this.hasMore);
     this._syncOnlineWatch();
-    // a new conversation had nothing unread; one from past the range may have had anything
-    const unreadBefore = new Map(range.entries.map((e) => [e.id, e.unread]));
-    if (changed.some((c) => (unreadBefore.get(c.id) ?? (created ? 0 : undefined)) !== c.unread)) {
-      this._readForBadge();
-      return;
-    }
     ImLog.d(`SDK 返回会话数: ${next.entries.length}`, TAG);
     ImLog.d(`会话列表已加载, 数量: ${rows.length}`, TAG);
     this._updateTabBadge();
     announce('chat:list-loaded');
-  }
-
-  /**
-   * The SDK's total-unread callback follows an unread change and overwrites the badge; a read answered
-   * after it writes the list's own sum last. It waits for the rows to be painted, and a burst shares one.
-   */
-  private _readForBadge(): void {
-    if (this.badgeReadPending) return;
-    this.badgeReadPending = true;
-    afterNextFrame(() => {
-      this.badgeReadPending = false;
-      if (this.range !== null && !this.isClosed) void this.loadConversations();
-    });
+    // a new conversation had nothing unread; one from past the range may have had anything
+    const unreadBefore = new Map(range.entries.map((e) => [e.id, e.unread]));
+    if (changed.some((c) => (unreadBefore.get(c.id) ?? (created ? 0 : undefined)) !== c.unread))
+      this.sumAnswersTotal = true;
   }
 
   /** Time texts made again for the current day; only rows whose text changes re-render. */
@@ -482,7 +473,11 @@ export class ChatController extends Controller {
         ImLog.d('SDK sync failed -> load cached list', TAG);
         void this.loadConversations();
       }),
-      bus.on(TotalUnreadChangedEvent, (e) => this._updateHomeUnreadCount(e.count)),
+      bus.on(TotalUnreadChangedEvent, (e) => {
+        if (!this.sumAnswersTotal || this.range === null) this._updateHomeUnreadCount(e.count);
+        else this._updateTabBadge();
+        this.sumAnswersTotal = false;
+      }),
       bus.on(JoinedGroupDeletedEvent, (e) => {
         const id = e.group.groupID ?? '';
         ImLog.d(`已退出群 ${id} → 标记黑名单并重新加载列表`, TAG);

@@ -87,6 +87,8 @@ afterEach(async () => {
 describe('changed conversations', () => {
   it.each<{
     name: string;
+    /** Done on another phone before the list is first read. */
+    before?: () => Promise<unknown>;
     change: (c: ChatController) => Promise<unknown> | undefined;
     /** Whether the list is read again: the SDK's total-unread count or an unknown place needs it. */
     read: boolean;
@@ -115,10 +117,39 @@ describe('changed conversations', () => {
       first: [id(peer(0)), id(peer(100)), id(peer(99))],
     },
     {
-      name: 'a message from a peer moves its row up; the badge waits for the SDK count',
+      name: 'a message from a peer moves its row up and counts in the badge',
       change: () => void world.sendAs({ sendID: peer(30), recvID: 'me', text: 'hello' }),
-      read: true,
+      read: false,
       first: [id(peer(0)), id(peer(30)), id(peer(100))],
+    },
+    {
+      name: 'messages from two peers at once',
+      change: () => {
+        void world.sendAs({ sendID: peer(30), recvID: 'me', text: 'hello' });
+        // a second later on the server's clock, so the two do not tie
+        world.ctx.clockOffsetMs += 1_000;
+        void world.sendAs({ sendID: peer(40), recvID: 'me', text: 'hello' });
+        return undefined;
+      },
+      read: false,
+      first: [id(peer(0)), id(peer(40)), id(peer(30))],
+    },
+    {
+      name: 'a message from a peer while a muted conversation holds unread ones: the badge leaves those out',
+      before: () =>
+        other.bridge.setConversation({
+          conversationID: id(peer(10)),
+          settings: ImConversationSettings.fromJson({ recvMsgOpt: 2 }),
+        }),
+      change: () => void world.sendAs({ sendID: peer(30), recvID: 'me', text: 'hello' }),
+      read: false,
+      first: [id(peer(0)), id(peer(30)), id(peer(100))],
+    },
+    {
+      name: 'a message from the peer past the page brings its row in and pushes the oldest out',
+      change: () => void world.sendAs({ sendID: peer(1), recvID: 'me', text: 'hello' }),
+      read: false,
+      first: [id(peer(0)), id(peer(1)), id(peer(100))],
     },
     {
       name: 'a conversation started on another phone appears and pushes the oldest off the page',
@@ -129,7 +160,7 @@ describe('changed conversations', () => {
     {
       name: 'a new conversation from a peer appears',
       change: () => void world.sendAs({ sendID: 'newbie', recvID: 'me', text: 'hi', force: true }),
-      read: true,
+      read: false,
       first: [id(peer(0)), id('newbie'), id(peer(100))],
     },
     {
@@ -144,7 +175,8 @@ describe('changed conversations', () => {
       read: true,
       first: [id(peer(0)), id(peer(99)), id(peer(98))],
     },
-  ])('$name', async ({ change, read, first }) => {
+  ])('$name', async ({ before: setUp, change, read, first }) => {
+    await setUp?.();
     const c = await make();
     expect(c.items).toHaveLength(100);
     const before = reads();
