@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen, within } from '@testing-library/react';
-import { VirtuosoMockContext } from 'react-virtuoso';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { AppServices } from '../../app_services';
 import { ImEventBus } from '../../core/im/im_event_bus';
 import type { ImManager } from '../../core/im/im_manager';
@@ -79,18 +78,27 @@ async function mount(): Promise<ChatController> {
   Registry.put(c, { permanent: true });
   Nav.setRoutes([{ name: '/home', page: ChatPage }]);
   Nav.offAllNamed('/home');
-  // no layout here: the list is told its window and row heights
-  render(
-    <VirtuosoMockContext.Provider value={{ viewportHeight: 800, itemHeight: 8 }}>
-      <NavigatorView />
-    </VirtuosoMockContext.Provider>,
-  );
+  render(<NavigatorView />);
   await act(async () => {
     await started;
     await c.loadConversations();
   });
   return c;
 }
+
+// no layout here: the list's scroller is given a window tall enough for every row of these tests
+const clientHeight = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'clientHeight');
+beforeAll(() => {
+  Object.defineProperty(HTMLElement.prototype, 'clientHeight', {
+    configurable: true,
+    get(this: HTMLElement) {
+      return this.dataset.testid === 'chat-list-scroller' ? 3_000 : 0;
+    },
+  });
+});
+afterAll(() => {
+  if (clientHeight) Object.defineProperty(HTMLElement.prototype, 'clientHeight', clientHeight);
+});
 
 beforeEach(() => {
   ImLog.setSinkForTests(() => {});

@@ -12,14 +12,14 @@ import SearchIcon from '@material-symbols/svg-400/outlined/search.svg?react';
 import { DotLoading, PullToRefresh } from 'antd-mobile';
 import { observer } from 'mobx-react-lite';
 import { useRef, useState } from 'react';
-import { Virtuoso } from 'react-virtuoso';
 import { badgeText } from '../../core/utils/badge_text';
 import { Nav, useScreenController } from '../../framework';
 import { ADD_MENU, type AddMenuValue, openRoute } from './chat_actions';
 import { ChatController } from './chat_controller';
 import type { ChatItemModel } from './chat_item';
 import styles from './chat_page.module.css';
-import { ChatItemWidget } from './widgets/chat_item_widget';
+import { ChatItemWidget, ROW_HEIGHT } from './widgets/chat_item_widget';
+import { EqualRowList } from './widgets/equal_row_list';
 
 const MENU_ICONS: Record<AddMenuValue, typeof AddIcon> = {
   SCAN: QrIcon,
@@ -190,20 +190,16 @@ const ConversationList = observer(function ConversationList({
     <PullToRefresh onRefresh={() => c.loadConversations()}>
       <div data-testid="chat-list">
         {scroller && (
-          <Virtuoso
-            customScrollParent={scroller}
-            data={items}
-            computeItemKey={(_, m) => m.conversationID}
-            endReached={() => void c.loadMore()}
-            increaseViewportBy={400}
-            itemContent={(i, m) => {
+          <EqualRowList
+            className={styles.rows}
+            scroller={scroller}
+            items={items}
+            rowHeight={ROW_HEIGHT}
+            keyOf={(m) => m.conversationID}
+            onEndReached={() => void c.loadMore()}
+            renderRow={(m) => {
               const h = handlersOf(m.conversationID);
-              return (
-                <>
-                  {i > 0 && <div className={styles.divider} />}
-                  <ChatItemWidget model={m} onTap={h.tap} onLongPress={h.longPress} />
-                </>
-              );
+              return <ChatItemWidget model={m} onTap={h.tap} onLongPress={h.longPress} />;
             }}
           />
         )}

@@ -11,6 +11,9 @@ import { avatarInitial, type ChatItemModel } from '../chat_item';
 import styles from './chat_item_widget.module.css';
 import { useLongPress } from './use_long_press';
 
+/** Every row's height in px (its style sheet's `.row`), so the list places rows without measuring them. */
+export const ROW_HEIGHT = 72;
+
 export interface ChatItemWidgetProps {
   model: ChatItemModel;
   onTap: () => void;
@@ -27,7 +30,7 @@ function Avatar({ model }: { model: ChatItemModel }) {
   const box = (
     <div className={styles.avatar}>
       {src !== '' && failed !== src ? (
-        <img src={src} alt="" draggable={false} onError={() => setFailed(src)} />
+        <img src={src} alt="" draggable={false} decoding="async" onError={() => setFailed(src)} />
       ) : (
         <DefaultAvatar name={model.showName} />
       )}

@@ -1,0 +1,117 @@
+// A window over a long list of rows of one height inside a scrolling parent. Rows are placed by their
+// index, so a scroll reads nothing of the layout but the scroll position, and only the rows near the view
+// are mounted; a scroll that keeps the same rows in the window renders nothing.
+import { Fragment, type ReactNode, useEffect, useLayoutEffect, useReducer, useRef } from 'react';
+
+export interface EqualRowListProps<T> {
+  items: readonly T[];
+  rowHeight: number;
+  /** The element that scrolls; the list may sit below other content inside it. */
+  scroller: HTMLElement;
+  keyOf: (item: T) => string;
+  renderRow: (item: T) => ReactNode;
+  /** Rows mounted past each edge of the view, in px, so a fast scroll shows no blank band. */
+  overscan?: number;
+  /** Called when the last row is mounted. */
+  onEndReached?: () => void;
+  className?: string;
+}
+
+export interface RowSpan {
+  /** First mounted index. */
+  first: number;
+  /** One past the last mounted index. */
+  end: number;
+}
+
+/** The rows of `count` that a view from `top` (px from the list's top) of `height` px needs, plus `overscan` px. */
+export function rowSpan(
+  top: number,
+  height: number,
+  count: number,
+  rowHeight: number,
+  overscan: number,
+): RowSpan {
+  const first = Math.min(count, Math.max(0, Math.floor((top - overscan) / rowHeight)));
+  const end = Math.min(count, Math.max(first, Math.ceil((top + height + overscan) / rowHeight)));
+  return { first, end };
+}
+
+interface View {
+  /** Scroll position over the list's own top, px. */
+  top: number;
+  height: number;
+}
+
+export function EqualRowList<T>({
+  items,
+  rowHeight,
+  scroller,
+  keyOf,
+  renderRow,
+  overscan = 360,
+  onEndReached,
+  className,
+}: EqualRowListProps<T>) {
+  const ref = useRef<HTMLDivElement>(null);
+  /** The last scroll position and view height heard, also when they changed no row. */
+  const view = useRef<View>({ top: 0, height: 0 });
+  const count = useRef(items.length);
+  count.current = items.length;
+  const [, rendered] = useReducer((n: number) => n + 1, 0);
+
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    // where the list starts inside the scroller's content: read once, when the list is laid out
+    const offset = el.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+    const update = (height: number) => {
+      const was = view.current;
+      const top = scroller.scrollTop - offset;
+      view.current = { top, height };
+      const before = rowSpan(was.top, was.height, count.current, rowHeight, overscan);
+      const after = rowSpan(top, height, count.current, rowHeight, overscan);
+      if (before.first !== after.first || before.end !== after.end) rendered();
+    };
+    let height = scroller.clientHeight;
+    update(height);
+    const onScroll = () => update(height);
+    scroller.addEventListener('scroll', onScroll, { passive: true });
+    const resize = new ResizeObserver((entries) => {
+      const h = entries[entries.length - 1]?.contentRect.height;
+      if (h !== undefined && h !== height) {
+        height = h;
+        update(h);
+      }
+    });
+    resize.observe(scroller);
+    return () => {
+      scroller.removeEventListener('scroll', onScroll);
+      resize.disconnect();
+    };
+  }, [scroller, rowHeight, overscan]);
+
+  const { first, end } = rowSpan(view.current.top, view.current.height, items.length, rowHeight, overscan);
+  // once per length the list is seen at its end with
+  const endSeenAt = items.length > 0 && end === items.length ? items.length : -1;
+  const endReached = useRef(onEndReached);
+  endReached.current = onEndReached;
+  useEffect(() => {
+    if (endSeenAt >= 0) endReached.current?.();
+  }, [endSeenAt]);
+
+  const rows: ReactNode[] = [];
+  for (let i = first; i < end; i++) {
+    const item = items[i];
+    rows.push(<Fragment key={keyOf(item)}>{renderRow(item)}</Fragment>);
+  }
+  return (
+    <div
+      ref={ref}
+      className={className}
+      style={{ position: 'relative', height: items.length * rowHeight, contain: 'strict' }}
+    >
+      <div style={{ position: 'absolute', left: 0, right: 0, top: first * rowHeight }}>{rows}</div>
+    </div>
+  );
+}
