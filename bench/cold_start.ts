@@ -2,9 +2,11 @@
 // profile each run), and a signed-in new tab → conversation rows painted; with the JavaScript each first
 // screen fetched (gzip). Runs alternate between the two. Run: npx tsx bench/cold_start.ts
 // (BENCH_RUNS sets the runs of each, default 15; BENCH_BASE=<git ref> builds that version of the app
-// too and alternates every run between the two, so a before/after comparison shares the machine's noise.)
+// too and alternates every run between the two, so a before/after comparison shares the machine's noise;
+// BENCH_TRACE=1 adds where each first screen's time went: the median moment of each start-up step, and
+// the main thread's time up to the paint by Chromium trace event.)
 import { execSync } from 'node:child_process';
-import { mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -12,9 +14,11 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { createUser } from '../devserver/business/users';
 import { ensureImUser } from '../devserver/im/api';
 import { createDevServer } from '../devserver/server';
+import { type TraceEvent, traceSelfTimes } from './support/cpu_profile';
 import { openPhoneApp, type PhoneApp, summary } from './support/phone_app';
 
 const RUNS = Number(process.env.BENCH_RUNS) || 15;
+const TRACE = process.env.BENCH_TRACE === '1';
 const CPU_SLOWDOWN = 4;
 const CONVERSATIONS = 30;
 const SIGN_IN = 'input[placeholder="请输入账号"]';
@@ -24,10 +28,108 @@ const ROW = '[data-testid="chat-list"] [data-testid^="conv-"]';
 const stampPaint = (selector: string) => `
   const check = () => {
     if (document.querySelector(${JSON.stringify(selector)}))
-      requestAnimationFrame(() => requestAnimationFrame(() => (window.__paintedAt = performance.now())));
+      requestAnimationFrame(() => requestAnimationFrame(() => {
+        window.__paintedAt = performance.now();
+        performance.mark('first-screen-painted');
+      }));
     else requestAnimationFrame(check);
   };
   requestAnimationFrame(check);`;
+
+/** Stamps each console line and each announced app event with its moment (plain text, as above). */
+const STAMP_STEPS = `
+  window.__steps = [];
+  const log = console.log.bind(console);
+  console.log = (...a) => { window.__steps.push([performance.now(), String(a[0])]); log(...a); };
+  window.__tavrinEvents = [];
+  window.__tavrinEvents.push = (...names) => {
+    for (const n of names) window.__steps.push([performance.now(), 'event ' + n]);
+    return Array.prototype.push.apply(window.__tavrinEvents, names);
+  };`;
+
+/** The start-up moments the trace mode reports, each by the start of its line. */
+const STEPS = [
+  'main() start',
+  'storage inited',
+  'ApiRouter warmup',
+  'business service available',
+  'initSDK fire-and-forget',
+  'IncomingCallService started',
+  'isLoggedIn=',
+  'AppConfig refresh',
+  'runApp',
+  'initSDK done',
+  'event im:logged-in',
+  'event im:connected',
+  'event app:started',
+  'event im:synced',
+];
+
+type Moments = Map<string, number>;
+
+/** The moments of one cold start: its steps' first lines, its scripts' arrivals, the paint. */
+async function momentsOf(page: Page, painted: number): Promise<Moments> {
+  const { steps, scripts, doc } = await page.evaluate(() => {
+    const w = window as unknown as { __steps: [number, string][] };
+    const res = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+    const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
+    return {
+      steps: w.__steps,
+      scripts: res.filter((e) => e.name.endsWith('.js')).map((e) => [e.responseEnd, e.name] as const),
+      doc: nav.responseEnd,
+    };
+  });
+  const m: Moments = new Map([['page arrived', doc]]);
+  for (const name of STEPS) {
+    const hit = steps.find(([, line]) => line.replace(/^\[BOOT\/\w\] /, '').startsWith(name));
+    if (hit && hit[0] <= painted) m.set(name, hit[0]);
+  }
+  const entry = scripts.find(([, url]) => /\/index-[^/]+\.js$/.test(url));
+  if (entry) m.set('entry script arrived', entry[0]);
+  const lastScript = Math.max(0, ...scripts.filter(([t]) => t <= painted).map(([t]) => t));
+  m.set('last script before the paint arrived', lastScript);
+  m.set('painted', painted);
+  return m;
+}
+
+/** Per moment, its median over the runs, in time order. */
+function printMoments(label: string, runs: Moments[]): void {
+  const names = [...new Set(runs.flatMap((r) => [...r.keys()]))];
+  const med = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor((xs.length - 1) / 2)];
+  const rows = names
+    .map((n) => [n, med(runs.flatMap((r) => (r.has(n) ? [r.get(n) as number] : [])))] as const)
+    .sort((a, b) => a[1] - b[1]);
+  console.log(`  ${label}: median moment of each step, from navigation`);
+  for (const [n, ms] of rows) console.log(`    ${n.padEnd(40)} ${ms.toFixed(0).padStart(6)} ms`);
+}
+
+interface TraceShare {
+  top: [string, number][];
+  longestTask: number;
+}
+
+/** Main-thread self time by trace event from navigation to the paint. */
+function shareOf(trace: { traceEvents: TraceEvent[] }): TraceShare | null {
+  const marks = trace.traceEvents.filter((e) => e.cat?.includes('blink.user_timing'));
+  const to = marks.find((e) => e.name === 'first-screen-painted')?.ts;
+  const from = marks.filter((e) => e.name === 'navigationStart' && (to === undefined || e.ts < to)).pop()?.ts;
+  if (from === undefined || to === undefined) return null;
+  const { top, longestTask } = traceSelfTimes(trace, 14, { from, to });
+  return { top, longestTask };
+}
+
+/** The runs' trace shares, averaged per run. */
+function printTraces(label: string, shares: TraceShare[]): void {
+  const sum = new Map<string, number>();
+  for (const t of shares) for (const [k, ms] of t.top) sum.set(k, (sum.get(k) ?? 0) + ms);
+  const longest = Math.max(0, ...shares.map((t) => t.longestTask));
+  const n = Math.max(1, shares.length);
+  console.log(
+    `  ${label}: main-thread self time up to the paint, per run (longest task ${longest.toFixed(0)} ms)`,
+  );
+  for (const [k, ms] of [...sum.entries()].sort((a, b) => b[1] - a[1]).slice(0, 14))
+    console.log(`    ${k.slice(0, 40).padEnd(40)} ${(ms / n).toFixed(1).padStart(7)} ms`);
+}
 
 /** Opens `url` in a new throttled tab of `context`; answers the paint time and the gzip bytes of JS fetched by then. */
 async function coldOpen(context: BrowserContext, url: string, selector: string) {
@@ -35,6 +137,14 @@ async function coldOpen(context: BrowserContext, url: string, selector: string) 
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   await page.addInitScript({ content: stampPaint(selector) });
+  if (TRACE) await page.addInitScript({ content: STAMP_STEPS });
+  const browser = context.browser();
+  const tracePath = `/tmp/bench-cold-trace-${process.pid}.json`;
+  if (TRACE && browser)
+    await browser.startTracing(page, {
+      path: tracePath,
+      categories: ['toplevel', 'devtools.timeline', 'v8', 'blink', 'blink.user_timing', 'loading'],
+    });
   const log: string[] = [];
   page.on('console', (m) => log.push(m.text().slice(0, 300)));
   const scripts: Promise<{ url: string; gz: number } | null>[] = [];
@@ -60,6 +170,14 @@ async function coldOpen(context: BrowserContext, url: string, selector: string) 
       throw e;
     });
   const ms = Number(await painted.jsonValue());
+  let moments: Moments | null = null;
+  let trace: TraceShare | null = null;
+  if (TRACE && browser) {
+    moments = await momentsOf(page, ms);
+    await browser.stopTracing();
+    trace = shareOf(JSON.parse(readFileSync(tracePath, 'utf8')));
+    rmSync(tracePath, { force: true });
+  }
   // only what had arrived by the paint counts as the first screen's
   const before = new Set(
     await page.evaluate((t) => {
@@ -73,7 +191,7 @@ async function coldOpen(context: BrowserContext, url: string, selector: string) 
     (f): f is { url: string; gz: number } => f !== null && before.has(f.url),
   );
   await page.close();
-  return { ms, files };
+  return { ms, files, moments, trace };
 }
 
 const server = await createDevServer({ quiet: true });
@@ -123,6 +241,10 @@ try {
       roomsMs: [] as number[],
       signInJs: [] as { url: string; gz: number }[],
       homeJs: [] as { url: string; gz: number }[],
+      signInMoments: [] as Moments[],
+      roomsMoments: [] as Moments[],
+      signInTraces: [] as TraceShare[],
+      roomsTraces: [] as TraceShare[],
     });
   }
 
@@ -133,11 +255,15 @@ try {
       await fresh.close();
       b.signInMs.push(a.ms);
       b.signInJs = a.files;
+      if (a.moments) b.signInMoments.push(a.moments);
+      if (a.trace) b.signInTraces.push(a.trace);
     }
     for (const b of runs) {
       const h = await coldOpen(b.signedIn, b.appUrl, ROW);
       b.roomsMs.push(h.ms);
       b.homeJs = h.files;
+      if (h.moments) b.roomsMoments.push(h.moments);
+      if (h.trace) b.roomsTraces.push(h.trace);
     }
   }
 
@@ -149,6 +275,12 @@ try {
     summary('signed-in new tab → conversation rows painted', b.roomsMs, 'ms');
     console.log(`sign-in screen JS: ${kb(b.signInJs)} KB gzip in ${b.signInJs.length} files`);
     console.log(`home screen JS: ${kb(b.homeJs)} KB gzip in ${b.homeJs.length} files`);
+    if (TRACE) {
+      printMoments('sign-in form', b.signInMoments);
+      printTraces('sign-in form', b.signInTraces);
+      printMoments('signed-in rows', b.roomsMoments);
+      printTraces('signed-in rows', b.roomsTraces);
+    }
     if (process.env.BENCH_FILES)
       for (const f of [...b.signInJs, ...b.homeJs]) console.log(`  ${(f.gz / 1024).toFixed(1)} KB ${f.url}`);
   }

@@ -34,8 +34,18 @@ async function main(): Promise<void> {
   const services = buildAppServices();
   // the table is there before start-up, which fetches the first page's code while it runs
   Nav.setRoutes(AppPages.pages);
-  const initialRoute = await runStartup(appStartupDeps(import.meta.env.DEV, services));
-  prepareApp(initialRoute, services);
+  let signInShown = false;
+  const initialRoute = await runStartup({
+    ...appStartupDeps(import.meta.env.DEV, services),
+    // nobody is signed in: the form is drawn while the router and the service check run
+    showSignInEarly: () => {
+      signInShown = true;
+      prepareApp('/login', services);
+    },
+  });
+  // the early form stays (with wherever the user went from it) unless the service is unreachable
+  if (!signInShown || initialRoute === '/service-unavailable') prepareApp(initialRoute, services);
+  else App.initialRoute = initialRoute;
   afterNextFrame(() => {
     announce(`app:started:${initialRoute}`);
     preloadLikelyNext(initialRoute);

@@ -188,6 +188,94 @@ describe('start-up order and lines', () => {
   });
 });
 
+describe('the early sign-in form and the business gate', () => {
+  it.each([
+    [
+      'signed out, service up',
+      { routerEnabled: true },
+      '/login',
+      [
+        '[BOOT/K] storage inited, isLoggedIn=false',
+        'showSignInEarly',
+        '[BOOT/K] ApiRouter warmup: base=http://b1',
+        '[BOOT/K] business service available=true',
+        '[BOOT/K] initSDK fire-and-forget',
+        '[BOOT/K] IncomingCallService started',
+        '[BOOT/K] isLoggedIn=false',
+        'forgetSignedOutData',
+        'businessReady',
+        '[BOOT/K] runApp',
+      ],
+    ],
+    [
+      'signed out, service down',
+      { routerEnabled: true, available: false },
+      '/service-unavailable',
+      [
+        '[BOOT/K] storage inited, isLoggedIn=false',
+        'showSignInEarly',
+        '[BOOT/K] ApiRouter warmup: base=http://b1',
+        '[BOOT/K] business service available=false',
+        '[BOOT/W] 业务服务不可用，暂缓初始化 OpenIM SDK',
+        '[BOOT/K] IncomingCallService started',
+        '[BOOT/K] isLoggedIn=false',
+        'forgetSignedOutData',
+        'businessReady',
+        '[BOOT/K] runApp',
+      ],
+    ],
+    [
+      'signed in, service up',
+      { routerEnabled: true, signedIn: true },
+      '/home',
+      [
+        '[BOOT/K] storage inited, isLoggedIn=true',
+        '[BOOT/K] ApiRouter warmup: base=http://b1',
+        '[BOOT/K] business service available=true',
+        '[BOOT/K] initSDK fire-and-forget',
+        '[BOOT/K] IncomingCallService started',
+        '[BOOT/K] isLoggedIn=true → retryLogin + AppConfig refresh',
+        'businessReady',
+        'getProfile',
+        '[BOOT/K] AppConfig refresh ok',
+        '[BOOT/K] runApp',
+      ],
+    ],
+    [
+      'signed in, service down',
+      { routerEnabled: true, signedIn: true, available: false },
+      '/service-unavailable',
+      [
+        '[BOOT/K] storage inited, isLoggedIn=true',
+        '[BOOT/K] ApiRouter warmup: base=http://b1',
+        '[BOOT/K] business service available=false',
+        '[BOOT/W] 业务服务不可用，暂缓初始化 OpenIM SDK',
+        '[BOOT/K] IncomingCallService started',
+        '[BOOT/W] 业务服务不可用，暂缓恢复登录态',
+        'businessReady',
+        '[BOOT/K] runApp',
+      ],
+    ],
+  ])('%s: the form only when signed out, the gate opened once before runApp', async (_l, o, route, seen) => {
+    const { deps } = fakeDeps(o);
+    const getProfile = deps.getProfile;
+    await expect(
+      runStartup({
+        ...deps,
+        getProfile: () => {
+          lines.push('getProfile');
+          return getProfile();
+        },
+        showSignInEarly: () => lines.push('showSignInEarly'),
+        businessReady: () => lines.push('businessReady'),
+        forgetSignedOutData: async () => void lines.push('forgetSignedOutData'),
+      }),
+    ).resolves.toBe(route);
+    // the background SDK line comes whenever its promise settles
+    expect(lines.slice(1).filter((l) => !l.includes('initSDK done'))).toEqual(seen);
+  });
+});
+
 describe('profile refresh', () => {
   it.each([
     ['1', { can_view_online_status: 1 }, true],

@@ -42,6 +42,16 @@ export interface StartupDeps {
   console(line: string): void;
   /** Told the first route the stored state points to, so its code can be fetched while start-up goes on. */
   expectRoute?(route: InitialRoute): void;
+  /**
+   * Told, as soon as the stored state shows nobody signed in, that the sign-in form may be drawn while
+   * the service check goes on; start-up still ends on "/service-unavailable" when the service is down.
+   */
+  showSignInEarly?(): void;
+  /**
+   * Told once, before "runApp", that business requests may go out: the service check is over and,
+   * signed out, what a user left behind is gone (a sign-in made meanwhile waits for this).
+   */
+  businessReady?(): void;
 }
 
 export class TimeoutError extends Error {
@@ -110,6 +120,7 @@ export async function runStartup(deps: StartupDeps): Promise<InitialRoute> {
   await openStoredState(deps);
   ImLog.k(`storage inited, isLoggedIn=${deps.tokens.isLoggedIn}`);
   deps.expectRoute?.(deps.tokens.isLoggedIn ? '/home' : '/login');
+  if (!deps.tokens.isLoggedIn) deps.showSignInEarly?.();
 
   let available = true;
   if (deps.router.enabled) {
@@ -136,6 +147,7 @@ export async function runStartup(deps: StartupDeps): Promise<InitialRoute> {
   const signedIn = deps.tokens.isLoggedIn;
   if (signedIn && available) {
     ImLog.k('isLoggedIn=true → retryLogin + AppConfig refresh');
+    deps.businessReady?.();
     await refreshProfile(deps);
     deps.im.retryLogin().catch((e) => W(`retryLogin 失败: ${errorText(e)}`));
     try {
@@ -146,9 +158,11 @@ export async function runStartup(deps: StartupDeps): Promise<InitialRoute> {
     }
   } else if (signedIn) {
     W('业务服务不可用，暂缓恢复登录态');
+    deps.businessReady?.();
   } else {
     ImLog.k('isLoggedIn=false');
     await deps.forgetSignedOutData?.();
+    deps.businessReady?.();
   }
 
   ImLog.k('runApp');

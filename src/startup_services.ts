@@ -1,6 +1,6 @@
 // The services of the start-up sequence, each through its real interface.
 import type { AppServices } from './app_services';
-import { ApiRouter, ApiRouterConfig } from './core/router';
+import { ApiRouter, ApiRouterConfig, BusinessGate } from './core/router';
 import { forgetSignedOutData } from './core/session/session_end';
 import { LeftGroupsManager } from './core/storage/left_groups_manager';
 import { ImLog } from './core/utils/im_log';
@@ -27,6 +27,8 @@ export async function wipeStoredState(): Promise<void> {
 /** Start-up's view of the app's services, plus the router's warm-up it alone runs. */
 export function appStartupDeps(isDebugBuild: boolean, s: AppServices): StartupDeps {
   KvStore.setLoadFailureHandler((e) => ImLog.e('键值存储无法读取，已清空', 'BOOT', e));
+  // a sign-in from the early form waits until the service check has chosen an endpoint
+  BusinessGate.close();
   return {
     isDebugBuild,
     tokens: s.session.tokens,
@@ -51,5 +53,6 @@ export function appStartupDeps(isDebugBuild: boolean, s: AppServices): StartupDe
     forgetSignedOutData,
     console: (line) => console.log(line),
     expectRoute: (route) => Nav.preload(route),
+    businessReady: () => BusinessGate.open(),
   };
 }

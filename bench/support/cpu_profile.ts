@@ -81,8 +81,9 @@ export function printBreakdown(label: string, profiles: CpuProfile[], buckets: B
     console.log(`    ${k.slice(0, 60).padEnd(60)} ${(ms / runs).toFixed(1).padStart(8)} ms`);
 }
 
-interface TraceEvent {
+export interface TraceEvent {
   name: string;
+  cat?: string;
   ph: string;
   ts: number;
   dur?: number;
@@ -97,15 +98,23 @@ interface LongTask {
 }
 
 /**
- * Self time per event name on the renderer's main thread of a Chromium trace (complete events only),
- * the `n` largest, in ms; the longest top-level task, and the five longest with what they spent most on.
+ * Self time per event name on the renderer's main thread of a Chromium trace (complete events only,
+ * those that begin `within` a stretch of trace time when given), the `n` largest, in ms; the longest
+ * top-level task, and the five longest with what they spent most on.
  */
-export function traceSelfTimes(trace: { traceEvents: TraceEvent[] }, n: number) {
+export function traceSelfTimes(
+  trace: { traceEvents: TraceEvent[] },
+  n: number,
+  within?: { from: number; to: number },
+) {
   const ev = trace.traceEvents;
   const main = ev.find((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
   if (!main) return { top: [] as [string, number][], longestTask: 0, longest: [] as string[] };
+  const inWindow = (e: TraceEvent) => !within || (e.ts >= within.from && e.ts < within.to);
   const xs = ev
-    .filter((e) => e.ph === 'X' && e.pid === main.pid && e.tid === main.tid && (e.dur ?? 0) > 0)
+    .filter(
+      (e) => e.ph === 'X' && e.pid === main.pid && e.tid === main.tid && (e.dur ?? 0) > 0 && inWindow(e),
+    )
     .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
   const self = new Map<string, number>();
   const stack: { end: number; name: string; task: LongTask | null }[] = [];

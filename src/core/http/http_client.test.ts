@@ -2,6 +2,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SEED_ACCOUNTS } from '../../../devserver/seed_accounts';
 import { createDevServer, type DevServer } from '../../../devserver/server';
+import { BusinessGate } from '../router';
 import type { SavedTokens } from '../storage/token_manager';
 import { extractErrorMessage } from './error_text';
 import { HttpClient, type HttpRouter, type HttpSession } from './http_client';
@@ -395,6 +396,25 @@ describe('router hook', () => {
       expect(unhandled).not.toHaveBeenCalled();
     } finally {
       process.off('unhandledRejection', unhandled);
+    }
+  });
+
+  it('a request made while start-up checks the service waits, then goes to the endpoint it chose', async () => {
+    let current: string | null = null;
+    const router: HttpRouter = { enabled: true, currentUrl: () => current, reportFailure: async () => {} };
+    BusinessGate.close();
+    try {
+      HttpClient.resetForTests({ session, router, apiBaseUrl: () => '', toLogin });
+      let settled = false;
+      const r = HttpClient.instance.get<Record<string, unknown>>('/api/v1/user/profile');
+      void r.finally(() => (settled = true));
+      await new Promise((d) => setTimeout(d, 30));
+      expect(settled).toBe(false);
+      current = base;
+      BusinessGate.open();
+      expect((await r).data.id).toBe(me.id);
+    } finally {
+      BusinessGate.open();
     }
   });
 

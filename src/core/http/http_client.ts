@@ -11,7 +11,7 @@ import axios, {
 import { EnvConfig } from '../../config/env_config';
 import { isJsonObject } from '../../models/json_read';
 import type { UploadKind } from '../../models/misc_records';
-import { ApiRouter, ApiRouterConfig } from '../router';
+import { ApiRouter, ApiRouterConfig, BusinessGate } from '../router';
 import { endSession } from '../session/session_end';
 import { type SavedTokens, TokenManager } from '../storage/token_manager';
 import { errorText, ImLog } from '../utils/im_log';
@@ -71,6 +71,8 @@ export interface HttpClientDeps {
   apiBaseUrl(): string;
   /** After a refused refresh: ends the session on this device and shows the sign-in page. */
   toLogin(): void;
+  /** Settles when requests may go out (start-up's service check is over). */
+  ready(): Promise<void>;
   connectTimeoutMs: number;
   receiveTimeoutMs: number;
   /** Limit of one upload; large files take longer than a JSON answer. */
@@ -103,6 +105,7 @@ function defaultDeps(): HttpClientDeps {
     },
     apiBaseUrl: () => EnvConfig.apiBaseUrl,
     toLogin: () => void endSession('refresh-refused'),
+    ready: () => BusinessGate.wait(),
     connectTimeoutMs: CONNECT_TIMEOUT_MS,
     receiveTimeoutMs: RECEIVE_TIMEOUT_MS,
     uploadTimeoutMs: UPLOAD_TIMEOUT_MS,
@@ -171,7 +174,10 @@ export class HttpClient {
       timeout: deps.connectTimeoutMs,
       headers: { 'Content-Type': 'application/json' },
     });
-    this.client.interceptors.request.use((config) => this._onRequest(config));
+    this.client.interceptors.request.use(async (config) => {
+      await this.deps.ready();
+      return this._onRequest(config);
+    });
     // Two pairs: the second one's error side also sees the envelope errors of the first.
     this.client.interceptors.response.use((response) => unwrapEnvelope(response));
     this.client.interceptors.response.use(undefined, (error) => this._onError(error));

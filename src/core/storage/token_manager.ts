@@ -66,11 +66,16 @@ export class TokenManager {
     const secure = this.secure();
     const tokens = new Map<TokenKey, string>();
     try {
-      for (const key of TOKEN_KEYS) {
-        const moved = await this.moveOutOfPlainStore(key, prefs, secure);
-        const value = moved ?? (await secure.get(key));
+      // read side by side: each is a store round trip of its own
+      const values = await Promise.all(
+        TOKEN_KEYS.map(
+          async (key) => (await this.moveOutOfPlainStore(key, prefs, secure)) ?? secure.get(key),
+        ),
+      );
+      TOKEN_KEYS.forEach((key, i) => {
+        const value = values[i];
         if (value !== null) tokens.set(key, value);
-      }
+      });
     } catch (e) {
       ImLog.e('凭据无法读取，已清除，以未登录状态启动', 'TokenManager', e);
       tokens.clear();
