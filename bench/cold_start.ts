@@ -66,6 +66,7 @@ const STEPS = [
 ];
 
 type Moments = Map<string, number>;
+let traced = 0;
 
 /** The moments of one cold start: its steps' first lines, its scripts' arrivals, the paint. */
 async function momentsOf(page: Page, painted: number): Promise<Moments> {
@@ -139,7 +140,7 @@ async function coldOpen(context: BrowserContext, url: string, selector: string) 
   await page.addInitScript({ content: stampPaint(selector) });
   if (TRACE) await page.addInitScript({ content: STAMP_STEPS });
   const browser = context.browser();
-  const tracePath = `/tmp/bench-cold-trace-${process.pid}.json`;
+  const tracePath = `/tmp/bench-cold-trace-${process.pid}-${++traced}.json`;
   if (TRACE && browser)
     await browser.startTracing(page, {
       path: tracePath,
@@ -176,7 +177,7 @@ async function coldOpen(context: BrowserContext, url: string, selector: string) 
     moments = await momentsOf(page, ms);
     await browser.stopTracing();
     trace = shareOf(JSON.parse(readFileSync(tracePath, 'utf8')));
-    rmSync(tracePath, { force: true });
+    if (!process.env.BENCH_KEEP) rmSync(tracePath, { force: true });
   }
   // only what had arrived by the paint counts as the first screen's
   const before = new Set(

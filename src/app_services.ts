@@ -1,14 +1,16 @@
 // The composition root: every service a screen's controller may use, built once at start-up and
 // handed to controller factories by the route table. Tests build their own (test_support/services).
 // A new screen that needs a service adds it to the area it belongs to, here and in the test builder.
-import { ApiService } from './core/http/api_service';
+import { type ApiAreas, LazyApi } from './core/http/lazy_api';
 import { ImEventBus } from './core/im/im_event_bus';
 import { ImManager } from './core/im/im_manager';
-import { createBridge, type ImSdkBridge } from './core/im/im_sdk_bridge';
+import type { ImSdkBridge } from './core/im/im_sdk_bridge';
+import { lazyBridge } from './core/im/lazy_bridge';
 import { OnlineStatusManager } from './core/im/online_status_manager';
 import { PushManager } from './core/push/push_manager';
 import { ApiRouter } from './core/router/api_router';
-import { appCallArea, type CallArea } from './core/rtc/call_services';
+import type { CallArea } from './core/rtc/call_services';
+import { lazyCallArea } from './core/rtc/lazy_call_area';
 import { endSession } from './core/session/session_end';
 import { AppConfigManager } from './core/storage/app_config_manager';
 import { LeftGroupsManager } from './core/storage/left_groups_manager';
@@ -24,8 +26,8 @@ import { appVersion, onAppResumed } from './platform/lifecycle';
 import { permissionStatus, requestPermission } from './platform/permissions';
 import { openUrlExternally } from './platform/url_opener';
 
-/** The business REST API by area (`core/http/api_service`). */
-export type ApiAreas = Omit<typeof ApiService, 'resetForTests'>;
+/** The business REST API by area (`core/http/api_service`), its code fetched with the first call. */
+export type { ApiAreas };
 
 export type PermissionKind = 'microphone' | 'notifications';
 export type PermissionState = 'granted' | 'denied' | 'permanentlyDenied' | 'prompt';
@@ -88,8 +90,8 @@ export interface AppServices {
 /** The running app's services. */
 export function buildAppServices(): AppServices {
   return {
-    api: ApiService,
-    im: { manager: ImManager.instance, bridge: createBridge },
+    api: LazyApi,
+    im: { manager: ImManager.instance, bridge: lazyBridge },
     bus: ImEventBus.instance,
     session: { tokens: TokenManager.instance, end: endSession },
     config: AppConfigManager.instance,
@@ -106,7 +108,8 @@ export function buildAppServices(): AppServices {
     lifecycle: { onResumed: onAppResumed },
     clock: { now: () => Date.now() },
     push: PushManager.instance,
-    calls: appCallArea(),
+    // incoming messages are taken from the start; signalling's code comes with the first one or when idle
+    calls: lazyCallArea(() => import('./core/rtc/call_services').then((m) => m.loadedCalls())),
     // its dialog loads with the first check, which the home shell makes
     upgrade: {
       check: async (o) =>

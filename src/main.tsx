@@ -8,7 +8,7 @@ import { App, prepareApp } from './app';
 import { buildAppServices } from './app_services';
 import { announce } from './core/utils/app_events';
 import { rootErrorOptions } from './error_hook';
-import { afterNextFrame, Nav } from './framework';
+import { afterNextFrame, Nav, whenIdle } from './framework';
 import { AppPages } from './routes/app_pages';
 import { runStartup } from './startup';
 import { appStartupDeps } from './startup_services';
@@ -21,9 +21,7 @@ const LIKELY_NEXT: Readonly<Record<string, string>> = { '/login': '/home', '/hom
 function preloadLikelyNext(route: string): void {
   const next = LIKELY_NEXT[route];
   if (!next) return;
-  const run = () => Nav.preload(next);
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 3_000 });
-  else setTimeout(run, 1_000);
+  whenIdle(() => Nav.preload(next), 3_000);
 }
 
 async function main(): Promise<void> {

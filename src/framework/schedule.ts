@@ -20,6 +20,12 @@ export function afterNextFrame(cb: () => void): () => void {
   };
 }
 
+/** Runs `cb` once the page is idle, at the latest after `timeoutMs` (after a second where idle is unknown). */
+export function whenIdle(cb: () => void, timeoutMs: number): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => cb(), { timeout: timeoutMs });
+  else setTimeout(cb, Math.min(timeoutMs, 1_000));
+}
+
 /** Runs `cb` in a later microtask. */
 export function microtask(cb: () => void): void {
   queueMicrotask(cb);

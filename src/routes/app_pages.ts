@@ -24,11 +24,11 @@ export const Screens = {
   }),
   forgotPassword: row({
     route: Routes.forgotPassword,
-    load: () => import('../pages/login/login_screens').then((m) => m.forgotPassword),
+    load: () => import('../pages/login/register_screens').then((m) => m.forgotPassword),
   }),
   independentRegister: row({
     route: Routes.independentRegister,
-    load: () => import('../pages/login/login_screens').then((m) => m.independentRegister),
+    load: () => import('../pages/login/register_screens').then((m) => m.independentRegister),
   }),
   home: row({
     route: Routes.home,
@@ -130,7 +130,7 @@ export const Screens = {
   }),
   call: row({
     route: Routes.call,
-    load: () => import('../pages/call/call_screens').then((m) => m.call),
+    load: () => import('../pages/call/call_screens').then((m) => m.callScreen()),
     fullscreenDialog: true,
   }),
   chatSearch: row({

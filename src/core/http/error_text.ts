@@ -1,11 +1,10 @@
 // The user-facing text of a failed request or any thrown error.
 
-import axios from 'axios';
 import { isJsonObject } from '../../models/json_read';
-import { HttpError, toHttpError } from './http_error';
+import { HttpError, isAxiosError, toHttpError } from './http_error';
 
 export function extractErrorMessage(error: unknown, fallback: string): string {
-  if (!(error instanceof HttpError) && !axios.isAxiosError(error)) return fallback;
+  if (!(error instanceof HttpError) && !isAxiosError(error)) return fallback;
   const e = toHttpError(error);
   const body = e.body;
   if (isJsonObject(body) && typeof body.msg === 'string' && body.msg.trim() !== '') return body.msg;

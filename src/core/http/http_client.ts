@@ -16,6 +16,7 @@ import { endSession } from '../session/session_end';
 import { type SavedTokens, TokenManager } from '../storage/token_manager';
 import { errorText, ImLog } from '../utils/im_log';
 import { HttpError, isNetworkLevel, toHttpError } from './http_error';
+import { type ImSessionHook, ImSessionSlot } from './im_session_hook';
 import { performTokenRefresh, RefreshAuthExpired, type RefreshDeps } from './token_refresh';
 
 /** Per-request values that travel with a request through the interceptors. */
@@ -57,12 +58,6 @@ export interface HttpRouter {
   readonly enabled: boolean;
   currentUrl(): string | null;
   reportFailure(base: string | null): Promise<void>;
-}
-
-/** What the IM session manager lends the refresh: a new IM token while offline retries the IM login. */
-export interface ImSessionHook {
-  readonly connected: boolean;
-  retryLogin(): Promise<unknown> | unknown;
 }
 
 export interface HttpClientDeps {
@@ -188,7 +183,7 @@ export class HttpClient {
     return this._inFlight !== null;
   }
 
-  /** Lets the IM session manager be told of a new IM token (set once at its start). */
+  /** Lets an IM session other than the app's own be told of a new IM token (tests). */
   attachImSession(hook: ImSessionHook | null): void {
     this._imSession = hook;
   }
@@ -368,7 +363,7 @@ export class HttpClient {
       refused: this._refused,
     };
     const imToken = await performTokenRefresh(deps);
-    const im = this._imSession;
+    const im = this._imSession ?? ImSessionSlot.current;
     if (fromInterceptor && imToken && im && !im.connected) {
       Promise.resolve()
         .then(() => im.retryLogin())

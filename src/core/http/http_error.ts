@@ -2,7 +2,7 @@
 // (kind, status, answer body) and nothing that must not reach a log: no headers, no request body, no
 // tokens. The answer body and the request settings are kept off the enumerable properties, so a
 // JSON dump of the error shows neither.
-import axios, { type AxiosError, type InternalAxiosRequestConfig } from 'axios';
+import type { AxiosError, InternalAxiosRequestConfig } from 'axios';
 import { isNetworkLevel, type RouterHttpErrorKind } from '../router/router_http';
 
 /** The same kinds as the router's own client, so both read failures alike. */
@@ -62,10 +62,18 @@ export function requestPath(config: { url?: string; method?: string } | undefine
   return `${(config?.method ?? 'get').toUpperCase()} ${path}`;
 }
 
+/**
+ * A failure of the HTTP library, told by the mark it sets on its errors, as the library itself tells
+ * them; the screens that read an error's text do not load the library for it.
+ */
+export function isAxiosError(e: unknown): e is AxiosError {
+  return typeof e === 'object' && e !== null && (e as { isAxiosError?: unknown }).isAxiosError === true;
+}
+
 /** Any failure of the client as an `HttpError`; other thrown values become kind "unknown". */
 export function toHttpError(e: unknown): HttpError {
   if (e instanceof HttpError) return e;
-  if (axios.isAxiosError(e)) {
+  if (isAxiosError(e)) {
     const kind = kindOf(e);
     const status = e.response?.status;
     const where = requestPath(e.config);

@@ -1,6 +1,7 @@
 // The SDK's callbacks turned into bus events: one set of listeners for the session and for tests that run
 // the app's controllers over the in-process stand-in.
-import { type ImSdk, type ListenerSet, OnlineStatus } from '../../platform/im_sdk';
+import type { ImSdk } from '../../platform/im_sdk/im_sdk';
+import { type ListenerSet, OnlineStatus } from '../../platform/im_sdk/protocol';
 import {
   BlackAddedEvent,
   BlackDeletedEvent,

@@ -301,9 +301,12 @@ describe('callbacks become events', () => {
     expect(changed.conversations[0].unreadCount).toBe(2);
     expect((ofClass(TotalUnreadChangedEvent)[0] as TotalUnreadChangedEvent).count).toBe(7);
     expect(ofClass(FriendAddedEvent).map((e) => (e as FriendAddedEvent).friend.userID)).toEqual(['u3', '']);
-    expect(sdk.requests).toEqual([
-      { op: 'getOneConversation', args: { sessionType: SessionType.Single, sourceID: 'u3' } },
-    ]);
+    // the bridge's code may still be on its way
+    await vi.waitFor(() =>
+      expect(sdk.requests).toEqual([
+        { op: 'getOneConversation', args: { sessionType: SessionType.Single, sourceID: 'u3' } },
+      ]),
+    );
   });
 
   it.each([

@@ -3,14 +3,11 @@
 // token self-heal, the forced logout after a kick, and the restart on an endpoint switch.
 import { action, computed, makeObservable, observable } from 'mobx';
 import { EnvConfig } from '../../config/env_config';
-import {
-  type ConnectionListener,
-  type ImSdk,
-  ImSdkError,
-  type InitConfig,
-  SessionType,
-} from '../../platform/im_sdk';
-import { HttpClient } from '../http/http_client';
+// only the wire's constants and types: the SDK's code arrives with initSDK
+import type { ImSdk } from '../../platform/im_sdk/im_sdk';
+import { ImSdkError } from '../../platform/im_sdk/im_sdk_error';
+import { type ConnectionListener, type InitConfig, SessionType } from '../../platform/im_sdk/protocol';
+import { ImSessionSlot } from '../http/im_session_hook';
 import { PushManager } from '../push/push_manager';
 import type { RouterEndpoint } from '../router';
 import { ApiRouter } from '../router';
@@ -18,6 +15,7 @@ import { endSession } from '../session/session_end';
 import { TokenManager } from '../storage/token_manager';
 import { announce } from '../utils/app_events';
 import { errorText, ImLog } from '../utils/im_log';
+import { getImDataDir } from './im_data_dir';
 import { ImEventBus } from './im_event_bus';
 import {
   ConnectFailedEvent,
@@ -29,9 +27,9 @@ import {
   UserTokenExpiredEvent,
 } from './im_events';
 import { type ListenerSdk, registerSdkListeners, sdkListeners } from './im_listeners';
-import { createBridge, getImDataDir } from './im_sdk_bridge';
 import { sharedImSdk } from './im_sdk_instance';
 import { Completer, settlesWithin } from './im_waits';
+import { lazyBridge } from './lazy_bridge';
 
 const TAG = 'IM';
 
@@ -67,7 +65,8 @@ function defaultDeps(): ImManagerDeps {
     imAddresses: () => ({ apiAddr: EnvConfig.openimApiUrl, wsAddr: EnvConfig.openimWsUrl }),
     tokens: () => TokenManager.instance,
     push: () => PushManager.instance,
-    forceRefreshTokens: () => HttpClient.instance.forceRefreshTokens(),
+    forceRefreshTokens: async () =>
+      (await import('../http/http_client')).HttpClient.instance.forceRefreshTokens(),
     addSwitchListener: (cb) => ApiRouter.instance.addSwitchListener(cb),
     endSession: () => endSession('kicked'),
   };
@@ -84,7 +83,7 @@ export class ImManager {
     if (!shared) {
       shared = new ImManager(defaultDeps());
       // A token refresh that brings a new IM token while IM is down logs in again.
-      HttpClient.instance.attachImSession(shared);
+      ImSessionSlot.current = shared;
     }
     return shared;
   }
@@ -120,6 +119,7 @@ export class ImManager {
   lastTickAt: number | null = null;
 
   private readonly bus = ImEventBus.instance;
+  private readonly bridge = lazyBridge();
 
   private constructor(private readonly deps: ImManagerDeps) {
     makeObservable<ImManager, '_loggedIn' | '_connected' | '_synced' | '_totalUnread' | 'setFlags'>(this, {
@@ -354,7 +354,7 @@ export class ImManager {
 
   private async ensureConversationWith(userID: string): Promise<void> {
     try {
-      await createBridge().getOneConversation({ sessionType: SessionType.Single, sourceID: userID });
+      await this.bridge.getOneConversation({ sessionType: SessionType.Single, sourceID: userID });
     } catch (e) {
       ImLog.w(`为新好友 ${userID} 创建会话失败: ${errorText(e)}`, TAG);
     }

@@ -43,16 +43,7 @@ export function createBridge(): ImSdkNative {
   return new ImSdkNative(sharedImSdk());
 }
 
-/** Where the IM SDK keeps its data: the app's documents directory and "/openim_data". */
-export const IM_DATA_DIR = 'DOCUMENTS/openim_data';
-
-/**
- * The IM data directory given to the SDK at initialisation. Our SDK keeps its device-local data with
- * the IM server's per-device view, so nothing is created on a disk; the name is what it is told.
- */
-export async function getImDataDir(): Promise<string> {
-  return IM_DATA_DIR;
-}
+export { getImDataDir, IM_DATA_DIR } from './im_data_dir';
 
 /** Fixed texts that reach the SDK at every call. */
 export const ACCEPT_TEXT = '已同意';

@@ -2,11 +2,11 @@
 // the IM SDK's status subscription and the server's last-offline times. Gated by the stored permission.
 import { action, makeObservable, observable } from 'mobx';
 import { Controller, Registry } from '../../framework';
-import { ApiService } from '../http/api_service';
+import { LazyApi } from '../http/lazy_api';
 import { TokenManager } from '../storage/token_manager';
 import { ImEventBus, type ImSubscription } from './im_event_bus';
 import { ConnectSuccessEvent, UserStatusChangedEvent } from './im_events';
-import { createBridge } from './im_sdk_bridge';
+import { lazyBridge } from './lazy_bridge';
 import { isOnlineStatus, type OnlineInfo, parseOfflineAt } from './online_status_text';
 
 export { formatOnlineStatus, type OnlineInfo } from './online_status_text';
@@ -34,8 +34,8 @@ export interface PresenceDeps {
 
 function defaultDeps(): PresenceDeps {
   return {
-    bridge: createBridge(),
-    api: ApiService.contacts,
+    bridge: lazyBridge(),
+    api: LazyApi.contacts,
     canView: () => TokenManager.instance.canViewOnlineStatus,
     ownerId: () => TokenManager.instance.openimUserId,
   };

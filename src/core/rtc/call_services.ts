@@ -1,5 +1,6 @@
 // What a call screen uses of this folder, built once for the app's services.
 import { microphoneUsable } from '../../platform/rtc/microphone';
+import type { ImMessage } from '../im/im_records';
 import { CallForegroundService } from './call_foreground_service';
 import { CallSound } from './call_sound';
 import { IncomingCallService } from './incoming_call_service';
@@ -8,6 +9,8 @@ import { RtcSignaling } from './rtc_signaling';
 
 export interface CallArea {
   start(): void;
+  /** Settles once the call code has arrived; the call screen is built after it. */
+  ready(): Promise<void>;
   tryRestoreIfPending(): void;
   signaling(): RtcSignaling;
   readonly sound: Pick<CallSound, 'playCallingTone' | 'playRingingTone' | 'stop'>;
@@ -22,6 +25,7 @@ export interface CallArea {
 export function appCallArea(): CallArea {
   return {
     start: () => IncomingCallService.instance.start(),
+    ready: async () => {},
     tryRestoreIfPending: () => IncomingCallService.instance.tryRestoreIfPending(),
     signaling: () => RtcSignaling.instance,
     get sound() {
@@ -35,4 +39,9 @@ export function appCallArea(): CallArea {
     microphoneUsable,
     inboundAudio,
   };
+}
+
+/** The call code as the app's entry asks for it (`lazyCallArea`). */
+export function loadedCalls(): { area: CallArea; listen(): (message: ImMessage) => void } {
+  return { area: appCallArea(), listen: () => IncomingCallService.instance.listen() };
 }

@@ -3,6 +3,7 @@
 import { Nav } from '../../framework';
 import { ImEventBus } from '../im/im_event_bus';
 import { NewMessageEvent, OfflineNewMessageEvent } from '../im/im_events';
+import type { ImMessage } from '../im/im_records';
 import { ImLog } from '../utils/im_log';
 import { type RtcIncomingCallInfo, RtcSignaling } from './rtc_signaling';
 
@@ -29,13 +30,21 @@ export class IncomingCallService {
   /** Once per process; later calls do nothing. The subscriptions are never cancelled. */
   start(): void {
     if (this.started) return;
-    this.started = true;
-    const signaling = RtcSignaling.instance;
-    signaling.onIncomingCall = (info) => this.openIncomingCallPage(info);
+    const take = this.listen();
     const bus = ImEventBus.instance;
-    bus.on(NewMessageEvent, (e) => RtcSignaling.instance.handleIncomingMessage(e.message));
-    bus.on(OfflineNewMessageEvent, (e) => RtcSignaling.instance.handleIncomingMessage(e.message));
+    bus.on(NewMessageEvent, (e) => take(e.message));
+    bus.on(OfflineNewMessageEvent, (e) => take(e.message));
+  }
+
+  /**
+   * Lets signalling ring the call screen, and answers what takes each incoming message, for a caller that
+   * subscribed to the messages itself (and kept those that came before this code arrived).
+   */
+  listen(): (message: ImMessage) => void {
+    this.started = true;
+    RtcSignaling.instance.onIncomingCall = (info) => this.openIncomingCallPage(info);
     ImLog.d('全局来电监听已启动', 'RTC:Incoming');
+    return (m) => RtcSignaling.instance.handleIncomingMessage(m);
   }
 
   /** Opens the call screen again for an incoming call that is still ringing and fresh. */

@@ -4,7 +4,7 @@
 import { afterNextFrame, Nav } from '../../framework';
 import { KvStore } from '../../platform/kv_store';
 import { ImManager } from '../im/im_manager';
-import { sharedImSdk } from '../im/im_sdk_instance';
+import { forgetImUserData } from '../im/im_sdk_instance';
 import { PushManager } from '../push/push_manager';
 import { LeftGroupsManager } from '../storage/left_groups_manager';
 import { TokenManager } from '../storage/token_manager';
@@ -41,7 +41,7 @@ export interface SessionEndDeps {
   clearAuth(): Promise<void>;
   clearLeftGroups(): Promise<void>;
   /** Failed-send copies and whatever else the IM SDK keeps for its users. */
-  forgetImUserData(): void;
+  forgetImUserData(): unknown;
   forgetAvatars(): Promise<void>;
   kv(): KeyedStore | null;
   local(): KeyedStore | null;
@@ -67,7 +67,7 @@ function appDeps(): SessionEndDeps {
     unbindPush: () => PushManager.instance.unbindUser(),
     clearAuth: () => TokenManager.instance.clearAuth(),
     clearLeftGroups: () => LeftGroupsManager.instance.clear(),
-    forgetImUserData: () => sharedImSdk().forgetUserData(),
+    forgetImUserData,
     forgetAvatars,
     kv: () => (KvStore.isOpen ? KvStore.instance : null),
     local: localStorageKeys,

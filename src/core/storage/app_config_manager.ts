@@ -4,7 +4,7 @@
 import { action, makeObservable, observable } from 'mobx';
 import { isJsonObject } from '../../models/json_read';
 import { KvStore } from '../../platform/kv_store';
-import { ApiService } from '../http/api_service';
+import { LazyApi } from '../http/lazy_api';
 import { errorText } from '../utils/im_log';
 import { valueText } from '../utils/value_text';
 import { mediaOrigin, rewriteMediaUrl } from './media_url';
@@ -22,7 +22,7 @@ export interface AppConfigDeps {
 function defaultDeps(): AppConfigDeps {
   return {
     openStore: () => KvStore.init(),
-    fetchConfig: () => ApiService.account.getClientConfig(),
+    fetchConfig: () => LazyApi.account.getClientConfig(),
     log: (line) => console.log(line),
   };
 }

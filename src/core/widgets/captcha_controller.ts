@@ -1,8 +1,8 @@
 // The picture captcha that guards every SMS-code request: its key, its picture and the typed code.
 import { action, makeObservable, observable } from 'mobx';
 import { base64Decode } from '../../platform/crypto';
-import { ApiService } from '../http/api_service';
 import { extractErrorMessage } from '../http/error_text';
+import { LazyApi } from '../http/lazy_api';
 import { UiUtil } from '../utils/ui_util';
 
 /** The picture's Base64, with a data-URL prefix (anything up to the last comma) removed. */
@@ -50,7 +50,7 @@ export class CaptchaController {
    */
   async load(): Promise<void> {
     try {
-      const answer = await ApiService.account.captchaGenerate();
+      const answer = await LazyApi.account.captchaGenerate();
       const key = typeof answer.captcha_key === 'string' ? answer.captcha_key : '';
       const bytes = captchaImageBytes(typeof answer.image === 'string' ? answer.image : '');
       await this.decode(bytes);
@@ -71,7 +71,7 @@ export class CaptchaController {
   /** The captcha token for the typed code, or null after a failure (already reported). */
   async verify(): Promise<string | null> {
     try {
-      return await ApiService.account.captchaVerify(this.captchaKey, this.code);
+      return await LazyApi.account.captchaVerify(this.captchaKey, this.code);
     } catch (e) {
       UiUtil.showError(extractErrorMessage(e, '图片验证码错误'));
       void this.load();

@@ -48,6 +48,7 @@ function screen(
   const s: CallServices = {
     calls: {
       start: () => {},
+      ready: async () => {},
       tryRestoreIfPending: () => {},
       signaling: () => party.sig,
       sound: {

@@ -1,4 +1,5 @@
 // The call screen, loaded as a chunk of its own.
+import { appServices } from '../../app_services';
 import { Routes } from '../../routes/routes';
 import { screenParts } from '../../routes/screen_parts';
 import { CallController } from './call_controller';
@@ -10,3 +11,9 @@ export const call = screenParts(Routes.call, {
   page: CallPage,
   controller: { type: CallController, create: (s, args) => new CallController(callServices(s), args) },
 });
+
+/** The screen, once the call code it is built on has arrived as well. */
+export async function callScreen(): Promise<typeof call> {
+  await appServices().calls.ready();
+  return call;
+}

@@ -1,24 +1,10 @@
-// The sign-in area's screens, loaded as one chunk.
+// The sign-in screen, loaded as a chunk of its own: the app's first screen for anyone signed out.
 import { Routes } from '../../routes/routes';
 import { screenParts } from '../../routes/screen_parts';
-import { ForgotPasswordController } from './forgot_password_controller';
-import { ForgotPasswordPage } from './forgot_password_page';
-import { IndependentRegisterController } from './independent_register_controller';
-import { IndependentRegisterPage } from './independent_register_page';
 import { LoginController } from './login_controller';
 import { LoginPage } from './login_page';
 
 export const login = screenParts(Routes.login, {
   page: LoginPage,
   controller: { type: LoginController, create: (s) => new LoginController(s) },
-});
-
-export const forgotPassword = screenParts(Routes.forgotPassword, {
-  page: ForgotPasswordPage,
-  controller: { type: ForgotPasswordController, create: (s) => new ForgotPasswordController(s) },
-});
-
-export const independentRegister = screenParts(Routes.independentRegister, {
-  page: IndependentRegisterPage,
-  controller: { type: IndependentRegisterController, create: (s) => new IndependentRegisterController(s) },
 });
