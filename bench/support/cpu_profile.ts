@@ -149,3 +149,99 @@ export function traceSelfTimes(
     ),
   };
 }
+
+/**
+ * The call tree summed over `profiles`, per run: each function with its time including what it called,
+ * down to the calls that took at least `minMs` a run; idle time left out.
+ */
+export function printTree(label: string, profiles: CpuProfile[], runs: number, minMs: number): void {
+  interface Node {
+    ms: number;
+    kids: Map<string, Node>;
+  }
+  const root: Node = { ms: 0, kids: new Map() };
+  for (const p of profiles) {
+    const parent = new Map<number, number>();
+    for (const n of p.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+    const byId = new Map(p.nodes.map((n) => [n.id, n]));
+    p.samples.forEach((id, i) => {
+      const path: string[] = [];
+      for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) {
+        const f = byId.get(at)?.callFrame;
+        if (!f || f.functionName === '(root)') continue;
+        path.push(`${f.functionName || '(anonymous)'} ${f.url.split('/').pop() ?? ''}`.trim());
+      }
+      if (path[0] === '(idle)') return;
+      const ms = (p.timeDeltas[i] ?? 0) / 1000;
+      let node = root;
+      node.ms += ms;
+      for (let k = path.length - 1; k >= 0; k--) {
+        let next = node.kids.get(path[k]);
+        if (!next) {
+          next = { ms: 0, kids: new Map() };
+          node.kids.set(path[k], next);
+        }
+        next.ms += ms;
+        node = next;
+      }
+    });
+  }
+  console.log(`${label}: ${(root.ms / runs).toFixed(1)} ms busy per run, call tree (ms per run)`);
+  const walk = (n: Node, depth: number) => {
+    for (const [name, kid] of [...n.kids].sort((a, b) => b[1].ms - a[1].ms)) {
+      if (kid.ms / runs < minMs) continue;
+      // a chain of single calls is written on one line
+      let chain = name;
+      let at = kid;
+      while (at.kids.size === 1) {
+        const [[k, v]] = [...at.kids];
+        if (v.ms / runs < minMs || Math.abs(v.ms - at.ms) > 0.05 * at.ms) break;
+        chain += ` › ${k}`;
+        at = v;
+      }
+      console.log(
+        `${'  '.repeat(depth + 1)}${(kid.ms / runs).toFixed(1).padStart(6)} ${chain.slice(0, 150)}`,
+      );
+      walk(at, depth + 1);
+    }
+  };
+  walk(root, 0);
+}
+
+/**
+ * One profile as a timeline from the first sample inside `startFn` (the tap's `click`): runs of samples
+ * with the same leading frames (the first `depth` named ones from the task's root), in order, in ms.
+ */
+export function printTimeline(label: string, profile: CpuProfile, startFn: string, depth: number): void {
+  const parent = new Map<number, number>();
+  for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const stackOf = (id: number) => {
+    const names: string[] = [];
+    for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) {
+      const f = byId.get(at)?.callFrame;
+      if (f && f.functionName !== '(root)') names.unshift(f.functionName || '(anonymous)');
+    }
+    return names;
+  };
+  let t = 0;
+  let t0 = -1;
+  const runs: { from: number; to: number; what: string }[] = [];
+  profile.samples.forEach((id, i) => {
+    t += (profile.timeDeltas[i] ?? 0) / 1000;
+    const stack = stackOf(id);
+    if (t0 < 0 && stack.includes(startFn)) t0 = t;
+    if (t0 < 0) return;
+    const named = stack.filter((n) => n !== '(anonymous)');
+    const what = named.length === 0 ? stack.join(' › ') : named.slice(0, depth).join(' › ');
+    const last = runs[runs.length - 1];
+    if (last && last.what === what) last.to = t - t0;
+    else runs.push({ from: t - t0, to: t - t0, what });
+  });
+  console.log(`${label}: timeline from the tap (runs of samples of 0.5 ms or more)`);
+  for (const r of runs)
+    if (r.to - r.from >= 0.5 && r.what !== '(idle)')
+      console.log(
+        `  +${r.from.toFixed(1).padStart(6)} ${(r.to - r.from).toFixed(1).padStart(5)} ms  ${r.what.slice(0, 140)}`,
+      );
+}

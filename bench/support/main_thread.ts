@@ -12,6 +12,8 @@ interface TraceEvent {
   args?: {
     name?: string;
     data?: { functionName?: string; url?: string; type?: string; requestId?: string };
+    beginData?: { dirtyObjects?: number; totalObjects?: number };
+    elementCount?: number;
   };
 }
 
@@ -150,4 +152,64 @@ export async function traceMainThread<T>(
     longestParts: mainTasks[0] ? partsOf(mainTasks[0], events) : '',
     duringRequest,
   };
+}
+
+/** A piece of the main thread's work: when it began after the click, how long it ran, what it was. */
+export interface TimelineStep {
+  at: number;
+  ms: number;
+  what: string;
+  /** The task it ran in, numbered from the first task of the window. */
+  task: number;
+}
+
+/**
+ * Runs `step` (which clicks once and answers how long it measured) under a trace, and answers the main
+ * thread's work from the click to the end of that measure, piece by piece in order (the outermost
+ * pieces of each task: scripts by function, style, layout, paint).
+ */
+export async function traceTimeline(cdp: CDPSession, step: () => Promise<number>): Promise<TimelineStep[]> {
+  await cdp.send('Tracing.start', { categories: CATEGORIES, transferMode: 'ReturnAsStream' });
+  const windowMs = await step();
+  const done = new Promise<string>((resolve) =>
+    cdp.once('Tracing.tracingComplete', (e) => resolve(e.stream ?? '')),
+  );
+  await cdp.send('Tracing.end');
+  const raw = JSON.parse(await readStream(cdp, await done)) as { traceEvents?: TraceEvent[] } | TraceEvent[];
+  const events = Array.isArray(raw) ? raw : (raw.traceEvents ?? []);
+  const click = events.find((e) => e.name === 'EventDispatch' && e.args?.data?.type === 'click');
+  if (!click) return [];
+  const end = click.ts + windowMs * 1000;
+  const onMain = (e: TraceEvent) => e.pid === click.pid && e.tid === click.tid && e.ph === 'X';
+  const tasks = events
+    .filter((e) => e.name === 'RunTask' && onMain(e) && e.ts + (e.dur ?? 0) >= click.ts && e.ts <= end)
+    .sort((a, b) => a.ts - b.ts);
+  const steps: TimelineStep[] = [];
+  tasks.forEach((t, n) => {
+    const tEnd = t.ts + (t.dur ?? 0);
+    const inner = events
+      .filter((e) => onMain(e) && WORK.has(e.name) && e.ts >= t.ts && e.ts + (e.dur ?? 0) <= tEnd)
+      .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+    let reach = 0;
+    for (const e of inner) {
+      // style and layout forced inside a script are listed too, marked as nested
+      const nested = e.ts < reach;
+      if (nested && e.name !== 'Layout' && e.name !== 'UpdateLayoutTree') continue;
+      if (!nested) reach = e.ts + (e.dur ?? 0);
+      if (e.ts + (e.dur ?? 0) < click.ts || (e.dur ?? 0) < 300) continue;
+      const d = e.args?.data;
+      const what = d?.type
+        ? `${e.name}(${d.type})`
+        : d?.functionName
+          ? `${e.name}(${d.functionName})`
+          : e.name;
+      steps.push({
+        at: (e.ts - click.ts) / 1000,
+        ms: (e.dur ?? 0) / 1000,
+        what: nested ? `  ↳ ${what}` : what,
+        task: n,
+      });
+    }
+  });
+  return steps;
 }
