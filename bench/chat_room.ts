@@ -289,12 +289,12 @@ function report(r: Run): void {
     printTree(part, profiles, profiles.length, 1);
   }
   // the profile of the median step, as a timeline
-  const medianOf = <T>(part: string, xs: T[], ms: (x: T) => number) => {
+  const medianOf = <T>(part: string, xs: T[], ms: (x: T) => number, startFn = 'click') => {
     const profiles = r.profiles.get(part);
     if (!profiles || profiles.length !== xs.length) return;
     const order = xs.map((x, i) => [ms(x), i] as const).sort((a, b) => a[0] - b[0]);
     const mid = profiles[order[Math.floor(order.length / 2)][1]];
-    printTimeline(`${part}, the median`, mid, 'click', 4);
+    printTimeline(`${part}, the median`, mid, startFn, 4);
     if (process.env.BENCH_PROFILE_OUT)
       writeFileSync(
         join(process.env.BENCH_PROFILE_OUT, `${part.replace(/\W+/g, '_')}.cpuprofile`),
@@ -303,6 +303,7 @@ function report(r: Run): void {
   };
   medianOf('a kept room opened, tap to paint', r.open, (o) => o.total);
   medianOf('a send, tap to paint', r.send, (o) => o.total);
+  medianOf('an older page at 10,000 loaded', r.deep.get(10_000) ?? [], (ms) => ms, 'benchMeasureStart');
   for (const [part, list] of r.traces) {
     const mid = [...list].sort((a, b) => a.ms - b.ms)[Math.floor(list.length / 2)];
     console.log(
@@ -393,7 +394,8 @@ try {
     for (const r of runs) await openAndSettle(r, r.rooms.longPeer);
     for (let loaded = 40; loaded < HISTORY - 40; loaded += 40)
       for (const r of runs) {
-        const deep = loaded >= DEPTHS[DEPTHS.length - 1];
+        const last = DEPTHS[DEPTHS.length - 1];
+        const deep = loaded >= last && loaded < last + 400;
         const p = await (deep
           ? sampled(r, 'an older page at 10,000 loaded', () => prependOne(r.page))
           : prependOne(r.page));

@@ -210,9 +210,16 @@ export function printTree(label: string, profiles: CpuProfile[], runs: number, m
 
 /**
  * One profile as a timeline from the first sample inside `startFn` (the tap's `click`): runs of samples
- * with the same leading frames (the first `depth` named ones from the task's root), in order, in ms.
+ * with the same leading frames (the first `depth` named ones from the task's root), in order, in ms, for
+ * `untilMs`.
  */
-export function printTimeline(label: string, profile: CpuProfile, startFn: string, depth: number): void {
+export function printTimeline(
+  label: string,
+  profile: CpuProfile,
+  startFn: string,
+  depth: number,
+  untilMs = 300,
+): void {
   const parent = new Map<number, number>();
   for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
   const byId = new Map(profile.nodes.map((n) => [n.id, n]));
@@ -240,7 +247,7 @@ export function printTimeline(label: string, profile: CpuProfile, startFn: strin
   });
   console.log(`${label}: timeline from the tap (runs of samples of 0.5 ms or more)`);
   for (const r of runs)
-    if (r.to - r.from >= 0.5 && r.what !== '(idle)')
+    if (r.to - r.from >= 0.5 && r.what !== '(idle)' && r.from < untilMs)
       console.log(
         `  +${r.from.toFixed(1).padStart(6)} ${(r.to - r.from).toFixed(1).padStart(5)} ms  ${r.what.slice(0, 140)}`,
       );
