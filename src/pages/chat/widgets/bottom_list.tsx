@@ -67,6 +67,8 @@ export class BottomList<T> extends Component<BottomListProps<T>, WindowState> {
   /** The range of the last render. */
   private drawn: [number, number] = [0, 0];
   private viewPx = 0;
+  /** Set while the first commit's rows are being added to until the view is covered. */
+  private filling = false;
 
   constructor(props: BottomListProps<T>) {
     super(props);
@@ -172,7 +174,26 @@ export class BottomList<T> extends Component<BottomListProps<T>, WindowState> {
       for (const row of this.rows.values()) this.ro.observe(row);
     }
     this.props.onLayout?.(el.scrollHeight, el.clientHeight);
+    this.filling = this.fillTop();
     this.scheduleWindow();
+  }
+
+  /**
+   * Rows shorter than counted leave the top of the view bare after the first commit: older ones are
+   * added to cover it, drawn before the first paint (an update made here is), until it is covered.
+   */
+  private fillTop(): boolean {
+    const el = this.scroller.current;
+    const { items, keyOf } = this.props;
+    const [lo] = this.range();
+    const first = lo > 0 ? this.rows.get(keyOf(items[lo])) : undefined;
+    if (!el || !first) return false;
+    let bare = first.offsetTop - el.scrollTop;
+    if (bare <= 0) return false;
+    let from = lo;
+    while (from > 0 && bare > 0) bare -= this.sizeAt(--from);
+    this.setState({ from: keyOf(items[from]) });
+    return true;
   }
 
   override getSnapshotBeforeUpdate(): Anchor | null {
@@ -184,6 +205,7 @@ export class BottomList<T> extends Component<BottomListProps<T>, WindowState> {
     const el = this.scroller.current;
     if (!el) return;
     this.settle(snap);
+    if (this.filling) this.filling = this.fillTop();
     if (prev.items !== this.props.items) {
       this.props.onLayout?.(el.scrollHeight, el.clientHeight);
       this.scheduleWindow();

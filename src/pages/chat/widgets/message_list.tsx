@@ -14,8 +14,11 @@ import { type BubbleActions, ChatMessageBubble } from './chat_message_bubble';
 const NEAR_TOP_PX = 50;
 /** Height of a one-line text row without a time header; rows not yet drawn are counted at this. */
 const TYPICAL_ROW_PX = 75;
-/** Rows drawn in the room's first frame: more than a screen of short rows. */
-const FIRST_ROWS = 20;
+/**
+ * Rows drawn in the room's first commit: a window's height of one-line rows; the list adds more before
+ * the paint when they fall short.
+ */
+const firstRows = () => Math.ceil((typeof window === 'undefined' ? 844 : window.innerHeight) / TYPICAL_ROW_PX);
 const OVERSCAN = { top: 600, bottom: 200 };
 
 /** Rows in drawing order (oldest first), without hidden ones. */
@@ -113,7 +116,7 @@ export const MessageList = observer(function MessageList({
         keyOf={keyOfRow}
         estimatePx={TYPICAL_ROW_PX}
         overscanPx={OVERSCAN}
-        initialCount={FIRST_ROWS}
+        initialCount={firstRows()}
         followEnd={() => !away.current}
         header={<ListHeader timeline={timeline} />}
         footer={<div className={styles.pad} />}
