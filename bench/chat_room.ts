@@ -302,6 +302,7 @@ function report(r: Run): void {
       );
   };
   medianOf('a kept room opened, tap to paint', r.open, (o) => o.total);
+  medianOf('a new room opened, tap to paint', r.coldOpen, (ms) => ms);
   medianOf('a send, tap to paint', r.send, (o) => o.total);
   medianOf('an older page at 10,000 loaded', r.deep.get(10_000) ?? [], (ms) => ms, 'benchMeasureStart');
   for (const [part, list] of r.traces) {

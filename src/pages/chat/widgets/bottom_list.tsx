@@ -4,6 +4,7 @@
 // (or the newest end, while the owner follows it), so a page added at the old end costs only that page.
 import { Component, createRef, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
+import { RowIndex } from './row_index';
 
 export interface BottomListProps<T> {
   /** Oldest first. */
@@ -56,14 +57,15 @@ export class BottomList<T> extends Component<BottomListProps<T>, WindowState> {
   private readonly scroller = createRef<HTMLDivElement>();
   private readonly sizes = new Map<string, number>();
   private readonly rows = new Map<string, HTMLElement>();
-  /**
-   * Each key's place counted from the newest end (which a page added at the old end leaves as it was)
-   * and the height of all items, so that such a page costs only its own items.
-   */
-  private index: { items: readonly T[]; fromEnd: Map<string, number>; total: number } | null = null;
+  /** Each key's place and the height of all items, so that items added at an end cost only themselves. */
+  private readonly index = new RowIndex<T>(
+    (item) => this.props.keyOf(item),
+    (key) => this.sizes.get(key) ?? this.props.estimatePx,
+  );
   private anchor: Anchor | null = null;
   private ro: ResizeObserver | null = null;
   private frame = 0;
+  private timer: ReturnType<typeof setTimeout> | undefined;
   /** The range of the last render. */
   private drawn: [number, number] = [0, 0];
   private viewPx = 0;
@@ -82,49 +84,18 @@ export class BottomList<T> extends Component<BottomListProps<T>, WindowState> {
     return this.scroller.current;
   }
 
-  private indexed(): { fromEnd: Map<string, number>; total: number } {
-    const { items, keyOf } = this.props;
-    const was = this.index;
-    if (was?.items === items) return was;
-    const n = items.length;
-    const old = was?.items.length ?? 0;
-    const size = (k: string) => this.sizes.get(k) ?? this.props.estimatePx;
-    if (
-      was &&
-      old > 0 &&
-      n > old &&
-      was.fromEnd.get(keyOf(items[n - 1])) === 0 &&
-      was.fromEnd.get(keyOf(items[n - old])) === old - 1
-    ) {
-      for (let i = 0; i < n - old; i++) {
-        const k = keyOf(items[i]);
-        was.fromEnd.set(k, n - 1 - i);
-        was.total += size(k);
-      }
-      was.items = items;
-      return was;
-    }
-    const fromEnd = new Map<string, number>();
-    let total = 0;
-    for (let i = 0; i < n; i++) {
-      const k = keyOf(items[i]);
-      fromEnd.set(k, n - 1 - i);
-      total += size(k);
-    }
-    this.index = { items, fromEnd, total };
+  private indexed(): RowIndex<T> {
+    this.index.update(this.props.items);
     return this.index;
   }
 
   private indexOf(key: string | null): number {
-    if (key === null) return -1;
-    const at = this.indexed().fromEnd.get(key);
-    return at === undefined ? -1 : this.props.items.length - 1 - at;
+    return key === null ? -1 : this.indexed().indexOf(key);
   }
 
   /** A measured height: the sum of all heights follows it. */
   private setSize(key: string, px: number): void {
-    const idx = this.indexed();
-    if (idx.fromEnd.has(key)) idx.total += px - (this.sizes.get(key) ?? this.props.estimatePx);
+    this.indexed().resized(key, this.sizes.get(key) ?? this.props.estimatePx, px);
     this.sizes.set(key, px);
   }
 
@@ -215,6 +186,7 @@ export class BottomList<T> extends Component<BottomListProps<T>, WindowState> {
   override componentWillUnmount(): void {
     this.ro?.disconnect();
     if (this.frame !== 0) cancelAnimationFrame(this.frame);
+    clearTimeout(this.timer);
   }
 
   /** Puts the view back: at the newest end while followed, else with the anchor row where it was. */
@@ -280,14 +252,19 @@ export class BottomList<T> extends Component<BottomListProps<T>, WindowState> {
     this.noteAnchor();
     this.props.onScroll?.(el);
     // rows missing in view are drawn in this frame; the margins wait for the next one
-    if (!this.updateWindow(true)) this.scheduleWindow();
+    this.updateWindow(true);
+    this.scheduleWindow();
   };
 
+  /** The margins are drawn after the next paint, so that they never hold a frame back. */
   private scheduleWindow(): void {
     if (this.frame !== 0 || typeof requestAnimationFrame !== 'function') return;
     this.frame = requestAnimationFrame(() => {
-      this.frame = 0;
-      this.updateWindow(false);
+      this.timer = setTimeout(() => {
+        this.frame = 0;
+        this.timer = undefined;
+        this.updateWindow(false);
+      }, 0);
     });
   }
 
@@ -308,9 +285,12 @@ export class BottomList<T> extends Component<BottomListProps<T>, WindowState> {
     if (!first || !last) return false;
     const winTop = first.offsetTop;
     const winBottom = last.offsetTop + last.offsetHeight;
-    if (onlyIfBare && winTop <= viewTop && winBottom >= Math.min(viewBottom, el.scrollHeight - 1))
-      return false;
-    const want = { top: viewTop - overscanPx.top, bottom: viewBottom + overscanPx.bottom };
+    // bare: a part of the view where items should be and none is drawn (past either end none can be)
+    const bare = (lo > 0 && winTop > viewTop) || (hi < n && winBottom < viewBottom);
+    if (onlyIfBare && !bare) return false;
+    // drawn at once, only what the view needs: the margins wait for the next frame
+    const margin = onlyIfBare ? { top: 0, bottom: 0 } : overscanPx;
+    const want = { top: viewTop - margin.top, bottom: viewBottom + margin.bottom };
     // keep a mounted row until it is twice the margin away, so a small scroll back draws nothing
     const keep = { top: viewTop - 2 * overscanPx.top, bottom: viewBottom + 2 * overscanPx.bottom };
     let nlo = lo;

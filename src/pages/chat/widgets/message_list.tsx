@@ -18,7 +18,8 @@ const TYPICAL_ROW_PX = 75;
  * Rows drawn in the room's first commit: a window's height of one-line rows; the list adds more before
  * the paint when they fall short.
  */
-const firstRows = () => Math.ceil((typeof window === 'undefined' ? 844 : window.innerHeight) / TYPICAL_ROW_PX);
+const firstRows = () =>
+  Math.ceil((typeof window === 'undefined' ? 844 : window.innerHeight) / TYPICAL_ROW_PX);
 const OVERSCAN = { top: 600, bottom: 200 };
 
 /** Rows in drawing order (oldest first), without hidden ones. */
