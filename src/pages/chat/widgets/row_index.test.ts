@@ -33,7 +33,8 @@ describe('RowIndex', () => {
       const fresh = indexOf(keys);
       for (const k of new Set(items)) expect(ix.indexOf(k)).toBe(fresh.indexOf(k));
       expect(ix.total).toBe(fresh.total);
-      if (new Set(items).size === items.length) items.forEach((k, i) => expect(ix.indexOf(k)).toBe(i));
+      if (new Set(items).size === items.length)
+        for (const [i, k] of items.entries()) expect(ix.indexOf(k)).toBe(i);
     }
     expect(last).toBe(recounted);
   });
