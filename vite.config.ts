@@ -26,10 +26,41 @@ const devServerScripts: Plugin = {
   transformIndexHtml: (html) => html.replace("script-src 'self'", "script-src 'self' 'unsafe-inline'"),
 };
 
+// The sign-in screen's code is asked for beside the entry's, so a signed-out start does not wait for it
+// once the stored state has been read (a signed-in start fetches these few KB for nothing).
+const FIRST_SCREEN = '/src/pages/login/login_screens.ts';
+const firstScreenPreload: Plugin = {
+  name: 'first-screen-preload',
+  apply: 'build',
+  transformIndexHtml: {
+    order: 'post',
+    handler: (html, ctx) => {
+      const chunks = Object.values(ctx.bundle ?? {}).flatMap((c) => (c.type === 'chunk' ? [c] : []));
+      const screen = chunks.find((c) => c.facadeModuleId?.endsWith(FIRST_SCREEN));
+      if (!screen) return html;
+      const byName = new Map(chunks.map((c) => [c.fileName, c]));
+      const files = new Set<string>();
+      const add = (f: string) => {
+        if (files.has(f) || byName.get(f)?.isEntry) return;
+        files.add(f);
+        for (const i of byName.get(f)?.imports ?? []) add(i);
+      };
+      add(screen.fileName);
+      return [...files]
+        .filter((f) => !html.includes(f))
+        .map((f) => ({
+          tag: 'link',
+          attrs: { rel: 'modulepreload', crossorigin: true, href: `/${f}` },
+          injectTo: 'head' as const,
+        }));
+    },
+  },
+};
+
 // Build settings come from the environment (TAVRIN_CENTER_URLS, TAVRIN_APP_KEY, ...), exposed to the
 // app as import.meta.env.VITE_*; scripts/start.mjs and the e2e setup set them.
 export default defineConfig({
-  plugins: [react(), svgr({ include: '**/*.svg?react' }), devServerScripts],
+  plugins: [react(), svgr({ include: '**/*.svg?react' }), devServerScripts, firstScreenPreload],
   envPrefix: ['VITE_'],
   server: { host: '127.0.0.1', port: 5173, strictPort: false, watch: { ignored: OUTPUT_DIRS } },
   optimizeDeps: { entries: ['index.html'], include: prebundled },

@@ -2,6 +2,7 @@
 // its first route.
 import './theme.css';
 import './pressable.css';
+import { when } from 'mobx';
 import { createRoot } from 'react-dom/client';
 import { installAntdRender } from './antd_render';
 import { App, prepareApp } from './app';
@@ -24,6 +25,24 @@ function preloadLikelyNext(route: string): void {
   whenIdle(() => Nav.preload(next), 3_000);
 }
 
+/** Start-up never holds its service check longer than this for the first page's paint. */
+const FIRST_PAGE_WAIT_MS = 1_500;
+
+/** Settles once the first page's code has arrived (or failed) and a frame with it has been painted. */
+function firstPageShown(): Promise<void> {
+  return new Promise((resolve) => {
+    const limit = setTimeout(resolve, FIRST_PAGE_WAIT_MS);
+    const settle = () => {
+      clearTimeout(limit);
+      resolve();
+    };
+    void when(() => Nav.stack[0]?.slot?.status !== 'loading').then(() =>
+      // the first frame may come before React has committed the page; the second has it
+      afterNextFrame(() => afterNextFrame(settle)),
+    );
+  });
+}
+
 async function main(): Promise<void> {
   // The root exists from the start so that the error hook is in place before anything runs.
   const root = createRoot(document.getElementById('root')!, rootErrorOptions);
@@ -35,10 +54,11 @@ async function main(): Promise<void> {
   let signInShown = false;
   const initialRoute = await runStartup({
     ...appStartupDeps(import.meta.env.DEV, services),
-    // nobody is signed in: the form is drawn while the router and the service check run
+    // nobody is signed in: the form is drawn first, then the router and the service check run
     showSignInEarly: () => {
       signInShown = true;
       prepareApp('/login', services);
+      return firstPageShown();
     },
   });
   // the early form stays (with wherever the user went from it) unless the service is unreachable

@@ -266,13 +266,24 @@ describe('the early sign-in form and the business gate', () => {
           lines.push('getProfile');
           return getProfile();
         },
-        showSignInEarly: () => lines.push('showSignInEarly'),
+        showSignInEarly: () => void lines.push('showSignInEarly'),
         businessReady: () => lines.push('businessReady'),
         forgetSignedOutData: async () => void lines.push('forgetSignedOutData'),
       }),
     ).resolves.toBe(route);
     // the background SDK line comes whenever its promise settles
     expect(lines.slice(1).filter((l) => !l.includes('initSDK done'))).toEqual(seen);
+  });
+
+  it('signed out, the service check waits until the early form has settled', async () => {
+    const { deps } = fakeDeps({ routerEnabled: true });
+    let painted: () => void = () => {};
+    const route = runStartup({ ...deps, showSignInEarly: () => new Promise<void>((r) => (painted = r)) });
+    await flush();
+    expect(calls).toEqual(['tokens.init', 'leftGroups.init', 'appConfig.init']);
+    painted();
+    await expect(route).resolves.toBe('/login');
+    expect(calls[3]).toBe('router.warmup');
   });
 });
 

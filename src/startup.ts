@@ -43,10 +43,11 @@ export interface StartupDeps {
   /** Told the first route the stored state points to, so its code can be fetched while start-up goes on. */
   expectRoute?(route: InitialRoute): void;
   /**
-   * Told, as soon as the stored state shows nobody signed in, that the sign-in form may be drawn while
-   * the service check goes on; start-up still ends on "/service-unavailable" when the service is down.
+   * Told, as soon as the stored state shows nobody signed in, that the sign-in form may be drawn before
+   * the service check; start-up goes on once it settles (the form painted), and still ends on
+   * "/service-unavailable" when the service is down.
    */
-  showSignInEarly?(): void;
+  showSignInEarly?(): Promise<void> | void;
   /**
    * Told once, before "runApp", that business requests may go out: the service check is over and,
    * signed out, what a user left behind is gone (a sign-in made meanwhile waits for this).
@@ -120,7 +121,8 @@ export async function runStartup(deps: StartupDeps): Promise<InitialRoute> {
   await openStoredState(deps);
   ImLog.k(`storage inited, isLoggedIn=${deps.tokens.isLoggedIn}`);
   deps.expectRoute?.(deps.tokens.isLoggedIn ? '/home' : '/login');
-  if (!deps.tokens.isLoggedIn) deps.showSignInEarly?.();
+  // the rest of start-up waits for the form's paint, so that its work does not hold the paint back
+  if (!deps.tokens.isLoggedIn) await deps.showSignInEarly?.();
 
   let available = true;
   if (deps.router.enabled) {

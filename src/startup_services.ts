@@ -1,5 +1,6 @@
 // The services of the start-up sequence, each through its real interface.
 import type { AppServices } from './app_services';
+import { loadImSdk } from './core/im/im_sdk_instance';
 import { ApiRouter, ApiRouterConfig, BusinessGate } from './core/router';
 import { forgetSignedOutData } from './core/session/session_end';
 import { LeftGroupsManager } from './core/storage/left_groups_manager';
@@ -52,7 +53,12 @@ export function appStartupDeps(isDebugBuild: boolean, s: AppServices): StartupDe
     wipeStoredState,
     forgetSignedOutData,
     console: (line) => console.log(line),
-    expectRoute: (route) => Nav.preload(route),
+    expectRoute: (route) => {
+      Nav.preload(route);
+      // signed in, start-up itself soon needs the REST stack (the profile) and the SDK (initSDK, login)
+      if (route === '/home')
+        void Promise.all([import('./core/http/api_service'), loadImSdk()]).catch(() => {});
+    },
     businessReady: () => BusinessGate.open(),
   };
 }
