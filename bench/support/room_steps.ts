@@ -245,7 +245,9 @@ export function prependOne(page: Page): Promise<{ ms: number; drift: number; row
 /** Scrolls the conversation list until the row of this conversation is mounted. */
 export async function mountConversation(page: Page, conversationID: string): Promise<void> {
   await page.evaluate(async (id) => {
-    const sc = document.querySelector('[data-route="/home"] [data-virtuoso-scroller="true"]') as HTMLElement;
+    // the list's own scroller, or react-virtuoso's in builds that still have it
+    const sc = (document.querySelector('[data-route="/home"] [data-testid="chat-list-scroller"]') ??
+      document.querySelector('[data-route="/home"] [data-virtuoso-scroller="true"]')) as HTMLElement;
     sc.scrollTop = 0;
     for (let i = 0; i < 60 && !document.querySelector(`[data-testid="conv-${id}"]`); i++) {
       sc.scrollBy(0, 300);
