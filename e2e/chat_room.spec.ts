@@ -505,3 +505,36 @@ test('a long right-to-left group name in the title reads from its start and is c
   await a.page.screenshot({ path: 'test-results/screens/chat_room_rtl_title.png' });
   await owner.sdk.logout();
 });
+
+test('a room of short own rows is covered to the top from its first painted frame', async ({ browser }) => {
+  const a = await appUser(browser, '短行多');
+  const peer = await imPeer('收信人');
+  await imDev('friends', { pairs: [[a.userID, peer.userID]] });
+  // own one-line rows are the shortest: more than the first commit counts on are needed to fill the view
+  await imDev('messages', { sendID: a.userID, recvID: peer.userID, count: 40, text: '短', stepMs: 1000 });
+  await imDev('send-as', { sendID: peer.userID, recvID: a.userID, text: '收到' });
+  // the first frame with rows in the room: where its oldest drawn row starts against the view's top
+  await a.page.evaluate(() => {
+    const w = window as unknown as { __firstFrame?: { bare: number; rows: number } };
+    const obs = new MutationObserver(() => {
+      const sc = document.querySelector('[data-route="/chat-detail"] [data-testid="message-scroller"]');
+      if (!sc?.querySelector('[data-row-key]')) return;
+      obs.disconnect();
+      requestAnimationFrame(() => {
+        const rows = sc.querySelectorAll('[data-row-key]');
+        const bare = rows[0].getBoundingClientRect().top - sc.getBoundingClientRect().top;
+        w.__firstFrame = { bare, rows: rows.length };
+      });
+    });
+    obs.observe(document.body, { childList: true, subtree: true });
+  });
+  await openConversation(a.page, singleID(a.userID, peer.userID));
+  const first = await a.page.waitForFunction(
+    () => (window as unknown as { __firstFrame?: { bare: number; rows: number } }).__firstFrame,
+  );
+  const { bare, rows } = (await first.jsonValue()) as { bare: number; rows: number };
+  expect(bare).toBeLessThanOrEqual(0);
+  expect(rows).toBeLessThan(40);
+  expect(await gapBelowNewest(a.page)).toBeLessThanOrEqual(1);
+  await peer.sdk.logout();
+});
