@@ -136,6 +136,7 @@ test('scrolling back through 300 messages shows each once, in order, with the vi
     await expect(r.getByTestId('loading-more')).toHaveCount(0);
   }
   await collect();
+  await a.page.screenshot({ path: 'test-results/screens/chat_room_history.png' });
   const drifts = await a.page.evaluate(() => (window as unknown as { __drifts: number[] }).__drifts);
   expect(drifts.length).toBeGreaterThanOrEqual(7);
   const missing = Array.from({ length: 300 }, (_, i) => `历史消息 ${i + 1}`).filter((t) => !seen.has(t));

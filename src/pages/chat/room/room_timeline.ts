@@ -108,8 +108,11 @@ export class RoomTimeline {
     return this.messages.some((r) => r.clientMsgID === id);
   }
 
-  /** Loads the next page (the newest one first); answers the page's messages, oldest first. */
-  async loadPage(): Promise<readonly MessageShape[]> {
+  /**
+   * Loads the next page (the newest one first); answers the page's messages, oldest first. `more`: the
+   * page "加载中..." shows for.
+   */
+  async loadPage(more = false): Promise<readonly MessageShape[]> {
     const conversationID = this.room.conversationID;
     if (!this.s.im.loggedIn || conversationID === '') return [];
     const isFirstPage = this.historyCursor === null;
@@ -124,7 +127,7 @@ export class RoomTimeline {
       const list: MessageShape[] = page.messageList ?? [];
       const names = await this.senderNames(list);
       if (this.scope.isClosed) return [];
-      this.takePage(list, buildPageRows(list, this.context, names, isFirstPage), isFirstPage);
+      this.takePage(list, buildPageRows(list, this.context, names, isFirstPage), isFirstPage, more);
       if (isFirstPage && this.room.isGroup) await this.onGroupFirstPage?.(list);
       return list;
     } catch (e) {
@@ -133,7 +136,14 @@ export class RoomTimeline {
     }
   }
 
-  private takePage(list: MessageShape[], rows: ChatMessageModel[], isFirstPage: boolean): void {
+  private takePage(
+    list: MessageShape[],
+    rows: ChatMessageModel[],
+    isFirstPage: boolean,
+    more: boolean,
+  ): void {
+    // the older page's rows and the end of "加载中..." are drawn in one commit
+    if (more) this.loadingMore = false;
     if (isFirstPage) {
       this.messages = mergeNewestPage(this.messages, rows, this.restored ?? new Set());
       this.restored = null;
@@ -150,7 +160,7 @@ export class RoomTimeline {
     if (this.loadingMore || this.noMoreHistory || this.historyCursor === null) return;
     this.setLoadingMore(true);
     try {
-      await this.loadPage();
+      await this.loadPage(true);
     } finally {
       this.setLoadingMore(false);
     }
