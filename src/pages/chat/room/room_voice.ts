@@ -95,31 +95,43 @@ export class RoomVoice {
   /** The finger lifted since the last press began. */
   private released = false;
   private readonly recorder: VoiceRecorder;
-  private readonly player: VoicePlayer;
+  private made: VoicePlayer | null = null;
 
   constructor(
     private readonly s: VoiceServices,
     private readonly sendNote: (note: Blob, seconds: number) => Promise<void>,
-    scope: Pick<RoomScope, 'isClosed'>,
+    private readonly scope: Pick<RoomScope, 'isClosed'>,
   ) {
     this.recorder = s.voice.recorder();
-    this.player = s.voice.player();
-    makeAutoObservable<this, 's' | 'sendNote' | 'recorder' | 'player' | 'starting' | 'released'>(this, {
+    makeAutoObservable<
+      this,
+      's' | 'sendNote' | 'recorder' | 'player' | 'made' | 'scope' | 'starting' | 'released'
+    >(this, {
       s: false,
       sendNote: false,
       recorder: false,
       player: false,
+      made: false,
+      scope: false,
       starting: false,
       released: false,
     });
-    this.player.onState((st) => {
-      if (scope.isClosed) return;
+  }
+
+  /** The room's player, made with the first note played: the room opens without its audio element. */
+  private get player(): VoicePlayer {
+    if (this.made) return this.made;
+    const p = this.s.voice.player();
+    this.made = p;
+    p.onState((st) => {
+      if (this.scope.isClosed) return;
       this.setPlaying(st.playing && !st.completed);
       if (st.completed) {
-        this.player.seekToStart();
-        this.player.pause();
+        p.seekToStart();
+        p.pause();
       }
     });
+    return p;
   }
 
   isPlayingRow(clientMsgID: string): boolean {
@@ -254,6 +266,6 @@ export class RoomVoice {
 
   dispose(): void {
     this.recorder.dispose();
-    this.player.dispose();
+    this.made?.dispose();
   }
 }
