@@ -64,6 +64,10 @@ class ScriptedSdk implements ImSessionSdk {
   async unInitSDK(): Promise<void> {
     this.calls.push('unInitSDK');
   }
+  preconnects = 0;
+  preconnect(): void {
+    this.preconnects++;
+  }
   async login(userID: string, token: string): Promise<void> {
     this.calls.push(`login ${userID} ${token}`);
     await Promise.resolve();
@@ -209,6 +213,15 @@ describe('login', () => {
     expect(im.connected).toBe(true);
     await settle();
     expect(pushCalls).toEqual(['bind u1']);
+  });
+
+  it('initialisation opens the connection ahead only for a stored session', async () => {
+    await im.initSDK();
+    expect(sdk.preconnects).toBe(1);
+    await TokenManager.instance.clearAuth();
+    const fresh = ImManager.resetForTests({ sdk: () => sdk, imAddresses: () => addresses });
+    await fresh.initSDK();
+    expect(sdk.preconnects).toBe(1);
   });
 
   it('a failed initialisation is tried again by the next call', async () => {

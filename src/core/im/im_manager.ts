@@ -43,7 +43,9 @@ export const HEARTBEAT_TICKS = 40;
 export const HEARTBEAT_STALL_MS = 600;
 
 /** What the session needs of the SDK: the session calls and the listener registrations. */
-export type ImSessionSdk = Pick<ImSdk, 'initSDK' | 'unInitSDK' | 'login' | 'logout'> & ListenerSdk;
+export type ImSessionSdk = Pick<ImSdk, 'initSDK' | 'unInitSDK' | 'login' | 'logout'> &
+  Partial<Pick<ImSdk, 'preconnect'>> &
+  ListenerSdk;
 
 /** The neighbours of the session, replaceable in tests. */
 export interface ImManagerDeps {
@@ -234,6 +236,8 @@ export class ImManager {
     };
     await this.sdk.initSDK(config, this.connectionListener());
     this.sdkInitialized = true;
+    // a stored session logs in soon (start-up's retryLogin): its connection opens now
+    if (this.credentials()) this.sdk.preconnect?.();
   }
 
   private connectionListener(): ConnectionListener {

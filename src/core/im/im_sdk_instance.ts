@@ -25,7 +25,8 @@ export function loadImSdk(): Promise<ImSdk> {
   return loading;
 }
 
-type SessionCalls = Pick<ImSdk, 'initSDK' | 'unInitSDK' | 'login' | 'logout' | 'request'> & ListenerSdk;
+type SessionCalls = Pick<ImSdk, 'initSDK' | 'unInitSDK' | 'login' | 'logout' | 'request' | 'preconnect'> &
+  ListenerSdk;
 
 /** The SDK's calls, each waiting for the SDK's code on first use. */
 const calls: SessionCalls = {
@@ -33,6 +34,8 @@ const calls: SessionCalls = {
   unInitSDK: async () => (await loadImSdk()).unInitSDK(),
   login: async (...a) => (await loadImSdk()).login(...a),
   logout: async () => (await loadImSdk()).logout(),
+  // called after initSDK, so the code is there
+  preconnect: () => shared?.preconnect(),
   request: async (op, args) => (await loadImSdk()).request(op, args),
   setConversationListener: async (l) => (await loadImSdk()).setConversationListener(l),
   setFriendshipListener: async (l) => (await loadImSdk()).setFriendshipListener(l),

@@ -201,6 +201,58 @@ describe('session', () => {
   });
 });
 
+describe('a connection opened ahead of the login', () => {
+  const signIn = async (open: () => void) => {
+    const p = sdk.login('u1', 'secret-token');
+    open();
+    await Promise.resolve();
+    last().answer('login', { user: USER, serverTime: Date.now() });
+    await p;
+  };
+
+  it.each([
+    ['already open when the login comes', true],
+    ['still opening when the login comes', false],
+  ])('is taken by the login, %s', async (_l, openFirst) => {
+    sdk.preconnect();
+    sdk.preconnect();
+    expect(FakeSocket.all).toHaveLength(1);
+    const spare = last();
+    if (openFirst) spare.open();
+    await signIn(() => (openFirst ? undefined : spare.open()));
+    expect(FakeSocket.all).toEqual([spare]);
+    expect(spare.sent.map((r) => r.op)).toEqual(['login']);
+    expect(events).toEqual(['onConnecting', 'onConnectSuccess']);
+    expect(sdk.connectionState).toBe('online');
+  });
+
+  it.each([
+    ['closed by the server before the login', (s: FakeSocket) => s.close()],
+    ['left unused for 30 s', () => vi.advanceTimersByTime(30_000)],
+  ])('is not used once %s; the login opens its own', async (_l, lose) => {
+    vi.useFakeTimers();
+    sdk.preconnect();
+    const spare = last();
+    spare.open();
+    lose(spare);
+    expect(spare.readyState).toBe(3);
+    vi.useRealTimers();
+    await signIn(() => last().open());
+    expect(FakeSocket.all).toHaveLength(2);
+    expect(spare.sent).toEqual([]);
+  });
+
+  it('is closed by a logout or a release, and none is opened while a session runs', async () => {
+    sdk.preconnect();
+    const first = last();
+    await sdk.logout();
+    expect(first.readyState).toBe(3);
+    await loggedIn();
+    sdk.preconnect();
+    expect(FakeSocket.all).toHaveLength(2);
+  });
+});
+
 describe('requests', () => {
   it('go out as {id, op, args}; answers and refusals come back by id', async () => {
     const sock = await loggedIn();

@@ -29,6 +29,7 @@ import {
   type UserListener,
   type WireError,
 } from './protocol';
+import { SpareSocket } from './spare_socket';
 
 /** The part of the WebSocket interface we use; the browser's WebSocket and the `ws` package both fit. */
 export interface SocketLike {
@@ -117,6 +118,7 @@ export class ImSdk {
   /** Fails the connect whose socket has not opened yet (its handlers are gone once the session ends). */
   private abortConnect: ((err: ImSdkError) => void) | null = null;
   private readonly failedSends = new FailedSends();
+  private readonly spare = new SpareSocket();
 
   constructor(opts: ImSdkOptions = {}) {
     this.socketFactory = opts.socketFactory ?? defaultSocketFactory;
@@ -149,7 +151,14 @@ export class ImSdk {
     this.connectionListener = listener;
   }
 
+  /** Opens the connection ahead of a login that is sure to come (a stored session); the login takes it. */
+  preconnect(): void {
+    if (this.config && this.state === 'idle' && !this.socket)
+      this.spare.open(this.config.wsAddr, this.socketFactory);
+  }
+
   async unInitSDK(): Promise<void> {
+    this.spare.drop();
     this.endSession(networkError('SDK released'));
     this.config = null;
     this.connectionListener = {};
@@ -177,6 +186,7 @@ export class ImSdk {
 
   /** Ends the session; gives up after the logout limit (3 s) with a time-out error, the socket closed anyway. */
   async logout(): Promise<void> {
+    this.spare.drop();
     const sock = this.socket;
     if (!sock || this.state !== 'online') {
       this.endSession(networkError('logged out'));
@@ -317,8 +327,9 @@ export class ImSdk {
     if (!config || !creds) return Promise.reject(networkError('no session'));
     return new Promise<void>((resolve, reject) => {
       let sock: SocketLike;
+      const spare = this.spare.take(config.wsAddr);
       try {
-        sock = this.socketFactory(config.wsAddr);
+        sock = spare ?? this.socketFactory(config.wsAddr);
       } catch (e) {
         reject(e instanceof ImSdkError ? e : networkError('cannot open the connection'));
         return;
@@ -393,6 +404,8 @@ export class ImSdk {
         reject(networkError('connection closed during login'));
         if (epoch === this.epoch && this.state === 'online') this.onDropped();
       };
+      // a spare that opened before the login has had its open event already
+      if (sock.readyState === OPEN) sock.onopen(null);
     });
   }
 
