@@ -26,18 +26,19 @@ const devServerScripts: Plugin = {
   transformIndexHtml: (html) => html.replace("script-src 'self'", "script-src 'self' 'unsafe-inline'"),
 };
 
-// The sign-in screen's code is asked for beside the entry's, so a signed-out start does not wait for it
-// once the stored state has been read (a signed-in start fetches these few KB for nothing).
-const FIRST_SCREEN = '/src/pages/login/login_screens.ts';
-const firstScreenPreload: Plugin = {
-  name: 'first-screen-preload',
+// Code every start needs soon after the entry runs is asked for beside it: the key-value store's web
+// side, which reading the stored state loads first, and the sign-in screen, so that a signed-out start
+// does not wait for it once the stored state has been read (a signed-in start fetches its few KB for
+// nothing).
+const EARLY_CODE = ['/@capacitor/preferences/dist/esm/web.js', '/src/pages/login/login_screens.ts'];
+const earlyCodePreload: Plugin = {
+  name: 'early-code-preload',
   apply: 'build',
   transformIndexHtml: {
     order: 'post',
     handler: (html, ctx) => {
       const chunks = Object.values(ctx.bundle ?? {}).flatMap((c) => (c.type === 'chunk' ? [c] : []));
-      const screen = chunks.find((c) => c.facadeModuleId?.endsWith(FIRST_SCREEN));
-      if (!screen) return html;
+      const early = chunks.filter((c) => EARLY_CODE.some((m) => c.facadeModuleId?.endsWith(m)));
       const byName = new Map(chunks.map((c) => [c.fileName, c]));
       const files = new Set<string>();
       const add = (f: string) => {
@@ -45,7 +46,7 @@ const firstScreenPreload: Plugin = {
         files.add(f);
         for (const i of byName.get(f)?.imports ?? []) add(i);
       };
-      add(screen.fileName);
+      for (const c of early) add(c.fileName);
       return [...files]
         .filter((f) => !html.includes(f))
         .map((f) => ({
@@ -60,7 +61,7 @@ const firstScreenPreload: Plugin = {
 // Build settings come from the environment (TAVRIN_CENTER_URLS, TAVRIN_APP_KEY, ...), exposed to the
 // app as import.meta.env.VITE_*; scripts/start.mjs and the e2e setup set them.
 export default defineConfig({
-  plugins: [react(), svgr({ include: '**/*.svg?react' }), devServerScripts, firstScreenPreload],
+  plugins: [react(), svgr({ include: '**/*.svg?react' }), devServerScripts, earlyCodePreload],
   envPrefix: ['VITE_'],
   server: { host: '127.0.0.1', port: 5173, strictPort: false, watch: { ignored: OUTPUT_DIRS } },
   optimizeDeps: { entries: ['index.html'], include: prebundled },

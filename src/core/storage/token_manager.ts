@@ -62,15 +62,15 @@ export class TokenManager {
    * app starts signed out rather than not at all.
    */
   async init(): Promise<void> {
-    const prefs = await KvStore.init();
     const secure = this.secure();
+    // the encrypted reads go out while the plain store opens, side by side; a failure counts when used
+    const sealed = TOKEN_KEYS.map((key) => secure.get(key));
+    for (const p of sealed) p.catch(() => {});
+    const prefs = await KvStore.init();
     const tokens = new Map<TokenKey, string>();
     try {
-      // read side by side: each is a store round trip of its own
       const values = await Promise.all(
-        TOKEN_KEYS.map(
-          async (key) => (await this.moveOutOfPlainStore(key, prefs, secure)) ?? secure.get(key),
-        ),
+        TOKEN_KEYS.map(async (key, i) => (await this.moveOutOfPlainStore(key, prefs, secure)) ?? sealed[i]),
       );
       TOKEN_KEYS.forEach((key, i) => {
         const value = values[i];
