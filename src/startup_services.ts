@@ -5,7 +5,7 @@ import { ApiRouter, ApiRouterConfig, BusinessGate } from './core/router';
 import { forgetSignedOutData } from './core/session/session_end';
 import { LeftGroupsManager } from './core/storage/left_groups_manager';
 import { ImLog } from './core/utils/im_log';
-import { Nav } from './framework';
+import { Nav, whenIdle } from './framework';
 import { KvStore } from './platform/kv_store';
 import { SecureStorage } from './platform/secure_storage';
 import type { StartupDeps } from './startup';
@@ -55,9 +55,13 @@ export function appStartupDeps(isDebugBuild: boolean, s: AppServices): StartupDe
     console: (line) => console.log(line),
     expectRoute: (route) => {
       Nav.preload(route);
-      // signed in, start-up itself soon needs the REST stack (the profile) and the SDK (initSDK, login)
+      // signed in, start-up itself soon needs the REST stack (the profile) and the SDK (initSDK, login):
+      // fetched while it waits on the network, so that their first run does not hold up the router's
       if (route === '/home')
-        void Promise.all([import('./core/http/api_service'), loadImSdk()]).catch(() => {});
+        whenIdle(
+          () => void Promise.all([import('./core/http/api_service'), loadImSdk()]).catch(() => {}),
+          500,
+        );
     },
     businessReady: () => BusinessGate.open(),
   };
