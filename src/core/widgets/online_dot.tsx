@@ -44,7 +44,8 @@ export const OnlineStatusText = observer(function OnlineStatusText({
   );
 });
 
-export const AvatarWithDot = observer(function AvatarWithDot({
+/** Plain, not an observer: the right is no observable, and the dot inside follows the presence itself. */
+export function AvatarWithDot({
   children,
   userID,
   dotSize = 11,
@@ -63,4 +64,4 @@ export const AvatarWithDot = observer(function AvatarWithDot({
       </span>
     </span>
   );
-});
+}

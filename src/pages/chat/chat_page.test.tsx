@@ -86,18 +86,13 @@ async function mount(): Promise<ChatController> {
   return c;
 }
 
-// no layout here: the list's scroller is given a window tall enough for every row of these tests
-const clientHeight = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'clientHeight');
+// no layout here: the list fills the window, made tall enough for every row of these tests
+const innerHeight = window.innerHeight;
 beforeAll(() => {
-  Object.defineProperty(HTMLElement.prototype, 'clientHeight', {
-    configurable: true,
-    get(this: HTMLElement) {
-      return this.dataset.testid === 'chat-list-scroller' ? 3_000 : 0;
-    },
-  });
+  window.innerHeight = 3_000;
 });
 afterAll(() => {
-  if (clientHeight) Object.defineProperty(HTMLElement.prototype, 'clientHeight', clientHeight);
+  window.innerHeight = innerHeight;
 });
 
 beforeEach(() => {

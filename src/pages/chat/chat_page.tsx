@@ -187,7 +187,8 @@ const ConversationList = observer(function ConversationList({
       </div>
     );
   return (
-    <PullToRefresh onRefresh={() => c.loadConversations()}>
+    // sizes given: left to itself it measures them on every render, forcing a layout each time
+    <PullToRefresh onRefresh={() => c.loadConversations()} headHeight={40} threshold={60}>
       <div data-testid="chat-list">
         {scroller && (
           <EqualRowList

@@ -1,16 +1,32 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { EqualRowList } from './equal_row_list';
 
 const ROW = 50;
 const VIEW = 500;
 const OVERSCAN = 100;
 
-/** A scroller of VIEW px over `count` rows; happy-dom lays nothing out, so the height is given. */
-function setup(count: number, onEndReached = () => {}) {
+/** happy-dom lays nothing out and reports no sizes: each scroller observed is VIEW px tall. */
+class SizedObserver {
+  constructor(private readonly cb: ResizeObserverCallback) {}
+  observe(target: Element) {
+    const entry = { target, contentRect: { height: VIEW } } as unknown as ResizeObserverEntry;
+    queueMicrotask(() => this.cb([entry], this as unknown as ResizeObserver));
+  }
+  disconnect() {}
+}
+const realObserver = globalThis.ResizeObserver;
+beforeAll(() => {
+  globalThis.ResizeObserver = SizedObserver as unknown as typeof ResizeObserver;
+});
+afterAll(() => {
+  globalThis.ResizeObserver = realObserver;
+});
+
+/** A scroller of VIEW px over `count` rows. */
+async function setup(count: number, onEndReached = () => {}) {
   const scroller = document.createElement('div');
-  Object.defineProperty(scroller, 'clientHeight', { value: VIEW });
   document.body.append(scroller);
   const renders = { n: 0 };
   const items = Array.from({ length: count }, (_, i) => `r${i}`);
@@ -29,6 +45,9 @@ function setup(count: number, onEndReached = () => {}) {
     />
   );
   const view = render(ui(items), { container: scroller });
+  // before its first layout the list fills the window; the scroller's size then narrows it
+  const beforeLayout = scroller.querySelectorAll('[data-row]').length;
+  await act(async () => {});
   const mounted = () => [...scroller.querySelectorAll('[data-row]')].map((e) => e.getAttribute('data-row'));
   const scrollTo = (top: number) =>
     act(() => {
@@ -38,6 +57,7 @@ function setup(count: number, onEndReached = () => {}) {
   /** Where the mounted rows start, px from the list's top. */
   const placedAt = () => scroller.querySelector<HTMLElement>('[data-row]')?.parentElement?.style.top;
   return {
+    beforeLayout,
     scroller,
     renders,
     items,
@@ -63,7 +83,7 @@ describe('equal row list', () => {
   ])(
     'scrolled to $top px it mounts $first to $last only, placed at $at',
     async ({ top, first, last, at }) => {
-      const l = setup(1_000);
+      const l = await setup(1_000);
       await l.scrollTo(top);
       const rows = l.mounted();
       expect([rows[0], rows.at(-1)]).toEqual([first, last]);
@@ -74,7 +94,7 @@ describe('equal row list', () => {
   );
 
   it('renders nothing for a scroll that keeps the same rows', async () => {
-    const l = setup(1_000);
+    const l = await setup(1_000);
     await l.scrollTo(1_010);
     const before = l.renders.n;
     await l.scrollTo(1_020);
@@ -87,7 +107,7 @@ describe('equal row list', () => {
 
   it('asks for more once the last row is mounted, and again when the longer list is at its end', async () => {
     const onEnd = vi.fn();
-    const l = setup(100, onEnd);
+    const l = await setup(100, onEnd);
     await l.scrollTo(2_000);
     expect(onEnd).not.toHaveBeenCalled();
     await l.scrollTo(100 * ROW - VIEW);
@@ -101,7 +121,7 @@ describe('equal row list', () => {
   });
 
   it('keeps the scroll position when a row far below moves to the top', async () => {
-    const l = setup(1_000);
+    const l = await setup(1_000);
     await l.scrollTo(10_000);
     const moved = ['r700', ...l.items.filter((r) => r !== 'r700')];
     await act(async () => l.rerender(moved));

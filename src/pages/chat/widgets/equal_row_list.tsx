@@ -1,7 +1,8 @@
 // A window over a long list of rows of one height inside a scrolling parent. Rows are placed by their
 // index, so a scroll reads nothing of the layout but the scroll position, and only the rows near the view
 // are mounted; a scroll that keeps the same rows in the window renders nothing.
-import { Fragment, type ReactNode, useEffect, useLayoutEffect, useReducer, useRef } from 'react';
+import { Fragment, type ReactNode, useEffect, useReducer, useRef } from 'react';
+import { flushSync } from 'react-dom';
 
 export interface EqualRowListProps<T> {
   items: readonly T[];
@@ -54,17 +55,20 @@ export function EqualRowList<T>({
   className,
 }: EqualRowListProps<T>) {
   const ref = useRef<HTMLDivElement>(null);
-  /** The last scroll position and view height heard, also when they changed no row. */
-  const view = useRef<View>({ top: 0, height: 0 });
+  /**
+   * The last scroll position and view height heard, also when they changed no row. Until the scroller is
+   * laid out its height is unknown; the window's is at least it, so the first commit has every row in view.
+   */
+  const view = useRef<View>({ top: 0, height: window.innerHeight });
   const count = useRef(items.length);
   count.current = items.length;
   const [, rendered] = useReducer((n: number) => n + 1, 0);
 
-  useLayoutEffect(() => {
+  useEffect(() => {
     const el = ref.current;
     if (!el) return;
-    // where the list starts inside the scroller's content: read once, when the list is laid out
-    const offset = el.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+    // where the list starts inside the scroller's content
+    let offset = 0;
     const update = (height: number) => {
       const was = view.current;
       const top = scroller.scrollTop - offset;
@@ -73,16 +77,16 @@ export function EqualRowList<T>({
       const after = rowSpan(top, height, count.current, rowHeight, overscan);
       if (before.first !== after.first || before.end !== after.end) rendered();
     };
-    let height = scroller.clientHeight;
-    update(height);
-    const onScroll = () => update(height);
+    // rendered within the scroll event, so the frame it belongs to is painted with the new rows; left to
+    // React's scheduler they would come a frame late, and a fast fling outruns the rows mounted ahead
+    const onScroll = () => flushSync(() => update(view.current.height));
     scroller.addEventListener('scroll', onScroll, { passive: true });
+    // told after a layout, when reading places forces none
     const resize = new ResizeObserver((entries) => {
       const h = entries[entries.length - 1]?.contentRect.height;
-      if (h !== undefined && h !== height) {
-        height = h;
-        update(h);
-      }
+      if (h === undefined) return;
+      offset = el.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+      update(h);
     });
     resize.observe(scroller);
     return () => {
