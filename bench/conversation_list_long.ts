@@ -2,7 +2,7 @@
 // rows are mounted then, how long a new message to the last conversation of the first page takes to be
 // painted at the top, and whether scrolling reaches conversation 150 (and how long that takes). Also, per
 // reload, the first rows painted counted from the end of the IM sync (the test build's "im:synced" app
-// event), and 3 s flings of the list from the top (see `fling` for what is counted).
+// event), and 3 s flings of the list from the top (see `fling` for what is counted and why).
 // BENCH_BASE=<git ref> also builds that version of the app, signed in as a second user with the same
 // conversations, and every step runs on the two builds in turn.
 // 4x CPU throttling, 5 reloads, 30 messages, 3 flings. Run: npx tsx bench/conversation_list_long.ts
@@ -153,22 +153,56 @@ async function scrollToTarget(s: Side): Promise<void> {
 }
 
 interface FlingReading {
-  /** Frame lengths seen by a requestAnimationFrame loop during the gesture. */
-  frames: number[];
-  /** The same loop's frame length at rest, the display's refresh interval. */
-  vsync: number;
+  intervals: number;
+  /** Chromium's own account of each frame of the gesture, by its compositor. */
+  presented: number;
+  /** Presented without the page's own update for that frame: the rows were those of an earlier one. */
+  stale: number;
+  dropped: number;
+  /** Frames drawn with content missing (not yet rastered or recorded). */
+  missing: number;
+  /** Scroll events at which the rows in the DOM did not cover the view: the user saw blank space. */
+  blank: number;
+  scrolls: number;
+  /** Whether the compositor scrolled the list (as on a phone) or each step waited on the page. */
+  onCompositor: boolean;
+  ms: number;
   top: number;
 }
 
+interface FrameReport {
+  name: string;
+  ph: string;
+  pid: number;
+  ts: number;
+  args?: {
+    name?: string;
+    frame_reporter?: {
+      state?: string;
+      scroll_state?: string;
+      has_missing_content?: boolean;
+      frame_sequence?: number;
+    };
+  };
+}
+
 /**
- * A 3 s fling from the top: a synthesized wheel gesture at 6,000 px/s (scrolled by the compositor, as a
- * finger's fling is; this headless Chromium starts no pan from a synthesized touch gesture) while a
- * requestAnimationFrame loop records each frame's length. Rows can only change on a frame the main
- * thread makes, so a refresh interval with no such frame is a dropped frame: one 150 ms frame drops
- * eight, where counting frames over 25 ms would count it once.
+ * A 3 s fling from the top: a synthesized wheel gesture at 6,000 px/s (this headless Chromium starts no pan
+ * from a synthesized touch gesture). The page is a phone's 3 device pixels per px for it, so that the
+ * compositor scrolls the list as on a phone; at 1 it scrolls on the main thread, which a phone never
+ * does. Frames are Chromium's own frame reports (presented, presented without the page's update, dropped),
+ * not a requestAnimationFrame loop, which would force a page frame at every refresh and time only those;
+ * a 60 Hz refresh interval of the gesture with no frame presented counts as dropped. Blank space is checked
+ * at each scroll event, against the rows in the DOM.
  */
 async function fling(s: Side): Promise<void> {
   const { page, cdp } = s;
+  await cdp.send('Emulation.setDeviceMetricsOverride', {
+    width: 390,
+    height: 844,
+    deviceScaleFactor: 3,
+    mobile: false,
+  });
   await page.evaluate(() => {
     const el = document.querySelector('[data-testid="chat-list-scroller"]');
     if (el) el.scrollTop = 0;
@@ -176,23 +210,26 @@ async function fling(s: Side): Promise<void> {
   await wait(page, 1_000);
   const box = await page.getByTestId('chat-list-scroller').boundingBox();
   if (!box) throw new Error('no conversation list');
+  // blank space: the first and last mounted rows against the view, at each scroll event
   await page.evaluate(() => {
-    const w = window as unknown as { __benchFrames: number[]; __benchFling: boolean };
-    w.__benchFrames = [];
-    w.__benchFling = true;
-    let last = -1;
-    const tick = (now: number) => {
-      if (last >= 0) w.__benchFrames.push(now - last);
-      last = now;
-      if (w.__benchFling) requestAnimationFrame(tick);
+    const w = window as unknown as { __benchBlank: { blank: number; scrolls: number; stop: () => void } };
+    const el = document.querySelector('[data-testid="chat-list-scroller"]')!;
+    const state = { blank: 0, scrolls: 0, stop: () => {} };
+    const onScroll = () => {
+      state.scrolls++;
+      const rows = el.querySelectorAll('[data-testid="chat-list"] [data-testid^="conv-"]');
+      const view = el.getBoundingClientRect();
+      const top = rows[0]?.getBoundingClientRect().top ?? Infinity;
+      const bottom = rows[rows.length - 1]?.getBoundingClientRect().bottom ?? -Infinity;
+      const end = el.scrollTop + el.clientHeight >= el.scrollHeight - 1;
+      if (top > view.top + 1 || (bottom < view.bottom - 1 && !end)) state.blank++;
     };
-    requestAnimationFrame(tick);
+    el.addEventListener('scroll', onScroll, { passive: true });
+    state.stop = () => el.removeEventListener('scroll', onScroll);
+    w.__benchBlank = state;
   });
-  // 1 s at rest first: the frame length the page gets with nothing to do
-  await wait(page, 1_000);
-  const idle = await page.evaluate(() =>
-    (window as unknown as { __benchFrames: number[] }).__benchFrames.splice(0),
-  );
+  await cdp.send('Tracing.start', { categories: 'benchmark,cc', transferMode: 'ReturnAsStream' });
+  const started = Date.now();
   await cdp.send('Input.synthesizeScrollGesture', {
     x: Math.round(box.x + box.width / 2),
     y: Math.round(box.y + box.height / 2),
@@ -201,14 +238,76 @@ async function fling(s: Side): Promise<void> {
     gestureSourceType: 'mouse',
     repeatCount: 0,
   });
-  const r = await page.evaluate(() => {
-    const w = window as unknown as { __benchFrames: number[]; __benchFling: boolean };
-    w.__benchFling = false;
+  const ms = Date.now() - started;
+  const done = new Promise<string>((resolve) =>
+    cdp.once('Tracing.tracingComplete', (e) => resolve(e.stream ?? '')),
+  );
+  await cdp.send('Tracing.end');
+  const handle = await done;
+  let text = '';
+  for (;;) {
+    const chunk = await cdp.send('IO.read', { handle, size: 1 << 20 });
+    text += chunk.base64Encoded ? Buffer.from(chunk.data, 'base64').toString('utf8') : chunk.data;
+    if (chunk.eof) break;
+  }
+  await cdp.send('IO.close', { handle });
+  const raw = JSON.parse(text) as { traceEvents?: FrameReport[] } | FrameReport[];
+  const events = Array.isArray(raw) ? raw : (raw.traceEvents ?? []);
+  // the page's renderer only (the display compositor reports frames of its own)
+  const renderer = new Set(
+    events
+      .filter(
+        (e) =>
+          e.name === 'thread_name' && (e.args as { name?: string } | undefined)?.name === 'CrRendererMain',
+      )
+      .map((e) => e.pid),
+  );
+  // one frame may have more than one report (its compositor part and its page part): one verdict each
+  const frames = new Map<number, { states: Set<string>; missing: boolean; compositor: boolean }>();
+  let first = Infinity;
+  let last = -Infinity;
+  for (const e of events) {
+    const r = e.args?.frame_reporter;
+    if (e.name !== 'PipelineReporter' || e.ph !== 'b' || !renderer.has(e.pid) || !r) continue;
+    if (r.scroll_state === undefined || r.scroll_state === 'SCROLL_NONE' || r.frame_sequence === undefined)
+      continue;
+    const f = frames.get(r.frame_sequence) ?? { states: new Set(), missing: false, compositor: false };
+    if (r.state) f.states.add(r.state);
+    f.missing ||= r.has_missing_content === true;
+    f.compositor ||= r.scroll_state === 'SCROLL_COMPOSITOR_THREAD';
+    frames.set(r.frame_sequence, f);
+    first = Math.min(first, e.ts);
+    last = Math.max(last, e.ts);
+  }
+  const verdicts = [...frames.values()];
+  const all = verdicts.filter((f) => f.states.has('STATE_PRESENTED_ALL')).length;
+  const partial = verdicts.filter(
+    (f) => f.states.has('STATE_PRESENTED_PARTIAL') && !f.states.has('STATE_PRESENTED_ALL'),
+  ).length;
+  const dropped = verdicts.filter(
+    (f) =>
+      f.states.has('STATE_DROPPED') &&
+      !f.states.has('STATE_PRESENTED_ALL') &&
+      !f.states.has('STATE_PRESENTED_PARTIAL'),
+  ).length;
+  const seen = await page.evaluate(() => {
+    const w = window as unknown as { __benchBlank: { blank: number; scrolls: number; stop: () => void } };
+    w.__benchBlank.stop();
     const el = document.querySelector('[data-testid="chat-list-scroller"]');
-    return { frames: w.__benchFrames, top: el?.scrollTop ?? -1 };
+    return { blank: w.__benchBlank.blank, scrolls: w.__benchBlank.scrolls, top: el?.scrollTop ?? -1 };
   });
-  const sorted = [...idle].sort((a, b) => a - b);
-  s.flings.push({ ...r, vsync: sorted[Math.floor(sorted.length / 2)] ?? 16.7 });
+  await cdp.send('Emulation.clearDeviceMetricsOverride');
+  s.flings.push({
+    // refresh intervals at 60 Hz from the first frame that scrolled to the last (trace times are in µs)
+    intervals: Number.isFinite(first) ? Math.round((last - first) / 16_667) + 1 : 0,
+    presented: all + partial,
+    stale: partial,
+    dropped,
+    missing: verdicts.filter((f) => f.missing).length,
+    onCompositor: verdicts.some((f) => f.compositor),
+    ms,
+    ...seen,
+  });
 }
 
 function report(s: Side): void {
@@ -220,23 +319,20 @@ function report(s: Side): void {
   console.log(`conversation ${TARGET} reached by scrolling: ${s.scroll}`);
   const shares: number[] = [];
   for (const f of s.flings) {
-    const total = f.frames.reduce((a, b) => a + b, 0);
-    const intervals = Math.max(1, Math.round(total / f.vsync));
-    const dropped = Math.max(0, intervals - f.frames.length);
-    shares.push(Number(((100 * dropped) / intervals).toFixed(1)));
-    const over50 = f.frames.filter((x) => x > 50).length;
+    // an interval with no frame presented is dropped, reported so or not
+    const lost = Math.max(f.dropped, f.intervals - f.presented);
+    const share = (100 * lost) / Math.max(1, f.intervals);
+    shares.push(Number(share.toFixed(1)));
     console.log(
-      `fling (${FLING_SPEED} px/s, ${total.toFixed(0)} ms, to ${Math.round(f.top)} px): ${f.frames.length} ` +
-        `frames of ${intervals} refresh intervals (${f.vsync.toFixed(1)} ms): ${dropped} dropped ` +
-        `(${((100 * dropped) / intervals).toFixed(1)} %, target ≤ 2 %); ${over50} frames over 50 ms`,
+      `fling (${FLING_SPEED} px/s, ${f.ms} ms, to ${Math.round(f.top)} px, scrolled by the ` +
+        `${f.onCompositor ? 'compositor' : 'main thread'}): ${f.presented} frames presented in ` +
+        `${f.intervals} refresh intervals, ` +
+        `${lost} without one (${share.toFixed(1)} %, target ≤ 2 %; ${f.dropped} reported dropped), ` +
+        `${f.stale} without the page's update, ` +
+        `${f.missing} with content missing; blank space at ${f.blank} of ${f.scrolls} scroll events`,
     );
   }
   summary('fling: dropped frames', shares, '%');
-  summary(
-    'fling frame length',
-    s.flings.flatMap((f) => f.frames),
-    'ms',
-  );
 }
 
 const server = await createDevServer({ quiet: true });
