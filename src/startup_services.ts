@@ -55,13 +55,12 @@ export function appStartupDeps(isDebugBuild: boolean, s: AppServices): StartupDe
     console: (line) => console.log(line),
     expectRoute: (route) => {
       Nav.preload(route);
-      // signed in, start-up itself soon needs the REST stack (the profile) and the SDK (initSDK, login):
-      // fetched while it waits on the network, so that their first run does not hold up the router's
-      if (route === '/home')
-        whenIdle(
-          () => void Promise.all([import('./core/http/api_service'), loadImSdk()]).catch(() => {}),
-          500,
-        );
+      if (route !== '/home') return;
+      // signed in, the IM login hangs on the SDK (initSDK comes right after the service check): its small
+      // code is fetched at once; the larger REST stack (the profile refresh) while start-up waits on the
+      // network, so that its first run does not hold up the router's
+      void loadImSdk().catch(() => {});
+      whenIdle(() => void import('./core/http/api_service').catch(() => {}), 500);
     },
     businessReady: () => BusinessGate.open(),
   };
