@@ -24,7 +24,7 @@ import type { ImConversation } from '../../core/im/im_records';
 import type { ImSdkBridge } from '../../core/im/im_sdk_bridge';
 import { announce } from '../../core/utils/app_events';
 import { errorText, ImLog } from '../../core/utils/im_log';
-import { Controller } from '../../framework';
+import { afterNextFrame, Controller } from '../../framework';
 import { Routes } from '../../routes/routes';
 import { localLifeTarget } from './chat_actions';
 import {
@@ -466,8 +466,12 @@ export class ChatController extends Controller {
       }),
       bus.on(SyncFinishedEvent, () => {
         ImLog.d('SDK 同步完成 → 重新加载列表', TAG);
-        void this.loadConversations();
-        void this.loadSystemNotificationOverview();
+        // the rows first: the notice card's two requests would take the page from their first paint
+        void this.loadConversations().then(() =>
+          afterNextFrame(() => {
+            if (!this.isClosed) void this.loadSystemNotificationOverview();
+          }),
+        );
       }),
       bus.on(SyncFailedEvent, () => {
         ImLog.d('SDK sync failed -> load cached list', TAG);
