@@ -210,6 +210,7 @@ test('past the first 100, scrolling to the end brings the next page', async ({ p
     await expect(row(page, peer(11))).toBeVisible({ timeout: 300 });
   }).toPass({ timeout: 30_000, intervals: [100] });
   await expect(row(page, peer(11))).toContainText(`${me}_peer11`);
+  await page.screenshot({ path: 'test-results/screens/home_list_scrolled.png' });
 });
 
 test('screens of the home shell and the conversation list', async ({ page }) => {

@@ -198,6 +198,7 @@ const ConversationList = observer(function ConversationList({
             rowHeight={ROW_HEIGHT}
             keyOf={(m) => m.conversationID}
             onEndReached={() => void c.loadMore()}
+            endAhead={40}
             renderRow={(m) => {
               const h = handlersOf(m.conversationID);
               return <ChatItemWidget model={m} onTap={h.tap} onLongPress={h.longPress} />;

@@ -25,7 +25,7 @@ afterAll(() => {
 });
 
 /** A scroller of VIEW px over `count` rows. */
-async function setup(count: number, onEndReached = () => {}) {
+async function setup(count: number, onEndReached = () => {}, endAhead = 0) {
   const scroller = document.createElement('div');
   document.body.append(scroller);
   const renders = { n: 0 };
@@ -38,6 +38,7 @@ async function setup(count: number, onEndReached = () => {}) {
       overscan={OVERSCAN}
       keyOf={(r) => r}
       onEndReached={onEndReached}
+      endAhead={endAhead}
       renderRow={(r) => {
         renders.n++;
         return <div data-row={r} />;
@@ -105,20 +106,24 @@ describe('equal row list', () => {
     expect(l.mounted()[0]).toBe('r19');
   });
 
-  it('asks for more once the last row is mounted, and again when the longer list is at its end', async () => {
-    const onEnd = vi.fn();
-    const l = await setup(100, onEnd);
-    await l.scrollTo(2_000);
-    expect(onEnd).not.toHaveBeenCalled();
-    await l.scrollTo(100 * ROW - VIEW);
-    expect(onEnd).toHaveBeenCalledTimes(1);
-    const longer = [...l.items, ...Array.from({ length: 100 }, (_, i) => `n${i}`)];
-    await act(async () => l.rerender(longer));
-    expect(l.mounted().at(-1)).toBe('n1');
-    expect(onEnd).toHaveBeenCalledTimes(1);
-    await l.scrollTo(200 * ROW - VIEW);
-    expect(onEnd).toHaveBeenCalledTimes(2);
-  });
+  it.each([0, 30])(
+    'asks for more once the row %i before the end is mounted, and again when the longer list is there',
+    async (ahead) => {
+      const onEnd = vi.fn();
+      const l = await setup(100, onEnd, ahead);
+      // the scroll position at which the last mounted row is `ahead` rows before the end of `count`
+      const near = (count: number) => (count - ahead) * ROW - VIEW - OVERSCAN;
+      await l.scrollTo(near(100) - ROW);
+      expect(onEnd).not.toHaveBeenCalled();
+      await l.scrollTo(near(100));
+      expect(onEnd).toHaveBeenCalledTimes(1);
+      const longer = [...l.items, ...Array.from({ length: 100 }, (_, i) => `n${i}`)];
+      await act(async () => l.rerender(longer));
+      expect(onEnd).toHaveBeenCalledTimes(1);
+      await l.scrollTo(near(200));
+      expect(onEnd).toHaveBeenCalledTimes(2);
+    },
+  );
 
   it('keeps the scroll position when a row far below moves to the top', async () => {
     const l = await setup(1_000);

@@ -13,8 +13,10 @@ export interface EqualRowListProps<T> {
   renderRow: (item: T) => ReactNode;
   /** Rows mounted past each edge of the view, in px, so a fast scroll shows no blank band. */
   overscan?: number;
-  /** Called when the last row is mounted. */
+  /** Called when the last row is mounted, or the row `endAhead` rows before it. */
   onEndReached?: () => void;
+  /** Rows before the end at which more is asked for, so that a fling does not stop at the end first. */
+  endAhead?: number;
   className?: string;
 }
 
@@ -52,6 +54,7 @@ export function EqualRowList<T>({
   renderRow,
   overscan = 360,
   onEndReached,
+  endAhead = 0,
   className,
 }: EqualRowListProps<T>) {
   const ref = useRef<HTMLDivElement>(null);
@@ -97,7 +100,7 @@ export function EqualRowList<T>({
 
   const { first, end } = rowSpan(view.current.top, view.current.height, items.length, rowHeight, overscan);
   // once per length the list is seen at its end with
-  const endSeenAt = items.length > 0 && end === items.length ? items.length : -1;
+  const endSeenAt = items.length > 0 && end >= items.length - endAhead ? items.length : -1;
   const endReached = useRef(onEndReached);
   endReached.current = onEndReached;
   useEffect(() => {
