@@ -4,7 +4,8 @@
 // (BENCH_RUNS sets the runs of each, default 15; BENCH_BASE=<git ref> builds that version of the app
 // too and alternates every run between the two, so a before/after comparison shares the machine's noise;
 // BENCH_TRACE=1 adds where each first screen's time went: the median moment of each start-up step, and
-// the main thread's time up to the paint by Chromium trace event.)
+// the main thread's time up to the paint by Chromium trace event; with BENCH_KEEP=1 each run's trace
+// stays in /tmp as bench-cold-trace-<pid>-<n>.json for a closer look.)
 import { execSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
