@@ -168,8 +168,14 @@ export class BottomList<T> extends Component<BottomListProps<T>, WindowState> {
   }
 
   override getSnapshotBeforeUpdate(): Anchor | null {
+    // the newest end is held, not a row: nothing to read
+    if (this.followingEnd()) return null;
     this.noteAnchor();
     return this.anchor;
+  }
+
+  private followingEnd(): boolean {
+    return this.props.followEnd() && this.state.to === null;
   }
 
   override componentDidUpdate(prev: BottomListProps<T>, _prevState: WindowState, snap: Anchor | null): void {
@@ -193,9 +199,12 @@ export class BottomList<T> extends Component<BottomListProps<T>, WindowState> {
   private settle(anchor: Anchor | null): void {
     const el = this.scroller.current;
     if (!el) return;
-    if (this.props.followEnd() && this.state.to === null) {
+    if (this.followingEnd()) {
+      // a scroll away from the end notes its row first (onScroll), so none is read here
       el.scrollTop = el.scrollHeight;
-    } else if (anchor) {
+      return;
+    }
+    if (anchor) {
       const row = this.rows.get(anchor.key);
       if (row) {
         const moved = row.offsetTop - el.scrollTop - anchor.top;
