@@ -203,10 +203,11 @@ export function prependOne(page: Page): Promise<{ ms: number; drift: number; row
             const el = firstShown();
             if (el) anchor = { el, y: el.getBoundingClientRect().top };
             // a named stretch of work, where a CPU profile of the step finds its start
-            const benchMeasureStart = () => {
+            // a declaration keeps its name (an arrow handed to the bundler's name helper would not)
+            function benchMeasureStart() {
               const until = performance.now() + 0.5;
               while (performance.now() < until);
-            };
+            }
             benchMeasureStart();
             t0 = performance.now();
           } else if (!loading && anchor) {
