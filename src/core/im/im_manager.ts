@@ -29,7 +29,7 @@ import {
 import { type ListenerSdk, registerSdkListeners, sdkListeners } from './im_listeners';
 import { sharedImSdk } from './im_sdk_instance';
 import { Completer, settlesWithin } from './im_waits';
-import { lazyBridge } from './lazy_bridge';
+import { lazyBridge, loadBridgeCode } from './lazy_bridge';
 
 const TAG = 'IM';
 
@@ -234,6 +234,8 @@ export class ImManager {
       isLogStandardOutput: true,
       systemType: SYSTEM_TYPE,
     };
+    // the screens' first IM reads (the list after the sync) need the bridge's code: fetched meanwhile
+    void loadBridgeCode().catch(() => {});
     await this.sdk.initSDK(config, this.connectionListener());
     this.sdkInitialized = true;
     // a stored session logs in soon (start-up's retryLogin): its connection opens now

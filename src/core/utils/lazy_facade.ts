@@ -17,9 +17,9 @@ function call(target: unknown, key: string, args: unknown[]): unknown {
 
 /**
  * An object that calls `load()`'s answer's methods. Its `then` is absent, so that awaiting it does not
- * take it for a promise.
+ * take it for a promise. `ready` gives the object without waiting when its code is already there.
  */
-export function lazyFacade<T extends AsyncMethods<T>>(load: () => Promise<T>): T {
+export function lazyFacade<T extends AsyncMethods<T>>(load: () => Promise<T>, ready?: () => T | null): T {
   const methods = new Map<string, (...args: unknown[]) => unknown>();
   // once the code is there, calls go straight through, as if the object had always been there
   let real: T | null = null;
@@ -29,6 +29,7 @@ export function lazyFacade<T extends AsyncMethods<T>>(load: () => Promise<T>): T
       let m = methods.get(key);
       if (!m) {
         m = (...args: unknown[]) => {
+          real ??= ready?.() ?? null;
           if (real) return call(real, key, args);
           return load().then((o) => {
             real = o;
