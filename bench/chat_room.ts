@@ -9,9 +9,7 @@
 // builds and says where this tree's time went in each part, from CPU profiles of the measured stretches;
 // BENCH_TRACE=1 traces five more opens, sends and older pages of this tree and lists the main thread's
 // tasks of the median one, from the tap to the paint.
-import { execSync } from 'node:child_process';
-import { mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { createUser } from '../devserver/business/users';
@@ -26,7 +24,7 @@ import {
   printTree,
 } from './support/cpu_profile';
 import { type TimelineStep, traceTimeline } from './support/main_thread';
-import { imControl, openPhoneApp, type PhoneApp, summary } from './support/phone_app';
+import { imControl, openPhoneApp, type PhoneApp, summary, treeAt } from './support/phone_app';
 import {
   mountConversation,
   type OpenSteps,
@@ -317,17 +315,14 @@ function report(r: Run): void {
   }
 }
 
-const repo = new URL('..', import.meta.url).pathname;
-let baseTree: string | null = null;
+let baseTree: ReturnType<typeof treeAt> | null = null;
 const server = await createDevServer({ quiet: true });
 const runs: Run[] = [];
 try {
   const base = process.env.BENCH_BASE;
   if (base) {
-    baseTree = mkdtempSync(join(tmpdir(), 'tavrin-base-'));
-    execSync(`git archive ${base} | tar -x -C ${baseTree}`, { cwd: repo, shell: '/bin/bash' });
-    symlinkSync(join(repo, 'node_modules'), join(baseTree, 'node_modules'));
-    runs.push(await start(server, base, await seed(server, '_base'), baseTree));
+    baseTree = treeAt(base);
+    runs.push(await start(server, base, await seed(server, '_base'), baseTree.root));
   }
   runs.push(await start(server, 'this tree', await seed(server, '')));
 
@@ -413,5 +408,5 @@ try {
 } finally {
   for (const r of runs) await r.app.close();
   await server.close();
-  if (baseTree) rmSync(baseTree, { recursive: true, force: true });
+  baseTree?.remove();
 }

@@ -6,17 +6,14 @@
 // BENCH_TRACE=1 adds where each first screen's time went: the median moment of each start-up step, and
 // the main thread's time up to the paint by Chromium trace event; with BENCH_KEEP=1 each run's trace
 // stays in /tmp as bench-cold-trace-<pid>-<n>.json for a closer look.)
-import { execSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { readFileSync, rmSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import type { BrowserContext, Page } from 'playwright-core';
 import { createUser } from '../devserver/business/users';
 import { ensureImUser } from '../devserver/im/api';
 import { createDevServer } from '../devserver/server';
 import { type TraceEvent, traceSelfTimes } from './support/cpu_profile';
-import { openPhoneApp, type PhoneApp, summary } from './support/phone_app';
+import { openPhoneApp, type PhoneApp, summary, treeAt } from './support/phone_app';
 
 const RUNS = Number(process.env.BENCH_RUNS) || 15;
 const TRACE = process.env.BENCH_TRACE === '1';
@@ -197,8 +194,7 @@ async function coldOpen(context: BrowserContext, url: string, selector: string) 
 }
 
 const server = await createDevServer({ quiet: true });
-const repo = new URL('..', import.meta.url).pathname;
-let baseTree: string | null = null;
+let baseTree: ReturnType<typeof treeAt> | null = null;
 try {
   const me = 'bench_me';
   createUser(server.ctx, { username: 'bench', password: 'Bench12345', nickname: '测速', openimUserId: me });
@@ -213,10 +209,8 @@ try {
   const builds: { label: string; app: PhoneApp }[] = [];
   const base = process.env.BENCH_BASE;
   if (base) {
-    baseTree = mkdtempSync(join(tmpdir(), 'tavrin-base-'));
-    execSync(`git archive ${base} | tar -x -C ${baseTree}`, { cwd: repo, shell: '/bin/bash' });
-    symlinkSync(join(repo, 'node_modules'), join(baseTree, 'node_modules'));
-    builds.push({ label: base, app: await openPhoneApp(server, 'bench-cold-base', { root: baseTree }) });
+    baseTree = treeAt(base);
+    builds.push({ label: base, app: await openPhoneApp(server, 'bench-cold-base', { root: baseTree.root }) });
   }
   builds.push({ label: 'this tree', app: await openPhoneApp(server, 'bench-cold') });
 
@@ -289,5 +283,5 @@ try {
   for (const { app } of builds) await app.close();
 } finally {
   await server.close();
-  if (baseTree) rmSync(baseTree, { recursive: true, force: true });
+  baseTree?.remove();
 }

@@ -6,16 +6,12 @@
 // BENCH_BASE=<git ref> also builds that version of the app, signed in as a second user with the same
 // conversations, and every step runs on the two builds in turn.
 // 4x CPU throttling, 5 reloads, 30 messages, 3 flings. Run: npx tsx bench/conversation_list_long.ts
-import { execSync } from 'node:child_process';
-import { mkdtempSync, rmSync, symlinkSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { createUser } from '../devserver/business/users';
 import { ensureImUser } from '../devserver/im/api';
 import { createDevServer, type DevServer } from '../devserver/server';
 import { stampImArrivals, watchTopRow } from './support/list_paint';
-import { openPhoneApp, type PhoneApp, summary } from './support/phone_app';
+import { openPhoneApp, type PhoneApp, summary, treeAt } from './support/phone_app';
 
 const CONVERSATIONS = 5_000;
 const RUNS = Number(process.env.BENCH_RUNS) || 5;
@@ -27,7 +23,6 @@ const ROW = '[data-testid="chat-list"] [data-testid^="conv-"]';
 const FLING_MS = 3_000;
 const FLING_SPEED = 6_000; // px/s
 
-const repo = new URL('..', import.meta.url).pathname;
 const wait = (page: Page, ms: number) =>
   page.waitForFunction((ms) => new Promise((res) => setTimeout(() => res(true), ms)), ms);
 
@@ -336,15 +331,13 @@ function report(s: Side): void {
 }
 
 const server = await createDevServer({ quiet: true });
-let baseTree: string | null = null;
+let baseTree: ReturnType<typeof treeAt> | null = null;
 const sides: Side[] = [];
 try {
   const base = process.env.BENCH_BASE;
   if (base) {
-    baseTree = mkdtempSync(join(tmpdir(), 'tavrin-base-'));
-    execSync(`git archive ${base} | tar -x -C ${baseTree}`, { cwd: repo, shell: '/bin/bash' });
-    symlinkSync(join(repo, 'node_modules'), join(baseTree, 'node_modules'));
-    sides.push(await openSide(server, base, 'bench_base', baseTree));
+    baseTree = treeAt(base);
+    sides.push(await openSide(server, base, 'bench_base', baseTree.root));
   }
   sides.push(await openSide(server, 'this tree', 'bench_me'));
 
@@ -358,5 +351,5 @@ try {
 } finally {
   for (const s of sides) await s.app.close();
   await server.close();
-  if (baseTree) rmSync(baseTree, { recursive: true, force: true });
+  baseTree?.remove();
 }

@@ -1,6 +1,8 @@
 // What the browser benches share: the app built against a stand-in and served, a phone-sized page in
 // Debian's chromium, and the median/p99 summary line.
-import { rmSync } from 'node:fs';
+import { execSync } from 'node:child_process';
+import { mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { build, preview } from 'vite';
@@ -102,4 +104,15 @@ export function summary(name: string, xs: number[], unit: string) {
   console.log(
     `${name}: median ${f(quantile(s, 0.5))} ${unit}, p99 ${f(quantile(s, 0.99))} ${unit} (min ${f(s[0])}, max ${f(s[s.length - 1])})`,
   );
+}
+
+/**
+ * The app's tree at git ref `ref`, written to a fresh folder that shares this tree's node_modules, for a
+ * before/after comparison in one run; `remove` deletes it.
+ */
+export function treeAt(ref: string): { root: string; remove(): void } {
+  const dir = mkdtempSync(join(tmpdir(), 'tavrin-base-'));
+  execSync(`git archive ${ref} | tar -x -C ${dir}`, { cwd: root, shell: '/bin/bash' });
+  symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'));
+  return { root: dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
 }

@@ -30,6 +30,7 @@ import { type ListenerSdk, registerSdkListeners, sdkListeners } from './im_liste
 import { sharedImSdk } from './im_sdk_instance';
 import { Completer, settlesWithin } from './im_waits';
 import { lazyBridge, loadBridgeCode } from './lazy_bridge';
+import { LogoutHeartbeat } from './logout_heartbeat';
 
 const TAG = 'IM';
 
@@ -38,9 +39,6 @@ export const SDK_LOG_LEVEL = 6;
 export const SYSTEM_TYPE = 'android';
 export const DEFAULT_SYNC_WAIT_MS = 8_000;
 export const CONNECT_WAIT_MS = 15_000;
-export const HEARTBEAT_PERIOD_MS = 250;
-export const HEARTBEAT_TICKS = 40;
-export const HEARTBEAT_STALL_MS = 600;
 
 /** What the session needs of the SDK: the session calls and the listener registrations. */
 export type ImSessionSdk = Pick<ImSdk, 'initSDK' | 'unInitSDK' | 'login' | 'logout'> &
@@ -92,7 +90,7 @@ export class ImManager {
 
   /** A fresh manager whose neighbours not given are the app's own. */
   static resetForTests(deps: Partial<ImManagerDeps> = {}): ImManager {
-    shared?.stopHeartbeat();
+    shared?.heartbeat.stop();
     shared = new ImManager({ ...defaultDeps(), ...deps });
     return shared;
   }
@@ -116,12 +114,10 @@ export class ImManager {
   initFuture: Promise<void> | null = null;
   userID: string | null = null;
   imToken: string | null = null;
-  heartbeatTimer: ReturnType<typeof setInterval> | null = null;
-  heartbeatTicks = 0;
-  lastTickAt: number | null = null;
 
   private readonly bus = ImEventBus.instance;
   private readonly bridge = lazyBridge();
+  private readonly heartbeat = new LogoutHeartbeat(TAG);
 
   private constructor(private readonly deps: ImManagerDeps) {
     makeObservable<ImManager, '_loggedIn' | '_connected' | '_synced' | '_totalUnread' | 'setFlags'>(this, {
@@ -388,30 +384,9 @@ export class ImManager {
   // ---- logout -----------------------------------------------------------------------------
 
   async logout(): Promise<void> {
-    this.startHeartbeat();
+    this.heartbeat.start();
     this.loggingOut = true;
     if (this.loggedIn) await this.endImSession();
-  }
-
-  private startHeartbeat(): void {
-    this.heartbeatTicks = 0;
-    this.lastTickAt = Date.now();
-    this.stopHeartbeat();
-    ImLog.w('[HB] 登出心跳启动（250ms/拍，间隔异常即主线程卡顿点）', TAG);
-    this.heartbeatTimer = setInterval(() => {
-      const now = Date.now();
-      const ms = Math.trunc(now - (this.lastTickAt ?? now));
-      this.lastTickAt = now;
-      this.heartbeatTicks++;
-      const stall = ms > HEARTBEAT_STALL_MS ? `  ← 主线程曾卡住 ${ms}ms!` : '';
-      ImLog.w(`[HB] tick ${this.heartbeatTicks} 间隔=${ms}ms${stall}`, TAG);
-      if (this.heartbeatTicks >= HEARTBEAT_TICKS) this.stopHeartbeat();
-    }, HEARTBEAT_PERIOD_MS);
-  }
-
-  private stopHeartbeat(): void {
-    if (this.heartbeatTimer !== null) clearInterval(this.heartbeatTimer);
-    this.heartbeatTimer = null;
   }
 
   // ---- repair -----------------------------------------------------------------------------

@@ -2,27 +2,20 @@
 // code is fetched by the first call that needs it (start-up's initSDK, or a sign-in that overtakes it).
 import { BuildConfig } from '../../config/build_config';
 import type { ImSdk, ImSdkOptions } from '../../platform/im_sdk/im_sdk';
+import { loadOnce } from '../utils/lazy_facade';
 import type { ListenerSdk } from './im_listeners';
 
 export { IM_DEVICE_ID_KEY } from '../../platform/im_sdk/device_id';
 
 let shared: ImSdk | null = null;
-let loading: Promise<ImSdk> | null = null;
+const sdkCode = loadOnce(() => import('../../platform/im_sdk/im_sdk'));
 
 /** The shared SDK, created when its code has arrived; a failed fetch is asked again next time. */
-export function loadImSdk(): Promise<ImSdk> {
-  if (shared) return Promise.resolve(shared);
-  loading ??= import('../../platform/im_sdk/im_sdk').then(
-    (m) => {
-      shared ??= new m.ImSdk(testKeepAlive());
-      return shared;
-    },
-    (e: unknown) => {
-      loading = null;
-      throw e;
-    },
-  );
-  return loading;
+export async function loadImSdk(): Promise<ImSdk> {
+  if (shared) return shared;
+  const m = await sdkCode.get();
+  shared ??= new m.ImSdk(testKeepAlive());
+  return shared;
 }
 
 type SessionCalls = Pick<ImSdk, 'initSDK' | 'unInitSDK' | 'login' | 'logout' | 'request' | 'preconnect'> &
@@ -57,7 +50,6 @@ export async function forgetImUserData(): Promise<void> {
 /** Puts a given SDK (e.g. one over a test socket) in place of the shared one; null drops it. */
 export function setSharedImSdkForTests(sdk: ImSdk | null): void {
   shared = sdk;
-  loading = null;
 }
 
 /** Test builds may shorten the keep-alive (window.__tavrinImKeepAlive) so a dead link is found sooner. */

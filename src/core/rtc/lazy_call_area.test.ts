@@ -113,6 +113,19 @@ describe('the call area before its code has arrived', () => {
     // not started: nothing listens yet
     expect(code.steps).toEqual([]);
   });
+
+  it('hands messages over when it starts after the code has arrived', async () => {
+    const code = heldCode();
+    const area = lazyCallArea(code.load);
+    const ready = area.ready();
+    await code.arrive();
+    await ready;
+    area.start();
+    await fire(true, 'm1');
+    await fire(false, 'm2');
+    expect(code.handled).toEqual(['m1', 'm2']);
+    expect(code.steps).toEqual(['listen']);
+  });
 });
 
 describe('with the real signalling', () => {

@@ -5,6 +5,7 @@ import { whenIdle } from '../../framework';
 import { ImEventBus } from '../im/im_event_bus';
 import { NewMessageEvent, OfflineNewMessageEvent } from '../im/im_events';
 import type { ImMessage } from '../im/im_records';
+import { loadOnce } from '../utils/lazy_facade';
 import type { CallArea } from './call_services';
 
 /** What the call code gives once it has arrived. */
@@ -18,32 +19,23 @@ export interface LoadedCalls {
 export const CALL_CODE_IDLE_MS = 3_000;
 
 export function lazyCallArea(load: () => Promise<LoadedCalls>, bus = ImEventBus.instance): CallArea {
-  let loaded: LoadedCalls | null = null;
-  let loading: Promise<LoadedCalls> | null = null;
+  const code = loadOnce(load);
   let listening = false;
   const queue: ImMessage[] = [];
   let take: ((m: ImMessage) => void) | null = null;
 
-  const arrive = (): Promise<LoadedCalls> => {
-    loading ??= load().then(
-      (calls) => {
-        loaded = calls;
-        if (listening && !take) {
-          const handle = calls.listen();
-          // in one go, so that no message can slip in between
-          for (const m of queue.splice(0)) handle(m);
-          take = handle;
-        }
-        return calls;
-      },
-      (e: unknown) => {
-        loading = null;
-        throw e;
-      },
-    );
-    return loading;
-  };
+  const arrive = (): Promise<LoadedCalls> =>
+    code.get().then((calls) => {
+      if (listening && !take) {
+        const handle = calls.listen();
+        // in one go, so that no message can slip in between
+        for (const m of queue.splice(0)) handle(m);
+        take = handle;
+      }
+      return calls;
+    });
   const arrived = (): CallArea => {
+    const loaded = code.peek();
     if (!loaded) throw new Error('the call code has not arrived');
     return loaded.area;
   };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { lazyFacade } from './lazy_facade';
+import { lazyFacade, loadOnce } from './lazy_facade';
 
 interface Store {
   get(key: string): Promise<string>;
@@ -61,5 +61,33 @@ describe('lazyFacade', () => {
   it('is not taken for a promise when awaited', async () => {
     const store = lazyFacade<Store>(async () => fakeStore([]));
     expect(await Promise.resolve(store)).toBe(store);
+  });
+});
+
+describe('loadOnce', () => {
+  it('fetches once while a fetch is under way and keeps what it got', async () => {
+    let fetches = 0;
+    const code = loadOnce(async () => {
+      fetches += 1;
+      return { n: fetches };
+    });
+    expect(code.peek()).toBeNull();
+    const [a, b] = await Promise.all([code.get(), code.get()]);
+    expect(a).toBe(b);
+    expect(await code.get()).toBe(a);
+    expect(code.peek()).toBe(a);
+    expect(fetches).toBe(1);
+  });
+
+  it('asks again after a failed fetch', async () => {
+    let fail = true;
+    const code = loadOnce(async () => {
+      if (fail) throw new Error('chunk failed');
+      return 'code';
+    });
+    await expect(code.get()).rejects.toThrow('chunk failed');
+    expect(code.peek()).toBeNull();
+    fail = false;
+    expect(await code.get()).toBe('code');
   });
 });

@@ -58,3 +58,32 @@ export function lazyAreas<T extends AsyncAreas<T>>(load: () => Promise<T>): T {
     },
   });
 }
+
+/** Code fetched once and then kept; a failed fetch is asked again by the next call. */
+export interface OnceLoaded<T> {
+  get(): Promise<T>;
+  /** The code when it is already there. */
+  peek(): T | null;
+}
+
+export function loadOnce<T>(load: () => Promise<T>): OnceLoaded<T> {
+  let value: T | null = null;
+  let loading: Promise<T> | null = null;
+  return {
+    get() {
+      if (value) return Promise.resolve(value);
+      loading ??= load().then(
+        (v) => {
+          value = v;
+          return v;
+        },
+        (e: unknown) => {
+          loading = null;
+          throw e;
+        },
+      );
+      return loading;
+    },
+    peek: () => value,
+  };
+}
