@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
-import { defineConfig, type Plugin } from 'vite';
+import { createServer, defineConfig, type Plugin } from 'vite';
 import svgr from 'vite-plugin-svgr';
 
 // Every runtime package is pre-bundled when the dev server starts, so a first visit never finds a
@@ -58,10 +58,91 @@ const earlyCodePreload: Plugin = {
   },
 };
 
+// The sign-in form's markup is written into the built index.html, with its style sheets, so that a
+// signed-out start shows the form in the page's first frame, before any script has run.
+const PLACEHOLDER = '<!--sign-in-shell-->';
+const MARKUP_MODULE = '/src/pages/login/sign_in_shell_markup.tsx';
+const SCREEN_MODULE = '/src/pages/login/login_screens.ts';
+
+/** The form's markup, rendered by the same components the app mounts. */
+async function renderShell(root: string): Promise<string> {
+  const server = await createServer({
+    configFile: false,
+    root,
+    logLevel: 'error',
+    appType: 'custom',
+    plugins: [react(), svgr({ include: '**/*.svg?react' })],
+    server: { middlewareMode: true, hmr: false, ws: false, watch: null },
+    optimizeDeps: { noDiscovery: true, include: [] },
+  });
+  try {
+    const m = (await server.ssrLoadModule(MARKUP_MODULE)) as { signInShellMarkup(): string };
+    return m.signInShellMarkup();
+  } finally {
+    await server.close();
+  }
+}
+
+function signInShell(): Plugin {
+  let root = process.cwd();
+  return {
+    name: 'sign-in-shell',
+    apply: 'build',
+    configResolved(c) {
+      root = c.root;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler: async (html, ctx) => {
+        if (!html.includes(PLACEHOLDER)) return html;
+        const chunks = Object.values(ctx.bundle ?? {}).flatMap((c) => (c.type === 'chunk' ? [c] : []));
+        const screen = chunks.find((c) => c.facadeModuleId?.endsWith(SCREEN_MODULE));
+        if (!screen) throw new Error(`sign-in shell: no chunk for ${SCREEN_MODULE}`);
+        const byName = new Map(chunks.map((c) => [c.fileName, c]));
+        // the style sheets of the sign-in chunk and of what it imports, and the entry's
+        const css = new Set<string>();
+        const seen = new Set<string>();
+        const walk = (file: string) => {
+          const c = byName.get(file);
+          if (!c || seen.has(file) || c.isEntry) return;
+          seen.add(file);
+          for (const f of c.viteMetadata?.importedCss ?? []) css.add(f);
+          for (const i of c.imports) walk(i);
+        };
+        walk(screen.fileName);
+        // written into the page rather than linked, so that the first frame waits on no request; the
+        // sign-in chunk links its own sheets again when it loads (the same rules twice)
+        const source = (f: string) => {
+          const a = ctx.bundle?.[f];
+          if (a?.type !== 'asset') throw new Error(`sign-in shell: no style sheet ${f}`);
+          return String(a.source);
+        };
+        const entryCss = /<link rel="stylesheet" crossorigin href="\/([^"]+\.css)">/.exec(html);
+        const sheets = [...(entryCss ? [entryCss[1]] : []), ...css];
+        const styles = `<style>${sheets.map(source).join('\n')}</style>`;
+        const markup = await renderShell(root);
+        // the entry is fetched at once but run by boot.js after the first frame: its evaluation is one
+        // long task that would otherwise hold that frame back
+        const entry = /<script type="module" crossorigin src="([^"]+)"><\/script>/.exec(html);
+        if (!entry) throw new Error('sign-in shell: no entry script in index.html');
+        return html
+          .replace(entryCss?.[0] ?? PLACEHOLDER, entryCss ? '' : PLACEHOLDER)
+          .replace(entry[0], `<link rel="modulepreload" crossorigin href="${entry[1]}">`)
+          .replace(
+            '<script src="/boot.js"></script>',
+            `<script src="/boot.js" data-entry="${entry[1]}"></script>`,
+          )
+          .replace('</head>', `  ${styles}\n  </head>`)
+          .replace(PLACEHOLDER, `<div id="boot-shell">${markup}</div>`);
+      },
+    },
+  };
+}
+
 // Build settings come from the environment (TAVRIN_CENTER_URLS, TAVRIN_APP_KEY, ...), exposed to the
 // app as import.meta.env.VITE_*; scripts/start.mjs and the e2e setup set them.
 export default defineConfig({
-  plugins: [react(), svgr({ include: '**/*.svg?react' }), devServerScripts, earlyCodePreload],
+  plugins: [react(), svgr({ include: '**/*.svg?react' }), devServerScripts, earlyCodePreload, signInShell()],
   envPrefix: ['VITE_'],
   server: { host: '127.0.0.1', port: 5173, strictPort: false, watch: { ignored: OUTPUT_DIRS } },
   optimizeDeps: { entries: ['index.html'], include: prebundled },

@@ -22,14 +22,26 @@ const CONVERSATIONS = 30;
 const SIGN_IN = 'input[placeholder="请输入账号"]';
 const ROW = '[data-testid="chat-list"] [data-testid^="conv-"]';
 
-/** Stamps, from navigation start, the frame after `selector` first shows (plain text: tsx rewrites functions). */
+/**
+ * Stamps, from navigation start, the end of the frame in which `selector` first shows (visible): a task
+ * queued from that frame's callback runs once the frame is drawn. Also the start of the second frame after
+ * it (the measure of earlier runs, which a long task after the paint stretches), and the end of the frame in
+ * which it first shows outside the page's still first frame, drawn by the app itself (plain text: tsx
+ * rewrites functions).
+ */
 const stampPaint = (selector: string) => `
+  const shown = (live) => [...document.querySelectorAll(${JSON.stringify(selector)})].some((e) =>
+    e.checkVisibility() && (!live || !e.closest('#boot-shell')));
   const check = () => {
-    if (document.querySelector(${JSON.stringify(selector)}))
-      requestAnimationFrame(() => requestAnimationFrame(() => {
+    if (window.__paintedAt === undefined && shown(false) && !window.__painting) {
+      window.__painting = true;
+      setTimeout(() => {
         window.__paintedAt = performance.now();
         performance.mark('first-screen-painted');
-      }));
+      }, 0);
+      requestAnimationFrame(() => requestAnimationFrame(() => { window.__nextFrameAt = performance.now(); }));
+    }
+    if (shown(true)) setTimeout(() => { window.__liveAt = performance.now(); }, 0);
     else requestAnimationFrame(check);
   };
   requestAnimationFrame(check);`;
@@ -169,6 +181,14 @@ async function coldOpen(context: BrowserContext, url: string, selector: string) 
       throw e;
     });
   const ms = Number(await painted.jsonValue());
+  const live = Number(
+    await (
+      await page.waitForFunction(() => (window as { __liveAt?: number }).__liveAt, null, {
+        timeout: 30_000,
+        polling: 50,
+      })
+    ).jsonValue(),
+  );
   let moments: Moments | null = null;
   let trace: TraceShare | null = null;
   if (TRACE && browser) {
@@ -189,8 +209,9 @@ async function coldOpen(context: BrowserContext, url: string, selector: string) 
   const files = (await Promise.all(scripts)).filter(
     (f): f is { url: string; gz: number } => f !== null && before.has(f.url),
   );
+  const nextFrame = Number(await page.evaluate(() => (window as { __nextFrameAt?: number }).__nextFrameAt));
   await page.close();
-  return { ms, files, moments, trace };
+  return { ms, live, nextFrame, files, moments, trace };
 }
 
 const server = await createDevServer({ quiet: true });
@@ -234,6 +255,9 @@ try {
       profile,
       signedIn,
       signInMs: [] as number[],
+      signInLiveMs: [] as number[],
+      signInNextMs: [] as number[],
+      roomsNextMs: [] as number[],
       roomsMs: [] as number[],
       signInJs: [] as { url: string; gz: number }[],
       homeJs: [] as { url: string; gz: number }[],
@@ -250,6 +274,8 @@ try {
       const a = await coldOpen(fresh, b.appUrl, SIGN_IN);
       await fresh.close();
       b.signInMs.push(a.ms);
+      b.signInLiveMs.push(a.live);
+      b.signInNextMs.push(a.nextFrame);
       b.signInJs = a.files;
       if (a.moments) b.signInMoments.push(a.moments);
       if (a.trace) b.signInTraces.push(a.trace);
@@ -257,6 +283,7 @@ try {
     for (const b of runs) {
       const h = await coldOpen(b.signedIn, b.appUrl, ROW);
       b.roomsMs.push(h.ms);
+      b.roomsNextMs.push(h.nextFrame);
       b.homeJs = h.files;
       if (h.moments) b.roomsMoments.push(h.moments);
       if (h.trace) b.roomsTraces.push(h.trace);
@@ -268,7 +295,14 @@ try {
   for (const b of runs) {
     console.log(`— ${b.label}`);
     summary('navigation → sign-in form painted', b.signInMs, 'ms');
+    summary('  the same, to the start of the second frame after (earlier measure)', b.signInNextMs, 'ms');
+    summary(
+      "navigation → the app's own sign-in form painted, the still copy taken over",
+      b.signInLiveMs,
+      'ms',
+    );
     summary('signed-in new tab → conversation rows painted', b.roomsMs, 'ms');
+    summary('  the same, to the start of the second frame after (earlier measure)', b.roomsNextMs, 'ms');
     console.log(`sign-in screen JS: ${kb(b.signInJs)} KB gzip in ${b.signInJs.length} files`);
     console.log(`home screen JS: ${kb(b.homeJs)} KB gzip in ${b.homeJs.length} files`);
     if (TRACE) {

@@ -14,6 +14,8 @@ test('the built app starts against the stand-in and shows its first screen', asy
   // the page itself draws the app's colour and name before any script runs; the mounted app replaces it
   const html = await (await page.request.get(appUrl())).text();
   expect(html).toMatch(/<div id="root"><div class="boot-splash"[^>]*>Tavrin<\/div><\/div>/);
+  // and, for a start nobody is signed in to, a still copy of the sign-in form over it
+  expect(html).toMatch(/<div id="boot-shell">.*placeholder="请输入账号"/s);
   await page.goto(appUrl());
   // A fresh browser is signed out: the router finds the stand-in's business API, start-up goes to sign-in.
   await waitForAppEvent(page, 'app:started:/login');

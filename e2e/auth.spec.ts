@@ -70,6 +70,39 @@ test('a new user registers with captcha and SMS code, lands signed in, and signs
   await expect(page.locator('[data-route="/login"]')).toHaveCount(0);
 });
 
+test('a sign-in typed and tapped on the first frame, before the app has loaded, goes through', async ({
+  page,
+}) => {
+  const account = await registerAccount('抢先登录');
+  // the app's code is held back, so only the page's still form is there to take the input
+  let release = () => {};
+  const held = new Promise<void>((r) => {
+    release = r;
+  });
+  await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto(appUrl());
+  const still = page.locator('#boot-shell');
+  await still.getByPlaceholder('请输入账号').fill(account.phone);
+  await still.getByPlaceholder('请输入密码').fill(account.password);
+  await still.getByRole('checkbox').click();
+  await still.getByRole('button', { name: '登录', exact: true }).click();
+  await page.screenshot({ path: screens('login_still_form') });
+  await expect(routeHost(page, '/login')).toHaveCount(0);
+  release();
+  await expectHome(page);
+  await expect(still).toHaveCount(0);
+  // signed in now: a reload draws the splash first, not the form
+  const html = await (await page.request.get(appUrl())).text();
+  expect(html).toContain('id="boot-shell"');
+  await page.unroute(/\/assets\/index-[^/]+\.js$/);
+  await page.reload();
+  await expect(page.locator('html')).toHaveClass(/boot-signed-in/);
+  await expectHome(page);
+});
+
 test('a wrong password shows the server message and stays on the sign-in page', async ({ page }) => {
   const account = await registerAccount('错密码');
   await page.goto(appUrl());

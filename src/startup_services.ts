@@ -6,6 +6,7 @@ import { forgetSignedOutData } from './core/session/session_end';
 import { LeftGroupsManager } from './core/storage/left_groups_manager';
 import { ImLog } from './core/utils/im_log';
 import { Nav, whenIdle } from './framework';
+import { dropBootShell } from './pages/login/sign_in_shell';
 import { KvStore } from './platform/kv_store';
 import { SecureStorage } from './platform/secure_storage';
 import type { StartupDeps } from './startup';
@@ -54,6 +55,8 @@ export function appStartupDeps(isDebugBuild: boolean, s: AppServices): StartupDe
     forgetSignedOutData,
     console: (line) => console.log(line),
     expectRoute: (route) => {
+      // the page's still sign-in form is for a signed-out start only
+      if (route !== '/login') dropBootShell();
       Nav.preload(route);
       if (route !== '/home') return;
       // signed in, the IM login hangs on the SDK (initSDK comes right after the service check): its small

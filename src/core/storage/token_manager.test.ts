@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SIGNED_IN_HINT_KEY } from '../../platform/boot_hint';
 import { KvStore } from '../../platform/kv_store';
 import { FakeKvBackend } from '../../platform/kv_store_fake';
 import { SecureStorage } from '../../platform/secure_storage';
@@ -189,5 +190,32 @@ describe('reading the tokens again', () => {
     if (unreadable) secure.unreadable.add(unreadable);
     await tm.reloadTokens();
     expect([tm.accessToken, tm.refreshToken, tm.imToken]).toEqual(expected);
+  });
+});
+
+describe('the signed-in hint the page reads before any script', () => {
+  it('follows the session: set at start and on a sign-in, gone at start and on a sign-out', async () => {
+    const stored = new Map<string, string>();
+    vi.stubGlobal('localStorage', {
+      getItem: (k: string) => stored.get(k) ?? null,
+      setItem: (k: string, v: string) => void stored.set(k, v),
+      removeItem: (k: string) => void stored.delete(k),
+    });
+    try {
+      const hint = () => stored.get(SIGNED_IN_HINT_KEY) ?? null;
+      const tm = await start({}, { access_token: 'a' });
+      expect(hint()).toBe('1');
+      await tm.clearAuth();
+      expect(hint()).toBeNull();
+      await tm.saveTokens({ refreshToken: 'r' });
+      expect(hint()).toBeNull();
+      await tm.saveTokens({ accessToken: 'a2' });
+      expect(hint()).toBe('1');
+      stored.set(SIGNED_IN_HINT_KEY, '1');
+      await start({}, {});
+      expect(hint()).toBeNull();
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });

@@ -1,6 +1,7 @@
 // What makes a user signed in: the three tokens (in the encrypted credential store, mirrored in
 // memory so the getters stay synchronous), the stored profile and a few boolean flags.
 import { isJsonObject } from '../../models/json_read';
+import { rememberSignedIn } from '../../platform/boot_hint';
 import { KvStore } from '../../platform/kv_store';
 import { SecureStorage, type SecureStore } from '../../platform/secure_storage';
 import { errorText, ImLog } from '../utils/im_log';
@@ -83,6 +84,7 @@ export class TokenManager {
     }
     this._tokens = tokens;
     this._prefs = prefs;
+    rememberSignedIn(this.isLoggedIn);
   }
 
   /**
@@ -181,6 +183,7 @@ export class TokenManager {
       this._tokens.set(key, value);
       await secure.set(key, value);
     }
+    if (this.isLoggedIn) rememberSignedIn(true);
   }
 
   /**
@@ -210,6 +213,7 @@ export class TokenManager {
   async clearAuth(): Promise<void> {
     const prefs = this.prefs;
     const secure = this.secure();
+    rememberSignedIn(false);
     for (const key of TOKEN_KEYS) {
       this._tokens.delete(key);
       await secure.remove(key);

@@ -8,6 +8,7 @@ import { Routes } from '../../routes/routes';
 import type { DocType } from '../common/doc_type';
 import { leaderPinnedKey, loginCheck, sessionProfile, sessionText } from './login_rules';
 import { imCredentials, SIGN_IN_SYNC_WAIT_MS, type SignedOutServices, storeSession } from './session_store';
+import type { ShellState } from './sign_in_shell';
 
 export class LoginController extends Controller {
   account = '';
@@ -26,7 +27,15 @@ export class LoginController extends Controller {
       setPassword: action,
       toggleAgreement: action,
       togglePasswordVisibility: action,
+      adoptShell: action,
     });
+  }
+
+  /** What was typed on the page's still first frame of this form. */
+  adoptShell(state: ShellState): void {
+    this.account = state.account;
+    this.password = state.password;
+    this.agreed = state.agreed;
   }
 
   setAccount(v: string): void {

@@ -1,55 +1,17 @@
-// The sign-in screen: logo, account and password, the sign-in button, links and the agreement.
-import Person from '@material-symbols/svg-400/outlined/person.svg?react';
+// The sign-in screen.
 import { observer } from 'mobx-react-lite';
+import { useLayoutEffect, useRef } from 'react';
 import { useScreenController } from '../../framework';
-import { AgreementRow, FormField, GradientButton, PasswordField } from './form_widgets';
 import { LoginController } from './login_controller';
-import styles from './login_pages.module.css';
+import { LoginForm } from './login_form';
+import { takeSignInShell } from './sign_in_shell';
 
 export const LoginPage = observer(function LoginPage() {
   const c = useScreenController(LoginController);
-  return (
-    <div className={styles.page}>
-      <div className={styles.scroll}>
-        <div className={styles.column}>
-          <img className={styles.logo} src="assets/images/logo.png" alt="Tavrin" />
-          <h1 className={styles.welcome}>Welcome</h1>
-          <FormField
-            icon={Person}
-            hint="请输入账号"
-            value={c.account}
-            onChange={(v) => c.setAccount(v)}
-            autoComplete="username"
-            testId="login-account"
-          />
-          <PasswordField
-            hint="请输入密码"
-            value={c.password}
-            onChange={(v) => c.setPassword(v)}
-            hidden={c.passwordHidden}
-            onToggleHidden={() => c.togglePasswordVisibility()}
-            autoComplete="current-password"
-            testId="login-password"
-            onEnter={() => void c.onLogin()}
-          />
-          <div className={styles.gapButton} />
-          <GradientButton label="登录" onClick={() => void c.onLogin()} />
-          <div className={styles.links}>
-            <button type="button" className={styles.textLink} onClick={() => c.goIndependentRegister()}>
-              手机号注册
-            </button>
-            <button type="button" className={styles.textLink} onClick={() => c.goForgotPassword()}>
-              忘记密码？
-            </button>
-          </div>
-          <AgreementRow
-            agreed={c.agreed}
-            animated
-            onToggle={() => c.toggleAgreement()}
-            onOpen={(t) => c.openDocument(t)}
-          />
-        </div>
-      </div>
-    </div>
-  );
+  // the page's first frame drew a still copy of this form; what was typed or tapped there carries over
+  const root = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    if (root.current) takeSignInShell(root.current, c);
+  }, [c]);
+  return <LoginForm c={c} rootRef={root} />;
 });
