@@ -83,7 +83,8 @@ test('a sign-in typed and tapped on the first frame, before the app has loaded, 
     await held;
     await route.continue();
   });
-  await page.goto(appUrl());
+  // the page's load waits on the held code
+  await page.goto(appUrl(), { waitUntil: 'domcontentloaded' });
   const still = page.locator('#boot-shell');
   await still.getByPlaceholder('请输入账号').fill(account.phone);
   await still.getByPlaceholder('请输入密码').fill(account.password);
