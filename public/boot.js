@@ -1,8 +1,16 @@
 // Runs before the page is drawn. Shows the still sign-in form only when nobody was signed in at the
 // last run (a hint the app keeps in "tavrin.signed_in"; without it, the first run of an install, the
-// form is shown), keeps the taps made on it for the app's own form to replay, and in a built app runs
-// the app's entry (already being fetched) once that first frame is drawn.
+// form is shown), keeps the taps made on it for the app's own form to replay, opens the credential
+// store, and in a built app runs the app's entry (already being fetched) once that first frame is drawn.
 (() => {
+  let signedIn = false;
+  try {
+    signedIn = localStorage.getItem('tavrin.signed_in') === '1';
+  } catch {
+    // storage blocked: the splash stays until the app knows
+    signedIn = true;
+  }
+  document.documentElement.classList.add(signedIn ? 'boot-signed-in' : 'boot-signed-out');
   const entry = document.currentScript?.dataset.entry;
   let started = false;
   const start = () => {
@@ -14,20 +22,28 @@
     s.src = entry;
     document.head.append(s);
   };
-  // once the page is parsed, after the frame that draws it; a page drawn nowhere (a background tab) gets
-  // no frames
+  // once the page is parsed: signed out, after the frame that draws the form (a page drawn nowhere, a
+  // background tab, gets no frames); signed in, at once (its splash is not worth the wait)
   document.addEventListener('DOMContentLoaded', () => {
+    if (signedIn) start();
     requestAnimationFrame(() => setTimeout(start, 0));
     setTimeout(start, 200);
   });
-  let signedIn = false;
+  // the credential store (src/platform/secure_storage.ts, same name and layout) is opened while the app
+  // loads; on a device the credentials live in the platform's keystore instead
   try {
-    signedIn = localStorage.getItem('tavrin.signed_in') === '1';
+    const native = window.Capacitor?.isNativePlatform?.() === true;
+    if (!native && typeof indexedDB !== 'undefined') {
+      const r = indexedDB.open('tavrin-secure', 1);
+      r.onupgradeneeded = () => {
+        r.result.createObjectStore('keys');
+        r.result.createObjectStore('items');
+      };
+      window.__tavrinSecureDb = r;
+    }
   } catch {
-    // storage blocked: the splash stays until the app knows
-    signedIn = true;
+    // the app opens it itself
   }
-  document.documentElement.classList.add(signedIn ? 'boot-signed-in' : 'boot-signed-out');
   const taps = [];
   window.__tavrinShellTaps = taps;
   const shellOf = (node) => (node instanceof Element ? node.closest('#boot-shell') : null);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { WebCryptoSecureStore } from './secure_storage';
+import { openedBy, WebCryptoSecureStore } from './secure_storage';
 import { MemorySealedRecords } from './secure_storage_fake';
 
 const TOKEN = 'eyJhbGciOiJIUzI1NiJ9.secret-access-token.sig';
@@ -84,5 +84,36 @@ describe('browser credential store', () => {
     await store.set('y', '3');
     expect(records.key).not.toBe(oldKey);
     expect(await store.get('y')).toBe('3');
+  });
+});
+
+describe('an opening of the store asked for before the app loaded', () => {
+  /** A stand-in for an open request, at the given point of its life. */
+  function request(state: 'pending' | 'opened' | 'failed') {
+    const db = { name: 'db' } as unknown as IDBDatabase;
+    const r = new EventTarget() as EventTarget & Record<string, unknown>;
+    r.readyState = state === 'pending' ? 'pending' : 'done';
+    r.error = state === 'failed' ? new Error('VersionError') : null;
+    r.result = state === 'opened' ? db : undefined;
+    const end = (how: 'opened' | 'failed') => {
+      r.readyState = 'done';
+      if (how === 'opened') r.result = db;
+      else r.error = new Error('blocked');
+      r.dispatchEvent(new Event(how === 'opened' ? 'success' : 'error'));
+    };
+    return { r: r as unknown as IDBOpenDBRequest, db, end };
+  }
+
+  it.each([
+    ['already open', 'opened', null, true],
+    ['still opening, then open', 'pending', 'opened', true],
+    ['already failed', 'failed', null, false],
+    ['still opening, then failed', 'pending', 'failed', false],
+  ] as const)('%s', async (_l, state, then, opens) => {
+    const { r, db, end } = request(state);
+    const answer = openedBy(r);
+    if (then) end(then);
+    if (opens) expect(await answer).toBe(db);
+    else await expect(answer).rejects.toThrow();
   });
 });

@@ -50,7 +50,9 @@ export interface SealedRecords {
   clearAll(): Promise<void>;
 }
 
+// public/boot.js opens the same database, with the same layout, before the app has loaded
 const DB_NAME = 'tavrin-secure';
+const DB_VERSION = 1;
 const KEY_STORE = 'keys';
 const ITEM_STORE = 'items';
 const KEY_ID = 'master';
@@ -62,29 +64,59 @@ function request<T>(r: IDBRequest<T>): Promise<T> {
   });
 }
 
+declare global {
+  interface Window {
+    /** The store's opening, asked for by the page's first script (public/boot.js) while the app loads. */
+    __tavrinSecureDb?: IDBOpenDBRequest;
+  }
+}
+
+/** The page's early opening of the store, taken once. */
+function takeEarlyOpen(): IDBOpenDBRequest | null {
+  if (typeof window === 'undefined') return null;
+  const r = window.__tavrinSecureDb ?? null;
+  window.__tavrinSecureDb = undefined;
+  return r;
+}
+
+/** The database an opening answers, whether it has already ended or not. */
+export function openedBy(r: IDBOpenDBRequest): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const failed = () => reject(r.error ?? new SecureStorageError('IndexedDB open failed'));
+    if (r.readyState === 'done') {
+      if (r.error) failed();
+      else resolve(r.result);
+      return;
+    }
+    r.addEventListener('success', () => resolve(r.result));
+    r.addEventListener('error', failed);
+  });
+}
+
 export class IndexedDbRecords implements SealedRecords {
   private db: Promise<IDBDatabase> | null = null;
 
   private open(): Promise<IDBDatabase> {
     if (!this.db) {
-      this.db = new Promise<IDBDatabase>((resolve, reject) => {
-        if (typeof indexedDB === 'undefined') {
-          reject(new SecureStorageError('IndexedDB is not available'));
-          return;
-        }
-        const r = indexedDB.open(DB_NAME, 1);
-        r.onupgradeneeded = () => {
-          r.result.createObjectStore(KEY_STORE);
-          r.result.createObjectStore(ITEM_STORE);
-        };
-        r.onsuccess = () => resolve(r.result);
-        r.onerror = () => reject(r.error ?? new SecureStorageError('IndexedDB open failed'));
-      });
+      const early = takeEarlyOpen();
+      // an early opening that failed (a newer layout, say) is asked again here
+      this.db = early ? openedBy(early).catch(() => this.openHere()) : this.openHere();
       this.db.catch(() => {
         this.db = null;
       });
     }
     return this.db;
+  }
+
+  private openHere(): Promise<IDBDatabase> {
+    if (typeof indexedDB === 'undefined')
+      return Promise.reject(new SecureStorageError('IndexedDB is not available'));
+    const r = indexedDB.open(DB_NAME, DB_VERSION);
+    r.onupgradeneeded = () => {
+      r.result.createObjectStore(KEY_STORE);
+      r.result.createObjectStore(ITEM_STORE);
+    };
+    return openedBy(r);
   }
 
   private async store(name: string, mode: IDBTransactionMode): Promise<IDBObjectStore> {
