@@ -5,18 +5,21 @@
 // too and alternates every run between the two, so a before/after comparison shares the machine's noise;
 // BENCH_TRACE=1 adds where each first screen's time went: the median moment of each start-up step, and
 // the main thread's time up to the paint by Chromium trace event; with BENCH_KEEP=1 each run's trace
-// stays in /tmp as bench-cold-trace-<pid>-<n>.json for a closer look.)
-import { readFileSync, rmSync } from 'node:fs';
+// stays in /tmp as bench-cold-trace-<pid>-<n>.json for a closer look, beside bench-cold-steps-<pid>-<n>.txt
+// with every console line and app event of that run and its moment. BENCH_PROFILE=1 builds unminified and
+// profiles each signed-in start: the main thread's busy time and top self times per stretch of it.)
+import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import type { BrowserContext, Page } from 'playwright-core';
 import { createUser } from '../devserver/business/users';
 import { ensureImUser } from '../devserver/im/api';
 import { createDevServer } from '../devserver/server';
-import { type TraceEvent, traceSelfTimes } from './support/cpu_profile';
+import { type CpuProfile, type TraceEvent, traceSelfTimes } from './support/cpu_profile';
 import { openPhoneApp, type PhoneApp, summary, treeAt } from './support/phone_app';
 
 const RUNS = Number(process.env.BENCH_RUNS) || 15;
 const TRACE = process.env.BENCH_TRACE === '1';
+const PROFILE = process.env.BENCH_PROFILE === '1';
 const CPU_SLOWDOWN = 4;
 const CONVERSATIONS = 30;
 const SIGN_IN = 'input[placeholder="请输入账号"]';
@@ -90,6 +93,11 @@ async function momentsOf(page: Page, painted: number): Promise<Moments> {
       doc: nav.responseEnd,
     };
   });
+  if (process.env.BENCH_KEEP)
+    writeFileSync(
+      `/tmp/bench-cold-steps-${process.pid}-${traced}.txt`,
+      steps.map(([t, line]) => `${t.toFixed(0).padStart(6)} ${line.slice(0, 160)}`).join('\n'),
+    );
   const m: Moments = new Map([['page arrived', doc]]);
   for (const name of STEPS) {
     const hit = steps.find(([, line]) => line.replace(/^\[BOOT\/\w\] /, '').startsWith(name));
@@ -142,13 +150,95 @@ function printTraces(label: string, shares: TraceShare[]): void {
     console.log(`    ${k.slice(0, 40).padEnd(40)} ${(ms / n).toFixed(1).padStart(7)} ms`);
 }
 
+/** The stretches of a signed-in start the profile mode splits its samples by, each ending at a moment. */
+const PHASES = [
+  'storage inited',
+  'business service available',
+  'isLoggedIn=',
+  'runApp',
+  'event im:logged-in',
+  'event im:synced',
+  'painted',
+];
+
+interface PhaseShare {
+  phase: string;
+  busy: number;
+  top: [string, number][];
+  files: [string, number][];
+}
+
+/**
+ * Busy time and top self times per stretch of the start. The profile's clock is turned into the page's
+ * by its end, which is the moment `now` was read (just before it stopped).
+ */
+function phasesOf(
+  profile: { nodes: CpuProfile['nodes']; samples?: number[]; timeDeltas?: number[] },
+  now: number,
+  moments: Moments,
+): PhaseShare[] {
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const deltas = profile.timeDeltas ?? [];
+  const total = deltas.reduce((a, b) => a + b, 0);
+  let t = now - total / 1000;
+  const ends = PHASES.flatMap((p) => (moments.has(p) ? [[p, moments.get(p) as number] as const] : []));
+  const out = ends.map(([phase]) => ({
+    phase,
+    busy: 0,
+    self: new Map<string, number>(),
+    files: new Map<string, number>(),
+  }));
+  (profile.samples ?? []).forEach((id, i) => {
+    const d = (deltas[i] ?? 0) / 1000;
+    t += d;
+    const at = ends.findIndex(([, end]) => t <= end);
+    const f = byId.get(id)?.callFrame;
+    if (at < 0 || !f || f.functionName === '(idle)') return;
+    const file =
+      f.url
+        .split('/')
+        .pop()
+        ?.replace(/-[\w-]{8}\.js$/, '') || f.functionName;
+    const key = `${f.functionName || '(anonymous)'} ${file}`;
+    out[at].busy += d;
+    out[at].self.set(key, (out[at].self.get(key) ?? 0) + d);
+    out[at].files.set(file, (out[at].files.get(file) ?? 0) + d);
+  });
+  return out.map((o) => ({ phase: o.phase, busy: o.busy, top: [...o.self], files: [...o.files] }));
+}
+
+/** Per stretch, its busy time and top self times, averaged over the runs. */
+function printPhases(label: string, runs: PhaseShare[][]): void {
+  console.log(`  ${label}: main-thread busy time per stretch of the start, up to the moment named, per run`);
+  for (const phase of PHASES) {
+    const mine = runs.flatMap((r) => r.filter((p) => p.phase === phase));
+    if (mine.length === 0) continue;
+    const sum = (pick: (p: PhaseShare) => [string, number][]) => {
+      const m = new Map<string, number>();
+      for (const p of mine) for (const [k, ms] of pick(p)) m.set(k, (m.get(k) ?? 0) + ms);
+      return [...m.entries()].sort((a, b) => b[1] - a[1]).slice(0, 8);
+    };
+    const busy = mine.reduce((a, p) => a + p.busy, 0) / mine.length;
+    const files = sum((p) => p.files).map(([k, ms]) => `${k} ${(ms / mine.length).toFixed(0)}`);
+    console.log(`    → ${phase}: ${busy.toFixed(0)} ms busy; by script: ${files.join(', ')}`);
+    for (const [k, ms] of sum((p) => p.top))
+      console.log(`        ${k.slice(0, 60).padEnd(60)} ${(ms / mine.length).toFixed(1).padStart(7)} ms`);
+  }
+}
+
 /** Opens `url` in a new throttled tab of `context`; answers the paint time and the gzip bytes of JS fetched by then. */
 async function coldOpen(context: BrowserContext, url: string, selector: string) {
   const page: Page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   await page.addInitScript({ content: stampPaint(selector) });
-  if (TRACE) await page.addInitScript({ content: STAMP_STEPS });
+  if (TRACE || PROFILE) await page.addInitScript({ content: STAMP_STEPS });
+  const profiled = PROFILE && selector === ROW;
+  if (profiled) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+    await cdp.send('Profiler.start');
+  }
   const browser = context.browser();
   const tracePath = `/tmp/bench-cold-trace-${process.pid}-${++traced}.json`;
   if (TRACE && browser)
@@ -189,6 +279,12 @@ async function coldOpen(context: BrowserContext, url: string, selector: string) 
       })
     ).jsonValue(),
   );
+  let phases: PhaseShare[] | null = null;
+  if (profiled) {
+    const now = Number(await page.evaluate(() => performance.now()));
+    const { profile } = await cdp.send('Profiler.stop');
+    phases = phasesOf(profile, now, await momentsOf(page, ms));
+  }
   let moments: Moments | null = null;
   let trace: TraceShare | null = null;
   if (TRACE && browser) {
@@ -211,7 +307,7 @@ async function coldOpen(context: BrowserContext, url: string, selector: string) 
   );
   const nextFrame = Number(await page.evaluate(() => (window as { __nextFrameAt?: number }).__nextFrameAt));
   await page.close();
-  return { ms, live, nextFrame, files, moments, trace };
+  return { ms, live, nextFrame, files, moments, trace, phases };
 }
 
 const server = await createDevServer({ quiet: true });
@@ -231,9 +327,12 @@ try {
   const base = process.env.BENCH_BASE;
   if (base) {
     baseTree = treeAt(base);
-    builds.push({ label: base, app: await openPhoneApp(server, 'bench-cold-base', { root: baseTree.root }) });
+    builds.push({
+      label: base,
+      app: await openPhoneApp(server, 'bench-cold-base', { root: baseTree.root, readable: PROFILE }),
+    });
   }
-  builds.push({ label: 'this tree', app: await openPhoneApp(server, 'bench-cold') });
+  builds.push({ label: 'this tree', app: await openPhoneApp(server, 'bench-cold', { readable: PROFILE }) });
 
   const runs = [];
   for (const { label, app } of builds) {
@@ -265,6 +364,7 @@ try {
       roomsMoments: [] as Moments[],
       signInTraces: [] as TraceShare[],
       roomsTraces: [] as TraceShare[],
+      roomsPhases: [] as PhaseShare[][],
     });
   }
 
@@ -287,6 +387,7 @@ try {
       b.homeJs = h.files;
       if (h.moments) b.roomsMoments.push(h.moments);
       if (h.trace) b.roomsTraces.push(h.trace);
+      if (h.phases) b.roomsPhases.push(h.phases);
     }
   }
 
@@ -311,6 +412,7 @@ try {
       printMoments('signed-in rows', b.roomsMoments);
       printTraces('signed-in rows', b.roomsTraces);
     }
+    if (PROFILE) printPhases('signed-in rows', b.roomsPhases);
     if (process.env.BENCH_FILES)
       for (const f of [...b.signInJs, ...b.homeJs]) console.log(`  ${(f.gz / 1024).toFixed(1)} KB ${f.url}`);
   }
