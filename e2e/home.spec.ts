@@ -3,7 +3,16 @@
 import type { Browser, Page } from '@playwright/test';
 import { conversationIdFor, SessionType } from '../src/platform/im_sdk/im_constants';
 import { registerAccount, routeHost, signInThroughUi } from './support/accounts';
-import { appUrl, devAddresses, devGet, devPost, expect, test, waitForAppEvent } from './support/fixtures';
+import {
+  appUrl,
+  devAddresses,
+  devGet,
+  devPost,
+  expect,
+  markedPhone,
+  test,
+  waitForAppEvent,
+} from './support/fixtures';
 
 async function imDev<T = Record<string, unknown>>(path: string, body: unknown): Promise<T> {
   const r = await fetch(`${devAddresses().imRest}/__dev/im/${path}`, {
@@ -271,12 +280,7 @@ test('screens of the home shell and the conversation list', async ({ page }) => 
 });
 
 test('a newer release shows the upgrade dialog; a forced one cannot be put away', async ({ browser }) => {
-  const marker = `upgrade-probe-${Date.now()}-${Math.floor(Math.random() * 1e6)}`;
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    locale: 'zh-CN',
-    userAgent: `Mozilla/5.0 (Linux; Android 14) ${marker}`,
-  });
+  const { marker, context } = await markedPhone(browser, 'upgrade-probe');
   const page = await context.newPage();
   try {
     await devPost('/__dev/app-version', {

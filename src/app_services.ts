@@ -16,6 +16,7 @@ import { AppConfigManager } from './core/storage/app_config_manager';
 import { LeftGroupsManager } from './core/storage/left_groups_manager';
 import { TokenManager } from './core/storage/token_manager';
 import type { UpgradeController } from './core/upgrade/upgrade_controller';
+import { afterAppStart } from './core/utils/app_start';
 import { UiUtil } from './core/utils/ui_util';
 import type { renderNodePng, saveQrCodeImage } from './core/widgets/qr_card_save';
 import { type Disposer, Nav, type NavigatorImpl } from './framework';
@@ -62,7 +63,11 @@ export interface AppServices {
   >;
   /** The navigator for back, dialogs and sheets; screens are opened through `Routes`. */
   readonly nav: NavigatorImpl;
-  readonly lifecycle: { onResumed(cb: () => void): Disposer };
+  readonly lifecycle: {
+    onResumed(cb: () => void): Disposer;
+    /** Runs `cb` once start-up is over (at once when it is); answers the cancel. */
+    afterStart(cb: () => void): Disposer;
+  };
   readonly clock: { now(): number };
   readonly push: PushManager;
   readonly calls: CallArea;
@@ -105,7 +110,7 @@ export function buildAppServices(): AppServices {
     leftGroups: LeftGroupsManager.instance,
     ui: UiUtil,
     nav: Nav,
-    lifecycle: { onResumed: onAppResumed },
+    lifecycle: { onResumed: onAppResumed, afterStart: afterAppStart },
     clock: { now: () => Date.now() },
     push: PushManager.instance,
     // incoming messages are taken from the start; signalling's code comes with the first one or when idle

@@ -7,7 +7,9 @@ import { createRoot } from 'react-dom/client';
 import { installAntdRender } from './antd_render';
 import { App, prepareApp } from './app';
 import { buildAppServices } from './app_services';
+import { forgetSessionScreens } from './core/session/session_end';
 import { announce } from './core/utils/app_events';
+import { markAppStarted } from './core/utils/app_start';
 import { rootErrorOptions } from './error_hook';
 import { afterNextFrame, Nav, whenIdle } from './framework';
 import { AppPages } from './routes/app_pages';
@@ -51,19 +53,27 @@ async function main(): Promise<void> {
   const services = buildAppServices();
   // the table is there before start-up, which fetches the first page's code while it runs
   Nav.setRoutes(AppPages.pages);
-  let signInShown = false;
+  let shownEarly: '/login' | '/home' | null = null;
   const initialRoute = await runStartup({
     ...appStartupDeps(import.meta.env.DEV, services),
     // nobody is signed in: the form is drawn first, then the router and the service check run
     showSignInEarly: () => {
-      signInShown = true;
+      shownEarly = '/login';
       prepareApp('/login', services);
       return firstPageShown();
     },
+    // signed in: the home is drawn while start-up goes on, and reaches out once it is over
+    showHomeEarly: () => {
+      shownEarly = '/home';
+      prepareApp('/home', services);
+    },
   });
-  // the early form stays (with wherever the user went from it) unless the service is unreachable
-  if (!signInShown || initialRoute === '/service-unavailable') prepareApp(initialRoute, services);
+  // the early screen stays (with wherever the user went from it) unless the service is unreachable
+  if (shownEarly === null || initialRoute === '/service-unavailable') prepareApp(initialRoute, services);
   else App.initialRoute = initialRoute;
+  // a home drawn early that the service page replaced goes, and is built afresh by a later visit
+  const replaced = shownEarly === '/home' && initialRoute === '/service-unavailable';
+  void (replaced ? forgetSessionScreens() : Promise.resolve()).then(markAppStarted);
   afterNextFrame(() => {
     announce(`app:started:${initialRoute}`);
     preloadLikelyNext(initialRoute);

@@ -83,7 +83,12 @@ function fakeDeps(o: FakeOptions = {}) {
     },
     console: (l) => consoleLines.push(l),
   };
-  return { deps, saved, consoleLines };
+  // what a sign-out from the early home leaves behind
+  const signOut = () => {
+    signedIn = false;
+    stored = null;
+  };
+  return { deps, saved, consoleLines, signOut };
 }
 
 beforeEach(() => {
@@ -188,7 +193,7 @@ describe('start-up order and lines', () => {
   });
 });
 
-describe('the early sign-in form and the business gate', () => {
+describe('the early screens and the business gate', () => {
   it.each([
     [
       'signed out, service up',
@@ -230,6 +235,7 @@ describe('the early sign-in form and the business gate', () => {
       '/home',
       [
         '[BOOT/K] storage inited, isLoggedIn=true',
+        'showHomeEarly',
         '[BOOT/K] ApiRouter warmup: base=http://b1',
         '[BOOT/K] business service available=true',
         '[BOOT/K] initSDK fire-and-forget',
@@ -247,6 +253,7 @@ describe('the early sign-in form and the business gate', () => {
       '/service-unavailable',
       [
         '[BOOT/K] storage inited, isLoggedIn=true',
+        'showHomeEarly',
         '[BOOT/K] ApiRouter warmup: base=http://b1',
         '[BOOT/K] business service available=false',
         '[BOOT/W] 业务服务不可用，暂缓初始化 OpenIM SDK',
@@ -256,7 +263,7 @@ describe('the early sign-in form and the business gate', () => {
         '[BOOT/K] runApp',
       ],
     ],
-  ])('%s: the form only when signed out, the gate opened once before runApp', async (_l, o, route, seen) => {
+  ])('%s: the early screen at once, the gate opened once before runApp', async (_l, o, route, seen) => {
     const { deps } = fakeDeps(o);
     const getProfile = deps.getProfile;
     await expect(
@@ -267,6 +274,7 @@ describe('the early sign-in form and the business gate', () => {
           return getProfile();
         },
         showSignInEarly: () => void lines.push('showSignInEarly'),
+        showHomeEarly: () => void lines.push('showHomeEarly'),
         businessReady: () => lines.push('businessReady'),
         forgetSignedOutData: async () => void lines.push('forgetSignedOutData'),
       }),
@@ -350,6 +358,26 @@ describe('profile refresh', () => {
     answer({ can_view_online_status: true });
     await vi.advanceTimersByTimeAsync(10);
     expect(saved).toHaveLength(1);
+  });
+});
+
+describe('a sign-out from the early home while the profile is asked for', () => {
+  it.each([
+    ['answered', async () => ({ nickname: '新' })],
+    ['failed', () => Promise.reject(new Error('401'))],
+  ])('the profile %s is not written back, and start-up ends on /login', async (_l, answer) => {
+    let signOut = () => {};
+    const f = fakeDeps({
+      signedIn: true,
+      stored: { id: 7, nickname: '旧' },
+      profile: () => {
+        signOut();
+        return answer();
+      },
+    });
+    signOut = f.signOut;
+    await expect(runStartup(f.deps)).resolves.toBe('/login');
+    expect(f.saved).toEqual([]);
   });
 });
 

@@ -49,6 +49,12 @@ export interface StartupDeps {
    */
   showSignInEarly?(): Promise<void> | void;
   /**
+   * Told, as soon as the stored state shows a signed-in user, that the home may be drawn while the service
+   * check and the refreshes run; start-up goes on at once, and still ends on "/service-unavailable" when
+   * the service is down.
+   */
+  showHomeEarly?(): void;
+  /**
    * Told once, before "runApp", that business requests may go out: the service check is over and,
    * signed out, what a user left behind is gone (a sign-in made meanwhile waits for this).
    */
@@ -103,12 +109,16 @@ async function openStoredState(deps: StartupDeps): Promise<void> {
 }
 
 async function refreshProfile(deps: StartupDeps): Promise<void> {
+  // the home is up meanwhile: a user who signed out from it must not get the profile back in the store
+  const save = async (info: StoredUserInfo) => {
+    if (deps.tokens.isLoggedIn) await deps.tokens.saveUserInfo(info);
+  };
   try {
     const answer = await withLimit(deps.getProfile(), PROFILE_LIMIT_MS);
     if (!isJsonObject(answer)) throw new Error('profile answer is not a JSON object');
-    await deps.tokens.saveUserInfo(mergeProfile(deps.tokens.userInfo, answer));
+    await save(mergeProfile(deps.tokens.userInfo, answer));
   } catch (e) {
-    await deps.tokens.saveUserInfo({ ...(deps.tokens.userInfo ?? {}), can_view_online_status: false });
+    await save({ ...(deps.tokens.userInfo ?? {}), can_view_online_status: false });
     W(`在线状态权限刷新失败，按无权限处理: ${errorText(e)}`);
   }
 }
@@ -123,6 +133,7 @@ export async function runStartup(deps: StartupDeps): Promise<InitialRoute> {
   deps.expectRoute?.(deps.tokens.isLoggedIn ? '/home' : '/login');
   // the rest of start-up waits for the form's paint, so that its work does not hold the paint back
   if (!deps.tokens.isLoggedIn) await deps.showSignInEarly?.();
+  else deps.showHomeEarly?.();
 
   let available = true;
   if (deps.router.enabled) {

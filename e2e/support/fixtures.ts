@@ -1,5 +1,5 @@
 // Shared helpers of the end-to-end tests: the app's address and the stand-in's control API.
-import { test as base, expect, type Page } from '@playwright/test';
+import { type Browser, test as base, expect, type Page } from '@playwright/test';
 
 export interface DevAddresses {
   centre: string;
@@ -37,6 +37,17 @@ export async function waitForAppEvent(page: Page, name: string, timeout = 15_000
       timeout,
     },
   );
+}
+
+/** A phone's browser whose user agent carries a marker of its own, which stand-in controls can be aimed at. */
+export async function markedPhone(browser: Browser, prefix: string) {
+  const marker = `${prefix}-${Date.now()}-${Math.floor(Math.random() * 1e6)}`;
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    locale: 'zh-CN',
+    userAgent: `Mozilla/5.0 (Linux; Android 14) ${marker}`,
+  });
+  return { marker, context };
 }
 
 export const test = base;

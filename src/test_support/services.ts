@@ -55,7 +55,13 @@ export function testServices(over: ServiceOverrides = {}): AppServices {
     leftGroups: area('leftGroups', LeftGroupsManager.instance),
     ui: area('ui', UiUtil),
     nav: area('nav', Nav),
-    lifecycle: area('lifecycle', { onResumed: () => () => {} }),
+    lifecycle: area('lifecycle', {
+      onResumed: () => () => {},
+      afterStart: (cb) => {
+        cb();
+        return () => {};
+      },
+    }),
     clock: area('clock'),
     push: area('push'),
     calls: area('calls'),

@@ -139,6 +139,16 @@ async function runCleaners(phase: CleanerPhase): Promise<void> {
   for (const [name, c] of [...cleaners]) if (c.phase === phase) await step(name, c.run);
 }
 
+/**
+ * Drops the controllers the session's screens keep for good (the home's), one frame later, once their
+ * pages are unmounted: a home drawn at start that start-up then replaced builds them afresh next time.
+ */
+export function forgetSessionScreens(): Promise<void> {
+  return new Promise((resolve) =>
+    (deps ?? appDeps()).afterNextFrame(() => void runCleaners('after-frame').then(resolve)),
+  );
+}
+
 async function forgetUserStores(d: SessionEndDeps): Promise<void> {
   await step('清除 IM 本地数据', () => d.forgetImUserData());
   await step('清除头像缓存', () => d.forgetAvatars());

@@ -1,5 +1,6 @@
 // What makes a user signed in: the three tokens (in the encrypted credential store, mirrored in
 // memory so the getters stay synchronous), the stored profile and a few boolean flags.
+import { observable, runInAction } from 'mobx';
 import { isJsonObject } from '../../models/json_read';
 import { rememberSignedIn } from '../../platform/boot_hint';
 import { KvStore } from '../../platform/kv_store';
@@ -156,7 +157,15 @@ export class TokenManager {
   }
 
   get userInfo(): StoredUserInfo | null {
+    this.profileWrites.get();
     return parseUserInfo(this.prefs.getString(USER_INFO_KEY));
+  }
+
+  /** Counts writes of the stored profile, so that a view or reaction reading it follows each one. */
+  private readonly profileWrites = observable.box(0);
+
+  private noteProfileWrite(): void {
+    runInAction(() => this.profileWrites.set(this.profileWrites.get() + 1));
   }
 
   /** The IM user id of the stored profile; a number is read as its text, any other type as none. */
@@ -208,6 +217,7 @@ export class TokenManager {
 
   async saveUserInfo(info: StoredUserInfo): Promise<void> {
     await this.prefs.setString(USER_INFO_KEY, JSON.stringify(info));
+    this.noteProfileWrite();
   }
 
   async clearAuth(): Promise<void> {
@@ -219,6 +229,7 @@ export class TokenManager {
       await secure.remove(key);
     }
     await prefs.remove(USER_INFO_KEY);
+    this.noteProfileWrite();
   }
 
   async setFlag(key: string): Promise<void> {

@@ -113,6 +113,11 @@ export class ChatController extends Controller {
     });
   }
 
+  /** The session's first sync, after which the list is read, is still to come: an empty list is not known yet. */
+  get awaitingSync(): boolean {
+    return !this.s.im.manager.synced;
+  }
+
   get bridge(): ChatBridge {
     this._bridge ??= this.s.im.bridge();
     return this._bridge;
@@ -167,7 +172,8 @@ export class ChatController extends Controller {
       void this.loadConversations();
       void this.syncMissingGroupConversations();
     }
-    void this.loadSystemNotificationOverview();
+    // the home may be drawn while start-up runs: its requests go after start-up's own
+    this.listen(this.s.lifecycle.afterStart(() => void this.loadSystemNotificationOverview()));
   }
 
   override onClose(): void {

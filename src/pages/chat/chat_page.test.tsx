@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen, within } from '@testing-library/react';
+import { observable } from 'mobx';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { AppServices } from '../../app_services';
 import { ImEventBus } from '../../core/im/im_event_bus';
@@ -7,6 +8,7 @@ import type { ImManager } from '../../core/im/im_manager';
 import { ImConversation } from '../../core/im/im_records';
 import type { ImSdkBridge } from '../../core/im/im_sdk_bridge';
 import { OnlineStatusManager } from '../../core/im/online_status_manager';
+import { AppConfigManager } from '../../core/storage/app_config_manager';
 import type { LeftGroupsManager } from '../../core/storage/left_groups_manager';
 import type { TokenManager } from '../../core/storage/token_manager';
 import { ImLog } from '../../core/utils/im_log';
@@ -19,11 +21,12 @@ import { ChatPage } from './chat_page';
 
 let list: ImConversation[];
 let canView: boolean;
+const im = observable({ synced: true, loggedIn: true, totalUnread: 0 });
 
 function services(): ChatListServices {
   return testServices({
     im: {
-      manager: fake<ImManager>('im.manager', { synced: true, loggedIn: true, totalUnread: 0 }),
+      manager: fake<ImManager>('im.manager', im),
       bridge: () =>
         fake<ImSdkBridge>('bridge', {
           getConversationListSplit: async () => list.slice(),
@@ -102,6 +105,7 @@ beforeEach(() => {
   Nav.resetForTests();
   canView = true;
   list = [];
+  im.synced = true;
 });
 afterEach(() => {
   cleanup();
@@ -156,6 +160,37 @@ describe('conversation rows', () => {
     await mount();
     expect(screen.getByTestId('chat-empty').textContent).toContain('暂无会话');
     expect(screen.getByTestId('notice-card').textContent).toContain('暂无通知');
+  });
+
+  it('shows the spinner, not "暂无会话", while the session has not synced yet', async () => {
+    im.synced = false;
+    await mount();
+    expect(screen.getByTestId('chat-loading')).toBeTruthy();
+    expect(screen.queryByTestId('chat-empty')).toBeNull();
+    act(() => {
+      im.synced = true;
+    });
+    expect(screen.getByTestId('chat-empty')).toBeTruthy();
+  });
+
+  it('moves the face of a row onto the media host of a configuration refresh that lands after the rows', async () => {
+    let config: Record<string, unknown> = { media_base_url: 'http://old.example' };
+    AppConfigManager.resetForTests({ fetchConfig: async () => config, log: () => {} });
+    await AppConfigManager.instance.refresh();
+    list = [
+      conv({
+        conversationID: 'sg_g1',
+        conversationType: 3,
+        groupID: 'g1',
+        faceURL: 'http://media.example/openim/f/1.png',
+      }),
+    ];
+    await mount();
+    const face = () => screen.getByTestId('conv-sg_g1').querySelector('img')?.getAttribute('src');
+    expect(face()).toBe('http://old.example/openim/f/1.png');
+    config = { media_base_url: 'http://new.example' };
+    await act(() => AppConfigManager.instance.refresh());
+    expect(face()).toBe('http://new.example/openim/f/1.png');
   });
 
   it('re-renders only the row whose conversation changed', async () => {

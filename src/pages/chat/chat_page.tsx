@@ -173,7 +173,7 @@ const ConversationList = observer(function ConversationList({
 }) {
   const items = c.items;
   const handlersOf = useRowHandlers(c, items);
-  if (c.isLoading && items.length === 0)
+  if ((c.isLoading || c.awaitingSync) && items.length === 0)
     return (
       <div className={styles.center} data-testid="chat-loading">
         <DotLoading color="primary" />

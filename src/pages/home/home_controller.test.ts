@@ -191,6 +191,29 @@ describe('init hook', () => {
     expect(lines).toContain('[Home/W] IM 未连接(loggedIn=true, connected=false) → ensureConnected');
   });
 
+  it.each([
+    ['ends', ['moments', 'config', 'ensureConnected', 'upgrade', 'request microphone']],
+    ['is replaced by another screen first', []],
+  ])('drawn while start-up runs, it reaches out only once start-up %s', async (how, after) => {
+    w.im.connected = false;
+    const s = services();
+    const held = new Set<() => void>();
+    const lifecycle = {
+      ...s.lifecycle,
+      afterStart: (cb: () => void) => {
+        held.add(cb);
+        return () => void held.delete(cb);
+      },
+    };
+    Registry.put(new HomeController({ ...s, lifecycle }, neighbours()), { permanent: true });
+    await flush();
+    expect(w.log).toEqual([]);
+    if (how !== 'ends') Registry.delete(HomeController, { force: true });
+    for (const cb of held) cb();
+    await flush();
+    expect(w.log).toEqual(after);
+  });
+
   it('asks only for what is neither granted nor permanently denied, and logs a failure once', async () => {
     w.permissions = { microphone: 'permanentlyDenied', notifications: 'denied' };
     Registry.put(new HomeController(services(), neighbours()), { permanent: true });

@@ -91,11 +91,9 @@ export class HomeController extends Controller {
       this.imConnected = this.s.im.manager.connected;
     });
     this._registerEventListeners();
-    quietly(() => this.n.ensureMomentsNotice());
-    quietly(() => this.s.config.refresh());
-    this._ensureImConnected();
-    quietly(() => this.s.upgrade.check());
-    void this._requestBasicPermissions();
+    // drawn while start-up still runs, the shell reaches out only once it is over, after start-up's own
+    // refreshes and IM login
+    this.listen(this.s.lifecycle.afterStart(() => this._reachOut()));
     this.listen(
       reaction(
         () => this.tabIndex,
@@ -103,6 +101,14 @@ export class HomeController extends Controller {
       ),
     );
     this.setInterval(() => this._pollTick(), BADGE_POLL_MS);
+  }
+
+  private _reachOut(): void {
+    quietly(() => this.n.ensureMomentsNotice());
+    quietly(() => this.s.config.refresh());
+    this._ensureImConnected();
+    quietly(() => this.s.upgrade.check());
+    void this._requestBasicPermissions();
   }
 
   /** The first tab's badge: the unread count of unmuted conversations. */

@@ -34,6 +34,12 @@ describe('mine tab', () => {
     expect(screen.getByTestId('avatar-placeholder')).toBeTruthy();
   });
 
+  it('heads the tab with the stored profile as each write lands, as the start-up refresh after the tab is drawn', async () => {
+    await show({ nickname: '旧名' });
+    await act(() => TokenManager.instance.saveUserInfo({ nickname: '新名', avatar: '' }));
+    expect(screen.getByTestId('mine-nickname').textContent).toBe('新名');
+  });
+
   it('shows the wallet row as soon as a configuration refresh turns finance on, and hides it again', async () => {
     await show({ nickname: 'N' });
     expect(screen.queryByTestId('mine-wallet')).toBeNull();

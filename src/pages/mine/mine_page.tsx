@@ -34,7 +34,8 @@ const WalletRow = observer(function WalletRow() {
   );
 });
 
-function MineBody({ onProfileClosed }: { onProfileClosed: () => void }) {
+/** Follows each write of the stored profile (the start-up refresh may land after the tab is drawn). */
+const MineBody = observer(function MineBody({ onProfileClosed }: { onProfileClosed: () => void }) {
   const info = TokenManager.instance.userInfo ?? {};
   const openMyInfo = async () => {
     await openMinePage(Routes.myInfo);
@@ -91,7 +92,7 @@ function MineBody({ onProfileClosed }: { onProfileClosed: () => void }) {
       </MenuCard>
     </div>
   );
-}
+});
 
 export function MinePage() {
   // Raised when the profile page closes: the card is built again from the stored profile.

@@ -1,3 +1,4 @@
+import { observable, runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HttpError } from '../../core/http/http_error';
 import { ImEventBus } from '../../core/im/im_event_bus';
@@ -166,6 +167,16 @@ describe('paging', () => {
     expect(c.moments).toHaveLength(20);
     expect(calls).toEqual(['page 1', 'page 2', 'page 1']);
     expect([c.page, c.refreshing, c.loading]).toEqual([1, false, false]);
+  });
+});
+
+describe('own name and face', () => {
+  it('are taken again when the stored profile is written, as by the start-up refresh', () => {
+    const stored = observable.box<Record<string, unknown>>({ id: '7', nickname: '我', avatar: 'a.png' });
+    const c = new MomentsController({ ...deps(), userInfo: () => stored.get() });
+    c.onInit();
+    runInAction(() => stored.set({ id: '7', nickname: '新名', avatar: 'b.png' }));
+    expect([c.myNickname, c.myAvatar]).toEqual(['新名', 'b.png']);
   });
 });
 

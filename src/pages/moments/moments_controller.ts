@@ -1,6 +1,6 @@
 // The moments feed: pages of posts, the optimistic like, comments and replies, deletion, live
 // refetches after a notice and the scroll-to-post request of the notice list.
-import { action, makeObservable, observable, runInAction } from 'mobx';
+import { action, makeObservable, observable, reaction, runInAction } from 'mobx';
 import { extractErrorMessage } from '../../core/http/error_text';
 import { HttpError } from '../../core/http/http_error';
 import type { ImSubscription } from '../../core/im/im_event_bus';
@@ -135,6 +135,13 @@ export class MomentsController extends Controller {
     this.subscriptions.push(
       bus.on(MomentsNotificationArrivedEvent, (e) => this._onNotice(e.item.type, e.item.momentId)),
       bus.on(SelfInfoUpdatedEvent, () => this._loadMyInfo()),
+    );
+    // the stored profile is written again by the start-up refresh, which may land after the tab is drawn
+    this.listen(
+      reaction(
+        () => this.d.userInfo(),
+        () => this._loadMyInfo(),
+      ),
     );
   }
 

@@ -1,9 +1,10 @@
 // One conversation row. Takes a plain row value and two callbacks, and is memoised, so a list reload
 // re-renders only the rows whose value changed.
 import NotificationsOff from '@material-symbols/svg-400/outlined/notifications_off.svg?react';
+import { observer } from 'mobx-react-lite';
 import { memo, useState } from 'react';
 import { RecvMsgOpt, SessionType } from '../../../core/im/im_constants';
-import { mediaUrl } from '../../../core/storage/app_config_manager';
+import { AppConfigManager, mediaUrl } from '../../../core/storage/app_config_manager';
 import { badgeText } from '../../../core/utils/badge_text';
 import { countRenderForTests } from '../../../core/utils/render_counts';
 import { AvatarWithDot } from '../../../core/widgets/online_dot';
@@ -24,8 +25,10 @@ function DefaultAvatar({ name }: { name: string }) {
   return <div className={styles.defaultAvatar}>{avatarInitial(name)}</div>;
 }
 
-function Avatar({ model }: { model: ChatItemModel }) {
+/** Follows the configuration: a refresh that lands after the rows are drawn may move the media host. */
+const Avatar = observer(function Avatar({ model }: { model: ChatItemModel }) {
   const [failed, setFailed] = useState<string | null>(null);
+  void AppConfigManager.instance.version;
   const src = model.faceURL !== '' ? mediaUrl(model.faceURL) : '';
   const box = (
     <div className={styles.avatar}>
@@ -43,7 +46,7 @@ function Avatar({ model }: { model: ChatItemModel }) {
       </AvatarWithDot>
     );
   return box;
-}
+});
 
 function ChatItemWidgetView({ model, onTap, onLongPress }: ChatItemWidgetProps) {
   countRenderForTests('chat-row');
