@@ -58,7 +58,13 @@ const STAMP_STEPS = `
   window.__tavrinEvents.push = (...names) => {
     for (const n of names) window.__steps.push([performance.now(), 'event ' + n]);
     return Array.prototype.push.apply(window.__tavrinEvents, names);
-  };`;
+  };
+  const shell = () => {
+    if (document.querySelector('[data-testid="tab-area"]'))
+      requestAnimationFrame(() => window.__steps.push([performance.now(), 'home shell painted']));
+    else requestAnimationFrame(shell);
+  };
+  requestAnimationFrame(shell);`;
 
 /** The start-up moments the trace mode reports, each by the start of its line. */
 const STEPS = [
@@ -76,6 +82,7 @@ const STEPS = [
   'event im:connected',
   'event app:started',
   'event im:synced',
+  'home shell painted',
 ];
 
 type Moments = Map<string, number>;

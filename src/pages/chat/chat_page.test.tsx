@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, render, screen, within } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import { observable } from 'mobx';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { AppServices } from '../../app_services';
@@ -191,6 +191,14 @@ describe('conversation rows', () => {
     config = { media_base_url: 'http://new.example' };
     await act(() => AppConfigManager.instance.refresh());
     expect(face()).toBe('http://new.example/openim/f/1.png');
+  });
+
+  it('draws the rows at once and puts them inside the pull-to-refresh once its code is in', async () => {
+    list = [conv({ conversationID: 'sg_g1', conversationType: 3, groupID: 'g1', showName: 'G' })];
+    await mount();
+    expect(screen.getByTestId('conv-sg_g1')).toBeTruthy();
+    await waitFor(() => expect(document.querySelector('.adm-pull-to-refresh')).not.toBeNull());
+    expect(document.querySelector('.adm-pull-to-refresh [data-testid="conv-sg_g1"]')).not.toBeNull();
   });
 
   it('re-renders only the row whose conversation changed', async () => {

@@ -9,7 +9,7 @@ import KeepFillIcon from '@material-symbols/svg-400/outlined/keep-fill.svg?react
 import PersonAddIcon from '@material-symbols/svg-400/outlined/person_add.svg?react';
 import QrIcon from '@material-symbols/svg-400/outlined/qr_code_scanner.svg?react';
 import SearchIcon from '@material-symbols/svg-400/outlined/search.svg?react';
-import { DotLoading, PullToRefresh } from 'antd-mobile';
+import { DotLoading } from 'antd-mobile';
 import { observer } from 'mobx-react-lite';
 import { useRef, useState } from 'react';
 import { badgeText } from '../../core/utils/badge_text';
@@ -20,6 +20,7 @@ import type { ChatItemModel } from './chat_item';
 import styles from './chat_page.module.css';
 import { ChatItemWidget, ROW_HEIGHT } from './widgets/chat_item_widget';
 import { EqualRowList } from './widgets/equal_row_list';
+import { LatePullToRefresh } from './widgets/late_pull_to_refresh';
 
 const MENU_ICONS: Record<AddMenuValue, typeof AddIcon> = {
   SCAN: QrIcon,
@@ -188,7 +189,7 @@ const ConversationList = observer(function ConversationList({
     );
   return (
     // sizes given: left to itself it measures them on every render, forcing a layout each time
-    <PullToRefresh onRefresh={() => c.loadConversations()} headHeight={40} threshold={60}>
+    <LatePullToRefresh onRefresh={() => c.loadConversations()} headHeight={40} threshold={60}>
       <div data-testid="chat-list">
         {scroller && (
           <EqualRowList
@@ -211,7 +212,7 @@ const ConversationList = observer(function ConversationList({
           <DotLoading color="primary" />
         </div>
       )}
-    </PullToRefresh>
+    </LatePullToRefresh>
   );
 });
 
