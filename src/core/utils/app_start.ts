@@ -2,17 +2,27 @@
 // (the home, for a stored session) holds its requests and IM repairs until then, so that they come in
 // start-up's order, after its own.
 
+import { whenIdle } from '../../framework';
+
 let started = false;
 const waiting = new Set<() => void>();
 
-/** Runs `cb` once start-up is over (at once when it is); answers the cancel. */
+/** Longest wait for an idle moment once start-up is over. */
+const IDLE_WAIT_MS = 1_000;
+
+/**
+ * Runs `cb` once start-up is over and the page is next idle (at most a second later), so that it comes
+ * after start-up's own work and out of the way of the first screen's: answers the cancel.
+ */
 export function afterAppStart(cb: () => void): () => void {
-  if (started) {
-    cb();
-    return () => {};
-  }
-  waiting.add(cb);
-  return () => void waiting.delete(cb);
+  let cancelled = false;
+  const run = () => whenIdle(() => cancelled || cb(), IDLE_WAIT_MS);
+  if (started) run();
+  else waiting.add(run);
+  return () => {
+    cancelled = true;
+    waiting.delete(run);
+  };
 }
 
 export function markAppStarted(): void {

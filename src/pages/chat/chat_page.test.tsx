@@ -197,7 +197,9 @@ describe('conversation rows', () => {
     list = [conv({ conversationID: 'sg_g1', conversationType: 3, groupID: 'g1', showName: 'G' })];
     await mount();
     expect(screen.getByTestId('conv-sg_g1')).toBeTruthy();
-    await waitFor(() => expect(document.querySelector('.adm-pull-to-refresh')).not.toBeNull());
+    await waitFor(() => expect(document.querySelector('.adm-pull-to-refresh')).not.toBeNull(), {
+      timeout: 5_000,
+    });
     expect(document.querySelector('.adm-pull-to-refresh [data-testid="conv-sg_g1"]')).not.toBeNull();
   });
 

@@ -192,7 +192,7 @@ describe('init hook', () => {
   });
 
   it.each([
-    ['ends', ['moments', 'config', 'ensureConnected', 'upgrade', 'request microphone']],
+    ['ends', ['config', 'ensureConnected', 'upgrade', 'request microphone']],
     ['is replaced by another screen first', []],
   ])('drawn while start-up runs, it reaches out only once start-up %s', async (how, after) => {
     w.im.connected = false;
@@ -207,7 +207,8 @@ describe('init hook', () => {
     };
     Registry.put(new HomeController({ ...s, lifecycle }, neighbours()), { permanent: true });
     await flush();
-    expect(w.log).toEqual([]);
+    expect(w.log).toEqual(['moments']);
+    w.log = [];
     if (how !== 'ends') Registry.delete(HomeController, { force: true });
     for (const cb of held) cb();
     await flush();

@@ -91,6 +91,8 @@ export class HomeController extends Controller {
       this.imConnected = this.s.im.manager.connected;
     });
     this._registerEventListeners();
+    // the notices' listener is up at once, so none that arrives meanwhile is lost
+    quietly(() => this.n.ensureMomentsNotice());
     // drawn while start-up still runs, the shell reaches out only once it is over, after start-up's own
     // refreshes and IM login
     this.listen(this.s.lifecycle.afterStart(() => this._reachOut()));
@@ -104,7 +106,6 @@ export class HomeController extends Controller {
   }
 
   private _reachOut(): void {
-    quietly(() => this.n.ensureMomentsNotice());
     quietly(() => this.s.config.refresh());
     this._ensureImConnected();
     quietly(() => this.s.upgrade.check());
