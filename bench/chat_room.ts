@@ -30,6 +30,7 @@ import {
   type OpenSteps,
   openRoom,
   plainFloor,
+  type PrependSteps,
   prependOne,
   ROOM,
   roomMarkup,
@@ -45,11 +46,12 @@ const COLD = 10;
 const CPU_SLOWDOWN = 4;
 /** Loaded rows at which the older pages are summed up, each over the ten pages that follow it. */
 const DEPTHS = [1_000, 5_000, 10_000];
-const HISTORY = DEPTHS[DEPTHS.length - 1] + 40 * 12;
 const PARTS = new Set((process.env.BENCH_ONLY ?? 'open,cold,send,prepend').split(','));
 const PROFILE = process.env.BENCH_PROFILE === '1';
 const TRACE = process.env.BENCH_TRACE === '1';
 const TRACED = 5;
+/** Rows in the long room: the depths, ten pages past the last, and the traced pages after them. */
+const HISTORY = DEPTHS[DEPTHS.length - 1] + 40 * (12 + (TRACE ? TRACED : 0));
 
 const named =
   (...names: string[]) =>
@@ -154,6 +156,8 @@ interface Run {
   sendInFrame: number[];
   prepend: number[];
   deep: Map<number, number[]>;
+  /** The older pages from 10,000 loaded, step by step. */
+  deepSteps: PrependSteps[];
   drift: number[];
   mounted840: number;
   traces: Map<string, { ms: number; tasks: TimelineStep[] }[]>;
@@ -193,6 +197,7 @@ async function start(server: DevServer, label: string, rooms: Rooms, root?: stri
     sendInFrame: [],
     prepend: [],
     deep: new Map(DEPTHS.map((d) => [d, []])),
+    deepSteps: [],
     drift: [],
     mounted840: 0,
     traces: new Map(),
@@ -212,13 +217,17 @@ async function sampled<T>(r: Run, part: string, step: () => Promise<T>): Promise
 }
 
 /** With BENCH_TRACE, one more step of this tree under a trace (none on other builds). */
-async function traced(r: Run, part: string, step: () => Promise<number>): Promise<void> {
+async function traced(r: Run, part: string, step: () => Promise<number>, stamp?: string): Promise<void> {
   if (!TRACE || r.label !== 'this tree') return;
   let ms = 0;
-  const tasks = await traceTimeline(r.cdp, async () => {
-    ms = await step();
-    return ms;
-  });
+  const tasks = await traceTimeline(
+    r.cdp,
+    async () => {
+      ms = await step();
+      return ms;
+    },
+    stamp,
+  );
   const list = r.traces.get(part) ?? [];
   list.push({ ms, tasks });
   r.traces.set(part, list);
@@ -280,6 +289,12 @@ function report(r: Run): void {
     );
     for (const [d, ms] of r.deep) summary(`older page of 40 → painted, ${d} to ${d + 400} loaded`, ms, 'ms');
     summary('movement of the top row on prepend', r.drift, 'px');
+    const mid = [...r.deepSteps].sort((a, b) => a.ms - b.ms)[Math.floor(r.deepSteps.length / 2)];
+    if (mid)
+      console.log(
+        `a median older page at 10,000 (from "加载中..." shown): request sent ${mid.requestSent.toFixed(1)} ms, ` +
+          `answered ${mid.answered.toFixed(1)} ms, rows in the DOM ${mid.rowsInDom.toFixed(1)} ms, painted ${mid.ms.toFixed(1)} ms`,
+      );
     console.log(`rows in the DOM with 840 messages loaded: ${r.mounted840}`);
   }
   for (const [part, profiles] of r.profiles) {
@@ -306,7 +321,7 @@ function report(r: Run): void {
   for (const [part, list] of r.traces) {
     const mid = [...list].sort((a, b) => a.ms - b.ms)[Math.floor(list.length / 2)];
     console.log(
-      `${part}, the median of ${list.length} traced (${mid.ms.toFixed(1)} ms), piece by piece from the tap:`,
+      `${part}, the median of ${list.length} traced (${mid.ms.toFixed(1)} ms), piece by piece from its start:`,
     );
     for (const t of mid.tasks)
       console.log(
@@ -388,7 +403,8 @@ try {
 
   if (PARTS.has('prepend')) {
     for (const r of runs) await openAndSettle(r, r.rooms.longPeer);
-    for (let loaded = 40; loaded < HISTORY - 40; loaded += 40)
+    const untraced = HISTORY - 40 * (TRACE ? TRACED : 0);
+    for (let loaded = 40; loaded < untraced - 40; loaded += 40)
       for (const r of runs) {
         const last = DEPTHS[DEPTHS.length - 1];
         const deep = loaded >= last && loaded < last + 400;
@@ -397,8 +413,14 @@ try {
           : prependOne(r.page));
         if (r.prepend.length < RUNS) r.prepend.push(p.ms);
         for (const d of DEPTHS) if (loaded >= d && loaded < d + 400) r.deep.get(d)?.push(p.ms);
+        if (deep) r.deepSteps.push(p);
         r.drift.push(p.drift);
         if (loaded + 40 === 840) r.mounted840 = p.rows;
+        await waitQuiet(r.page);
+      }
+    for (const r of runs)
+      for (let i = 0; i < (TRACE ? TRACED : 0); i++) {
+        await traced(r, 'an older page past 10,000', async () => (await prependOne(r.page)).ms, 'benchMeasureStart');
         await waitQuiet(r.page);
       }
   }

@@ -1,5 +1,7 @@
 // A Chromium trace around a step, read for the page's main thread: its tasks' lengths, and how often
 // named events (picture decodes) ran on which thread.
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { CDPSession } from 'playwright-core';
 
 interface TraceEvent {
@@ -11,7 +13,7 @@ interface TraceEvent {
   dur?: number;
   args?: {
     name?: string;
-    data?: { functionName?: string; url?: string; type?: string; requestId?: string };
+    data?: { functionName?: string; url?: string; type?: string; requestId?: string; message?: string };
     beginData?: { dirtyObjects?: number; totalObjects?: number };
     elementCount?: number;
   };
@@ -166,18 +168,30 @@ export interface TimelineStep {
 /**
  * Runs `step` (which clicks once and answers how long it measured) under a trace, and answers the main
  * thread's work from the click to the end of that measure, piece by piece in order (the outermost
- * pieces of each task: scripts by function, style, layout, paint).
+ * pieces of each task: scripts by function, style, layout, paint). With `stamp`, the measure starts at
+ * the page's `console.timeStamp(stamp)` instead of a click.
  */
-export async function traceTimeline(cdp: CDPSession, step: () => Promise<number>): Promise<TimelineStep[]> {
+export async function traceTimeline(
+  cdp: CDPSession,
+  step: () => Promise<number>,
+  stamp?: string,
+): Promise<TimelineStep[]> {
   await cdp.send('Tracing.start', { categories: CATEGORIES, transferMode: 'ReturnAsStream' });
   const windowMs = await step();
   const done = new Promise<string>((resolve) =>
     cdp.once('Tracing.tracingComplete', (e) => resolve(e.stream ?? '')),
   );
   await cdp.send('Tracing.end');
-  const raw = JSON.parse(await readStream(cdp, await done)) as { traceEvents?: TraceEvent[] } | TraceEvent[];
+  const text = await readStream(cdp, await done);
+  if (process.env.BENCH_TRACE_OUT)
+    writeFileSync(join(process.env.BENCH_TRACE_OUT, `trace-${Date.now()}-${windowMs.toFixed(1)}.json`), text);
+  const raw = JSON.parse(text) as { traceEvents?: TraceEvent[] } | TraceEvent[];
   const events = Array.isArray(raw) ? raw : (raw.traceEvents ?? []);
-  const click = events.find((e) => e.name === 'EventDispatch' && e.args?.data?.type === 'click');
+  const click = events.find((e) =>
+    stamp === undefined
+      ? e.name === 'EventDispatch' && e.args?.data?.type === 'click'
+      : e.name === 'TimeStamp' && e.args?.data?.message === stamp,
+  );
   if (!click) return [];
   const end = click.ts + windowMs * 1000;
   const onMain = (e: TraceEvent) => e.pid === click.pid && e.tid === click.tid && e.ph === 'X';

@@ -180,12 +180,27 @@ export function sendOne(page: Page, text: string, inFrame = false): Promise<Send
   );
 }
 
+/** Where an older page's time went, in ms from "加载中..." showing (the request leaves just before). */
+export interface PrependSteps {
+  ms: number;
+  /** How far the top row moved, px. */
+  drift: number;
+  /** Rows in the DOM after it. */
+  rows: number;
+  requestSent: number;
+  answered: number;
+  /** The page's rows in the DOM ("加载中..." gone). */
+  rowsInDom: number;
+}
+
 /** Scrolls up to the oldest row; answers the time until the older page is painted and how far the top row moved. */
-export function prependOne(page: Page): Promise<{ ms: number; drift: number; rows: number }> {
+export function prependOne(page: Page): Promise<PrependSteps> {
   return page.evaluate(
     ({ scroller, room }) =>
-      new Promise<{ ms: number; drift: number; rows: number }>((resolve, reject) => {
+      new Promise<PrependSteps>((resolve, reject) => {
         const sc = document.querySelector(scroller) as HTMLElement;
+        const log = (window as unknown as { __socketLog: [string, number][] }).__socketLog;
+        log.length = 0;
         const count = () => sc.querySelectorAll('[data-testid^="msg-"]').length;
         const timer = setTimeout(() => reject(new Error('no older page')), 30_000);
         let anchor: { el: Element; y: number } | null = null;
@@ -209,10 +224,17 @@ export function prependOne(page: Page): Promise<{ ms: number; drift: number; row
               while (performance.now() < until);
             }
             benchMeasureStart();
+            // where a trace of the step finds its start
+            console.timeStamp('benchMeasureStart');
             t0 = performance.now();
           } else if (!loading && anchor) {
             obs.disconnect();
             const a = anchor;
+            const rowsInDom = performance.now() - t0;
+            const at = (k: string) => {
+              const e = log.find(([n]) => n === k);
+              return e ? e[1] - t0 : Number.NaN;
+            };
             const after = (n: number) => {
               worst = Math.max(worst, Math.abs(a.el.getBoundingClientRect().top - a.y));
               if (n === 0) {
@@ -222,7 +244,14 @@ export function prependOne(page: Page): Promise<{ ms: number; drift: number; row
                   requestAnimationFrame(() => {
                     after(2);
                     clearTimeout(timer);
-                    resolve({ ms: painted, drift: worst, rows: count() });
+                    resolve({
+                      ms: painted,
+                      drift: worst,
+                      rows: count(),
+                      requestSent: at('sent'),
+                      answered: at('answer'),
+                      rowsInDom,
+                    });
                   });
                 });
               }
