@@ -157,7 +157,7 @@ function NormalRow(p: ChatMessageBubbleProps) {
     >
       {p.timeText != null && <div className={styles.time}>{p.timeText}</div>}
       <div
-        className={`${styles.line} ${own ? styles.lineOwn : ''} ${p.highlighted ? styles.highlighted : ''}`}
+        className={`${styles.line} ${own ? styles.lineOwn : ''} ${own && firstUrl ? styles.lineSized : ''} ${p.highlighted ? styles.highlighted : ''}`}
       >
         <Avatar model={model} onTap={() => actions.onAvatarTap(model)} />
         <div className={`${styles.column} ${own ? styles.columnOwn : ''}`}>

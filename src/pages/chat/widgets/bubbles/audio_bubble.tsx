@@ -4,9 +4,7 @@ import PlayArrow from '@material-symbols/svg-400/rounded/play_arrow-fill.svg?rea
 import type { ChatMessageModel } from '../../models/chat_message_model';
 import styles from '../chat_message_bubble.module.css';
 import { audioBubbleWidth, audioLabel } from './bubble_kind';
-import { BubbleArrow, OWN_COLOR } from './text_bubble';
-
-const OTHER_AUDIO_COLOR = '#f4f5f7';
+import { arrowClass } from './text_bubble';
 
 export function AudioBubble({
   model,
@@ -21,13 +19,12 @@ export function AudioBubble({
   const own = model.isSelf;
   return (
     <div
-      className={`${styles.audio} ${own ? `${styles.own} ${styles.audioOwn}` : styles.audioOther} pressable`}
+      className={`${styles.audio} ${own ? `${styles.own} ${styles.audioOwn}` : styles.audioOther} ${arrowClass(own)} pressable`}
       style={{ width: audioBubbleWidth(duration) }}
       onClick={onTap}
       data-testid="audio-bubble"
       data-playing={isPlaying}
     >
-      <BubbleArrow color={own ? OWN_COLOR : OTHER_AUDIO_COLOR} isLeft={!own} />
       <span className={styles.audioIcon}>
         <PlayArrow style={{ opacity: isPlaying ? 0 : 1 }} />
         <Pause style={{ opacity: isPlaying ? 1 : 0 }} />

@@ -6,24 +6,15 @@ import { foldText } from '../../utils/text_fold';
 import { parseTextWithUrls } from '../../utils/url_text';
 import styles from '../chat_message_bubble.module.css';
 
-export const OWN_COLOR = '#7d80f7';
-const OTHER_COLOR = '#f7f7f7';
 
 function openLink(url: string) {
   if (import.meta.env.DEV) console.debug('[Chat] Open URL: ' + url);
   openUrlExternally(url).catch((e) => console.log('[Chat] 打开链接失败: ' + e));
 }
 
-export function BubbleArrow({ color, isLeft }: { color: string; isLeft: boolean }) {
-  return (
-    <svg
-      className={`${styles.arrow} ${isLeft ? styles.arrowLeft : styles.arrowRight}`}
-      viewBox="0 0 8 12"
-      aria-hidden
-    >
-      <path d={isLeft ? 'M8 0 L0 6 L8 12 Z' : 'M0 0 L8 6 L0 12 Z'} fill={color} />
-    </svg>
-  );
+/** The class that points a bubble towards its sender (the bubble's background colours the point). */
+export function arrowClass(own: boolean): string {
+  return own ? styles.arrowRight : styles.arrowLeft;
 }
 
 function RichText({ text, own }: { text: string; own: boolean }) {
@@ -57,8 +48,10 @@ export function TextBubble({ text, own }: { text: string; own: boolean }) {
   const { shown, folded } = useMemo(() => foldText(text), [text]);
   const [reading, setReading] = useState(false);
   return (
-    <div className={`${styles.textBubble} ${own ? styles.own : styles.other}`} data-testid="text-bubble">
-      <BubbleArrow color={own ? OWN_COLOR : OTHER_COLOR} isLeft={!own} />
+    <div
+      className={`${styles.textBubble} ${own ? styles.own : styles.other} ${arrowClass(own)}`}
+      data-testid="text-bubble"
+    >
       <RichText text={folded ? `${shown}…` : shown} own={own} />
       {folded && (
         <button
