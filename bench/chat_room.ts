@@ -29,8 +29,8 @@ import {
   mountConversation,
   type OpenSteps,
   openRoom,
-  plainFloor,
   type PrependSteps,
+  plainFloor,
   prependOne,
   ROOM,
   roomMarkup,
@@ -420,7 +420,12 @@ try {
       }
     for (const r of runs)
       for (let i = 0; i < (TRACE ? TRACED : 0); i++) {
-        await traced(r, 'an older page past 10,000', async () => (await prependOne(r.page)).ms, 'benchMeasureStart');
+        await traced(
+          r,
+          'an older page past 10,000',
+          async () => (await prependOne(r.page)).ms,
+          'benchMeasureStart',
+        );
         await waitQuiet(r.page);
       }
   }

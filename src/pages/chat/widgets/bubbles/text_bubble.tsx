@@ -6,7 +6,6 @@ import { foldText } from '../../utils/text_fold';
 import { parseTextWithUrls } from '../../utils/url_text';
 import styles from '../chat_message_bubble.module.css';
 
-
 function openLink(url: string) {
   if (import.meta.env.DEV) console.debug('[Chat] Open URL: ' + url);
   openUrlExternally(url).catch((e) => console.log('[Chat] 打开链接失败: ' + e));
