@@ -94,6 +94,12 @@ describe('equal row list', () => {
     },
   );
 
+  it('mounts only the rows of the window before its first layout, then those of the view and its margin', async () => {
+    const l = await setup(1_000);
+    expect(l.beforeLayout).toBe(Math.ceil(window.innerHeight / ROW));
+    expect(l.mounted().length).toBe((VIEW + OVERSCAN) / ROW);
+  });
+
   it('renders nothing for a scroll that keeps the same rows', async () => {
     const l = await setup(1_000);
     await l.scrollTo(1_010);

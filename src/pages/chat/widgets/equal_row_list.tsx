@@ -63,6 +63,8 @@ export function EqualRowList<T>({
    * laid out its height is unknown; the window's is at least it, so the first commit has every row in view.
    */
   const view = useRef<View>({ top: 0, height: window.innerHeight });
+  /** No rows past the view until the scroller is laid out: the first commit is on the way to the first paint. */
+  const margin = useRef(0);
   const count = useRef(items.length);
   count.current = items.length;
   const [, rendered] = useReducer((n: number) => n + 1, 0);
@@ -74,9 +76,11 @@ export function EqualRowList<T>({
     let offset = 0;
     const update = (height: number) => {
       const was = view.current;
+      const wasMargin = margin.current;
       const top = scroller.scrollTop - offset;
       view.current = { top, height };
-      const before = rowSpan(was.top, was.height, count.current, rowHeight, overscan);
+      margin.current = overscan;
+      const before = rowSpan(was.top, was.height, count.current, rowHeight, wasMargin);
       const after = rowSpan(top, height, count.current, rowHeight, overscan);
       if (before.first !== after.first || before.end !== after.end) rendered();
     };
@@ -98,7 +102,13 @@ export function EqualRowList<T>({
     };
   }, [scroller, rowHeight, overscan]);
 
-  const { first, end } = rowSpan(view.current.top, view.current.height, items.length, rowHeight, overscan);
+  const { first, end } = rowSpan(
+    view.current.top,
+    view.current.height,
+    items.length,
+    rowHeight,
+    margin.current,
+  );
   // once per length the list is seen at its end with
   const endSeenAt = items.length > 0 && end >= items.length - endAhead ? items.length : -1;
   const endReached = useRef(onEndReached);
