@@ -68,6 +68,31 @@ for (const [name, end] of endings)
     await u.page.context().close();
   });
 
+test('a logout from the home while start-up still waits for the profile leaves nothing of the user behind', async ({
+  browser,
+}) => {
+  const u = await appUser(browser, '急着走的人');
+  // start-up's profile answer is held until the logout is over
+  let release = () => {};
+  const held = new Promise<void>((r) => {
+    release = r;
+  });
+  await u.page.route('**/api/v1/user/profile', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await u.page.reload();
+  const home = routeHost(u.page, '/home');
+  await home.getByTestId('tab-3').click();
+  await home.getByTestId('mine-logout').click();
+  await u.page.getByRole('button', { name: '确定' }).click();
+  await expect(routeHost(u.page, '/login').getByText('Welcome')).toBeVisible({ timeout: 20_000 });
+  release();
+  await waitForAppEvent(u.page, 'app:started:/login');
+  await expectOnlyDeviceKeys(u.page);
+  await expect.poll(() => imSessionsOf(u.userID)).toEqual([]);
+});
+
 test('a second user signing in on the same device sees none of the first one’s conversations, notices or history', async ({
   browser,
 }) => {
