@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App, prepareApp } from '../../app';
 import { freshApp } from '../../routes/session_fixture';
 import { testServices } from '../../test_support/services';
-import { dropBootShell, SHELL_ID } from './sign_in_shell';
+import { dropBootShell, SHELL_ID, type ShellTap, tapsToReplay } from './sign_in_shell';
 import { signInShellMarkup } from './sign_in_shell_markup';
 
 // the page's first script, as public/ serves it
@@ -115,5 +115,22 @@ describe('the still sign-in form of the first frame', () => {
     dropBootShell();
     expect(document.getElementById(SHELL_ID)).toBeNull();
     expect(window.__tavrinShellTaps).toEqual([]);
+  });
+});
+
+describe('which kept taps the live form gets', () => {
+  const signIn: ShellTap = { kind: 'click', button: 1 };
+  const eye: ShellTap = { kind: 'click', button: 0 };
+  const register: ShellTap = { kind: 'click', button: 2 };
+  const enter: ShellTap = { kind: 'enter', input: 1 };
+  it.each([
+    ['one of each, in order', [eye, signIn], [eye, signIn]],
+    ['sign-in tapped three times at once', [signIn, signIn, signIn], [signIn]],
+    ['Enter pressed twice', [enter, enter], [enter]],
+    ['the eye twice: hidden again', [eye, eye, signIn], [signIn]],
+    ['the eye three times: shown', [eye, eye, eye], [eye]],
+    ['a link, then sign-in, then the link again', [register, signIn, register], [register, signIn, register]],
+  ])('%s', (_l, taps, replayed) => {
+    expect(tapsToReplay(taps, (t) => t === eye)).toEqual(replayed);
   });
 });

@@ -28,6 +28,24 @@ function shellElement(): HTMLElement | null {
   return typeof document === 'undefined' ? null : document.getElementById(SHELL_ID);
 }
 
+/**
+ * The kept taps as the live form should get them. Taps repeated one after another on the same control
+ * come faster than the form's answer to the first (its loading mask, a new page), so they count once; a
+ * toggle's repeats count by their number, so that the toggle ends where the user left it.
+ */
+export function tapsToReplay(taps: readonly ShellTap[], isToggle: (t: ShellTap) => boolean): ShellTap[] {
+  const out: ShellTap[] = [];
+  let run = 0;
+  taps.forEach((t, i) => {
+    const same = (u: ShellTap | undefined) => u !== undefined && JSON.stringify(u) === JSON.stringify(t);
+    run = same(taps[i - 1]) ? run + 1 : 1;
+    if (same(taps[i + 1])) return;
+    const times = isToggle(t) ? run % 2 : 1;
+    for (let k = 0; k < times; k++) out.push(t);
+  });
+  return out;
+}
+
 /** Removes the still form unread (the first screen is not the sign-in form). */
 export function dropBootShell(): void {
   shellElement()?.remove();
@@ -55,10 +73,13 @@ export function takeSignInShell(form: HTMLElement, c: ShellTaker): boolean {
   c.adoptShell(state);
   const inputs = () => [...form.querySelectorAll('input')];
   if (focused >= 0) inputs()[focused]?.focus();
+  const buttons = () => form.querySelectorAll('button');
+  // a toggle is a button inside a field's row (the password's eye)
+  const toggles = (t: ShellTap) => t.kind === 'click' && buttons()[t.button]?.closest('label') != null;
   // after React has committed the adopted values, so that a kept sign-in tap reads them
   queueMicrotask(() => {
-    for (const t of taps) {
-      if (t.kind === 'click') form.querySelectorAll('button')[t.button]?.click();
+    for (const t of tapsToReplay(taps, toggles)) {
+      if (t.kind === 'click') buttons()[t.button]?.click();
       else
         inputs()[t.input]?.dispatchEvent(
           new KeyboardEvent('keydown', { key: 'Enter', code: 'Enter', bubbles: true, cancelable: true }),
