@@ -147,14 +147,17 @@ describe('the room page', () => {
 
   it('sends what is typed and shows the tools of a one-to-one room', async () => {
     const h = await shown(single);
-    fireEvent.change(screen.getByTestId('chat-input'), { target: { value: '你好' } });
+    const input = screen.getByTestId('chat-input') as HTMLTextAreaElement;
+    fireEvent.change(input, { target: { value: '你好' } });
+    // sized to its text while typed, back to one line once sent
+    expect(input.style.height).not.toBe('');
     fireEvent.click(screen.getByTestId('send-button'));
     await settle();
     expect(h.world.messages(SINGLE).map((m) => [m.textElem?.content, m.recvID])).toEqual([
       ['m', ME],
       ['你好', PEER],
     ]);
-    expect((screen.getByTestId('chat-input') as HTMLTextAreaElement).value).toBe('');
+    expect([input.value, input.style.height]).toEqual(['', '']);
     fireEvent.click(screen.getByTestId('tools-toggle'));
     expect(
       Array.from(screen.getByTestId('tools-panel').querySelectorAll('button')).map((b) => b.textContent),

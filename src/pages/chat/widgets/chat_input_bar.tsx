@@ -72,6 +72,9 @@ const QuoteBar = observer(function QuoteBar({ composer }: { composer: Composer }
   );
 });
 
+/** The inline height of an empty box: none, so the box is one line high. */
+const EMPTY_FIELD = { height: '' } as const;
+
 const TextField = observer(function TextField({
   composer,
   onSend,
@@ -86,12 +89,8 @@ const TextField = observer(function TextField({
   // reading scrollHeight forces a layout: only a change of the text can change the height
   useLayoutEffect(() => {
     const el = ref.current;
-    if (!el) return;
-    // an empty box (the draft just sent) is one line high: no layout to read
-    if (text === '') {
-      el.style.height = '';
-      return;
-    }
+    // an empty box (the draft just sent) is one line high (its style says so): no layout to read
+    if (!el || text === '') return;
     el.style.height = 'auto';
     el.style.height = `${Math.min(el.scrollHeight, 100)}px`;
   }, [text]);
@@ -100,7 +99,7 @@ const TextField = observer(function TextField({
     if (!el || revision === 0) return;
     if (tc.focusRequested && document.activeElement !== el) el.focus({ preventScroll: true });
     const c = Math.max(0, tc.selectionEnd);
-    el.setSelectionRange(c, c);
+    if (el.selectionStart !== c || el.selectionEnd !== c) el.setSelectionRange(c, c);
   }, [revision, tc]);
   return (
     <div className={styles.field}>
@@ -109,6 +108,9 @@ const TextField = observer(function TextField({
         className={styles.textarea}
         data-testid="chat-input"
         rows={1}
+        // set with the other changes of the commit, so that the room's one layout before the paint
+        // includes it (a layout effect comes after the list's and would need a second layout)
+        style={text === '' ? EMPTY_FIELD : undefined}
         placeholder="请输入"
         enterKeyHint="send"
         value={text}
