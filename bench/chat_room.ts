@@ -358,7 +358,8 @@ try {
         r.floor.push(await plainFloor(r.page, r.markup));
         await waitQuiet(r.page);
       }
-    for (const r of runs)
+    // traces are of this tree only
+    for (const r of runs.filter((x) => x.label === 'this tree'))
       for (let i = 0; i < (TRACE ? TRACED : 0); i++) {
         const id = single(r.rooms.me, r.rooms.peer);
         await mountConversation(r.page, id);
