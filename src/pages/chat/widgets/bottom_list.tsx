@@ -63,6 +63,13 @@ export class BottomList<T> extends Component<BottomListProps<T>, WindowState> {
     (key) => this.sizes.get(key) ?? this.props.estimatePx,
   );
   private anchor: Anchor | null = null;
+  /** How much of the view lay above the first drawn row when the rows were last read (px, ≤ 0: none). */
+  private topGap = 0;
+  /**
+   * The oldest edge drawn further than the window's state says: older items that came while the window
+   * reached the oldest end are drawn, as far as they show in the view, in the commit that adds them.
+   */
+  private grown: { base: string; from: string } | null = null;
   private ro: ResizeObserver | null = null;
   private frame = 0;
   private timer: ReturnType<typeof setTimeout> | undefined;
@@ -111,7 +118,8 @@ export class BottomList<T> extends Component<BottomListProps<T>, WindowState> {
       const i = this.indexOf(state.to);
       hi = i >= 0 ? i + 1 : Math.min(n, Math.max(1, this.drawn[1]));
     }
-    let lo = this.indexOf(state.from);
+    const from = this.grown !== null && this.grown.base === state.from ? this.grown.from : state.from;
+    let lo = this.indexOf(from);
     if (lo < 0) lo = state.from === null ? hi - this.props.initialCount : this.drawn[0];
     return [Math.max(0, Math.min(lo, hi - 1)), hi];
   }
@@ -220,11 +228,31 @@ export class BottomList<T> extends Component<BottomListProps<T>, WindowState> {
     if (!el) return;
     const top = el.scrollTop;
     let best: Anchor | null = null;
+    let first = Number.POSITIVE_INFINITY;
     for (const [key, row] of this.rows) {
       const y = row.offsetTop;
+      if (y < first) first = y;
       if (y + row.offsetHeight > top && (best === null || y - top < best.top)) best = { key, top: y - top };
     }
     this.anchor = best;
+    this.topGap = this.rows.size > 0 ? first - top : 0;
+  }
+
+  /**
+   * Items added before the oldest while the window reached it (an older page) are drawn at once as far
+   * as they cover the part of the view above the first drawn row, counted at estimated heights: the
+   * view is then covered in the commit that adds them, not in the next frame.
+   */
+  private growOldEnd(): void {
+    const { items, keyOf } = this.props;
+    const from = this.state.from;
+    if (from === null || this.drawn[0] !== 0 || this.topGap <= 0) return;
+    if (this.grown !== null && this.grown.base === from) return;
+    let lo = this.indexOf(from);
+    if (lo <= 0) return;
+    let bare = this.topGap;
+    while (lo > 0 && bare > 0) bare -= this.sizeAt(--lo);
+    this.grown = { base: from, from: keyOf(items[lo]) };
   }
 
   private resized(entries: ResizeObserverEntry[]): void {
@@ -411,6 +439,8 @@ export class BottomList<T> extends Component<BottomListProps<T>, WindowState> {
 
   override render(): ReactNode {
     const { items, keyOf, render, header, footer, className } = this.props;
+    if (this.grown !== null && this.grown.base !== this.state.from) this.grown = null;
+    this.growOldEnd();
     const [lo, hi] = this.range();
     this.drawn = [lo, hi];
     const mounted: ReactNode[] = [];
