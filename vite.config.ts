@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
-import { createServer, defineConfig, type Plugin } from 'vite';
+import { createServer, defineConfig, type Plugin, type Rollup } from 'vite';
 import svgr from 'vite-plugin-svgr';
 
 // Every runtime package is pre-bundled when the dev server starts, so a first visit never finds a
@@ -26,43 +26,56 @@ const devServerScripts: Plugin = {
   transformIndexHtml: (html) => html.replace("script-src 'self'", "script-src 'self' 'unsafe-inline'"),
 };
 
+/** The sign-in screen's module: its chunk is the first screen of anyone signed out. */
+const SIGN_IN_SCREEN = '/src/pages/login/login_screens.ts';
+
+/** The chunks of `modules` and every chunk they import, leaving out the entry (the page has it already). */
+function chunksReachedFrom(
+  bundle: Rollup.OutputBundle | undefined,
+  modules: readonly string[],
+): Rollup.OutputChunk[] {
+  const chunks = Object.values(bundle ?? {}).flatMap((c) => (c.type === 'chunk' ? [c] : []));
+  const byName = new Map(chunks.map((c) => [c.fileName, c]));
+  const reached = new Map<string, Rollup.OutputChunk>();
+  const add = (file: string) => {
+    const c = byName.get(file);
+    if (!c || reached.has(file) || c.isEntry) return;
+    reached.set(file, c);
+    for (const i of c.imports) add(i);
+  };
+  for (const c of chunks) if (modules.some((m) => c.facadeModuleId?.endsWith(m))) add(c.fileName);
+  return [...reached.values()];
+}
+
 // Code every start needs soon after the entry runs is asked for beside it: the key-value store's web
 // side, which reading the stored state loads first, and the sign-in screen, so that a signed-out start
 // does not wait for it once the stored state has been read (a signed-in start fetches its few KB for
 // nothing).
-const EARLY_CODE = ['/@capacitor/preferences/dist/esm/web.js', '/src/pages/login/login_screens.ts'];
+const EARLY_CODE = ['/@capacitor/preferences/dist/esm/web.js', SIGN_IN_SCREEN];
 const earlyCodePreload: Plugin = {
   name: 'early-code-preload',
   apply: 'build',
   transformIndexHtml: {
     order: 'post',
-    handler: (html, ctx) => {
-      const chunks = Object.values(ctx.bundle ?? {}).flatMap((c) => (c.type === 'chunk' ? [c] : []));
-      const early = chunks.filter((c) => EARLY_CODE.some((m) => c.facadeModuleId?.endsWith(m)));
-      const byName = new Map(chunks.map((c) => [c.fileName, c]));
-      const files = new Set<string>();
-      const add = (f: string) => {
-        if (files.has(f) || byName.get(f)?.isEntry) return;
-        files.add(f);
-        for (const i of byName.get(f)?.imports ?? []) add(i);
-      };
-      for (const c of early) add(c.fileName);
-      return [...files]
+    handler: (html, ctx) =>
+      chunksReachedFrom(ctx.bundle, EARLY_CODE)
+        .map((c) => c.fileName)
         .filter((f) => !html.includes(f))
         .map((f) => ({
           tag: 'link',
           attrs: { rel: 'modulepreload', crossorigin: true, href: `/${f}` },
           injectTo: 'head' as const,
-        }));
-    },
+        })),
   },
 };
+
+/** The plugins that turn the app's sources into modules, for the build and for rendering the form. */
+const sourcePlugins = () => [react(), svgr({ include: '**/*.svg?react' })];
 
 // The sign-in form's markup is written into the built index.html, with its style sheets, so that a
 // signed-out start shows the form in the page's first frame, before any script has run.
 const PLACEHOLDER = '<!--sign-in-shell-->';
 const MARKUP_MODULE = '/src/pages/login/sign_in_shell_markup.tsx';
-const SCREEN_MODULE = '/src/pages/login/login_screens.ts';
 
 /** The form's markup, rendered by the same components the app mounts. */
 async function renderShell(root: string): Promise<string> {
@@ -71,7 +84,7 @@ async function renderShell(root: string): Promise<string> {
     root,
     logLevel: 'error',
     appType: 'custom',
-    plugins: [react(), svgr({ include: '**/*.svg?react' })],
+    plugins: sourcePlugins(),
     server: { middlewareMode: true, hmr: false, ws: false, watch: null },
     optimizeDeps: { noDiscovery: true, include: [] },
   });
@@ -95,21 +108,10 @@ function signInShell(): Plugin {
       order: 'post',
       handler: async (html, ctx) => {
         if (!html.includes(PLACEHOLDER)) return html;
-        const chunks = Object.values(ctx.bundle ?? {}).flatMap((c) => (c.type === 'chunk' ? [c] : []));
-        const screen = chunks.find((c) => c.facadeModuleId?.endsWith(SCREEN_MODULE));
-        if (!screen) throw new Error(`sign-in shell: no chunk for ${SCREEN_MODULE}`);
-        const byName = new Map(chunks.map((c) => [c.fileName, c]));
+        const screen = chunksReachedFrom(ctx.bundle, [SIGN_IN_SCREEN]);
+        if (screen.length === 0) throw new Error(`sign-in shell: no chunk for ${SIGN_IN_SCREEN}`);
         // the style sheets of the sign-in chunk and of what it imports, and the entry's
-        const css = new Set<string>();
-        const seen = new Set<string>();
-        const walk = (file: string) => {
-          const c = byName.get(file);
-          if (!c || seen.has(file) || c.isEntry) return;
-          seen.add(file);
-          for (const f of c.viteMetadata?.importedCss ?? []) css.add(f);
-          for (const i of c.imports) walk(i);
-        };
-        walk(screen.fileName);
+        const css = new Set(screen.flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])]));
         // written into the page rather than linked, so that the first frame waits on no request; the
         // sign-in chunk links its own sheets again when it loads (the same rules twice)
         const source = (f: string) => {
@@ -126,7 +128,7 @@ function signInShell(): Plugin {
         const entry = /<script type="module" crossorigin src="([^"]+)"><\/script>/.exec(html);
         if (!entry) throw new Error('sign-in shell: no entry script in index.html');
         return html
-          .replace(entryCss?.[0] ?? PLACEHOLDER, entryCss ? '' : PLACEHOLDER)
+          .replace(entryCss?.[0] ?? '', '')
           .replace(entry[0], `<link rel="modulepreload" crossorigin href="${entry[1]}">`)
           .replace(
             '<script src="/boot.js"></script>',
@@ -142,7 +144,7 @@ function signInShell(): Plugin {
 // Build settings come from the environment (TAVRIN_CENTER_URLS, TAVRIN_APP_KEY, ...), exposed to the
 // app as import.meta.env.VITE_*; scripts/start.mjs and the e2e setup set them.
 export default defineConfig({
-  plugins: [react(), svgr({ include: '**/*.svg?react' }), devServerScripts, earlyCodePreload, signInShell()],
+  plugins: [...sourcePlugins(), devServerScripts, earlyCodePreload, signInShell()],
   envPrefix: ['VITE_'],
   server: { host: '127.0.0.1', port: 5173, strictPort: false, watch: { ignored: OUTPUT_DIRS } },
   optimizeDeps: { entries: ['index.html'], include: prebundled },

@@ -19,9 +19,12 @@ import { conversationIdFor, SessionType } from '../src/platform/im_sdk/im_consta
 import {
   type Bucket,
   type CpuProfile,
+  MOBX_BUCKET,
+  named,
   printBreakdown,
   printTimeline,
   printTree,
+  REACT_BUCKET,
 } from './support/cpu_profile';
 import { type TimelineStep, traceTimeline } from './support/main_thread';
 import { imControl, openPhoneApp, type PhoneApp, summary, treeAt } from './support/phone_app';
@@ -53,27 +56,11 @@ const TRACED = 5;
 /** Rows in the long room: the depths, ten pages past the last, and the traced pages after them. */
 const HISTORY = DEPTHS[DEPTHS.length - 1] + 40 * (12 + (TRACE ? TRACED : 0));
 
-const named =
-  (...names: string[]) =>
-  (fn: string) =>
-    names.includes(fn);
 const BUCKETS: Bucket[] = [
   { name: 'IM answers read', claims: named('onFrame') },
   { name: 'IM requests sent', claims: named('sendWith') },
-  {
-    name: 'React render and commit',
-    claims: named(
-      'performWorkOnRoot',
-      'performSyncWorkOnRoot',
-      'flushSyncWorkAcrossRoots_impl',
-      'commitRoot',
-      'commitRootImpl',
-      'renderRootSync',
-      'workLoopSync',
-      'performWorkUntilDeadline',
-    ),
-  },
-  { name: 'MobX', claims: named('endBatch', 'runReactionsHelper', 'reportChanged', 'propagateChanged') },
+  REACT_BUCKET,
+  MOBX_BUCKET,
 ];
 
 /** One user's rooms: the same on both builds, so that each build signs in as its own user. */
@@ -245,6 +232,11 @@ async function openAndSettle(r: Run, peer: string): Promise<void> {
   await waitQuiet(r.page);
 }
 
+/** The item whose `key` is the median. */
+function medianBy<T>(xs: readonly T[], key: (x: T) => number): T {
+  return [...xs].sort((a, b) => key(a) - key(b))[Math.floor(xs.length / 2)];
+}
+
 function report(r: Run): void {
   console.log(`— ${r.label}`);
   const step = (v: number) => (v < 0 ? 'after the paint' : `${v.toFixed(1)} ms`);
@@ -261,7 +253,7 @@ function report(r: Run): void {
     console.log(
       `opens with the newest row at the bottom of the painted frame: ${r.open.filter((o) => o.newestAtBottom).length} of ${r.open.length}`,
     );
-    const mid = [...r.open].sort((a, b) => a.total - b.total)[Math.floor(r.open.length / 2)];
+    const mid = medianBy(r.open, (o) => o.total);
     console.log(
       `a median open: room attached ${step(mid.roomAttached)}, history asked ${step(mid.historySent)}, ` +
         `answered ${step(mid.historyAnswered)}, first row in the DOM ${step(mid.firstRow)}, painted ${step(mid.total)}`,
@@ -276,7 +268,7 @@ function report(r: Run): void {
       'ms',
     );
     summary('the same, tapped inside a frame callback → the frame after', r.sendInFrame, 'ms');
-    const mid = [...r.send].sort((a, b) => a.total - b.total)[Math.floor(r.send.length / 2)];
+    const mid = medianBy(r.send, (x) => x.total);
     console.log(
       `a median send: row in the DOM ${step(mid.rowInDom)}, request sent ${step(mid.requestSent)}, painted ${step(mid.total)}`,
     );
@@ -289,7 +281,7 @@ function report(r: Run): void {
     );
     for (const [d, ms] of r.deep) summary(`older page of 40 → painted, ${d} to ${d + 400} loaded`, ms, 'ms');
     summary('movement of the top row on prepend', r.drift, 'px');
-    const mid = [...r.deepSteps].sort((a, b) => a.ms - b.ms)[Math.floor(r.deepSteps.length / 2)];
+    const mid = medianBy(r.deepSteps, (d) => d.ms);
     if (mid)
       console.log(
         `a median older page at 10,000 (from "加载中..." shown): request sent ${mid.requestSent.toFixed(1)} ms, ` +
@@ -319,7 +311,7 @@ function report(r: Run): void {
   medianOf('a send, tap to paint', r.send, (o) => o.total);
   medianOf('an older page at 10,000 loaded', r.deep.get(10_000) ?? [], (ms) => ms, 'benchMeasureStart');
   for (const [part, list] of r.traces) {
-    const mid = [...list].sort((a, b) => a.ms - b.ms)[Math.floor(list.length / 2)];
+    const mid = medianBy(list, (d) => d.ms);
     console.log(
       `${part}, the median of ${list.length} traced (${mid.ms.toFixed(1)} ms), piece by piece from its start:`,
     );

@@ -11,6 +11,7 @@ import { createUser } from '../devserver/business/users';
 import { ensureImUser } from '../devserver/im/api';
 import { createDevServer, type DevServer } from '../devserver/server';
 import { stampImArrivals, watchTopRow } from './support/list_paint';
+import { readStream } from './support/main_thread';
 import { openPhoneApp, type PhoneApp, summary, treeAt } from './support/phone_app';
 
 const CONVERSATIONS = 5_000;
@@ -238,15 +239,9 @@ async function fling(s: Side): Promise<void> {
     cdp.once('Tracing.tracingComplete', (e) => resolve(e.stream ?? '')),
   );
   await cdp.send('Tracing.end');
-  const handle = await done;
-  let text = '';
-  for (;;) {
-    const chunk = await cdp.send('IO.read', { handle, size: 1 << 20 });
-    text += chunk.base64Encoded ? Buffer.from(chunk.data, 'base64').toString('utf8') : chunk.data;
-    if (chunk.eof) break;
-  }
-  await cdp.send('IO.close', { handle });
-  const raw = JSON.parse(text) as { traceEvents?: FrameReport[] } | FrameReport[];
+  const raw = JSON.parse(await readStream(cdp, await done)) as
+    | { traceEvents?: FrameReport[] }
+    | FrameReport[];
   const events = Array.isArray(raw) ? raw : (raw.traceEvents ?? []);
   // the page's renderer only (the display compositor reports frames of its own)
   const renderer = new Set(

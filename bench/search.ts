@@ -7,7 +7,15 @@ import { readFileSync, rmSync } from 'node:fs';
 import { createUser } from '../devserver/business/users';
 import { ensureImUser } from '../devserver/im/api';
 import { createDevServer } from '../devserver/server';
-import { type Bucket, type CpuProfile, printBreakdown, traceSelfTimes } from './support/cpu_profile';
+import {
+  type Bucket,
+  type CpuProfile,
+  MOBX_BUCKET,
+  named,
+  printBreakdown,
+  REACT_BUCKET,
+  traceSelfTimes,
+} from './support/cpu_profile';
 import { openPhoneApp, summary } from './support/phone_app';
 
 const CONVERSATIONS = 1000;
@@ -20,10 +28,6 @@ const PAUSE_MS = 300;
 const PROFILE = process.env.BENCH_PROFILE === '1';
 const TRACE = process.env.BENCH_TRACE === '1';
 
-const named =
-  (...names: string[]) =>
-  (fn: string) =>
-    names.includes(fn);
 const BUCKETS: Bucket[] = [
   { name: 'IM answers read (JSON.parse)', claims: named('onFrame') },
   { name: 'IM requests sent', claims: named('sendWith') },
@@ -42,21 +46,8 @@ const BUCKETS: Bucket[] = [
     ),
   },
   { name: 'search controller', claims: named('_doSearch', '_end', '_apply', 'onSearchChanged', '_search') },
-  {
-    name: 'React render and commit',
-    claims: named(
-      'performWorkOnRoot',
-      'performSyncWorkOnRoot',
-      'flushSyncWorkAcrossRoots_impl',
-      'commitRoot',
-      'commitRootImpl',
-      'renderRootSync',
-      'renderRootConcurrent',
-      'workLoopSync',
-      'performWorkUntilDeadline',
-    ),
-  },
-  { name: 'MobX', claims: named('endBatch', 'runReactionsHelper', 'reportChanged', 'propagateChanged') },
+  REACT_BUCKET,
+  MOBX_BUCKET,
 ];
 
 const server = await createDevServer({ quiet: true });

@@ -14,6 +14,32 @@ export interface Bucket {
   claims(functionName: string, url: string): boolean;
 }
 
+/** Claims the frames of the functions named. */
+export const named =
+  (...names: string[]) =>
+  (fn: string) =>
+    names.includes(fn);
+
+/** React's render and commit, and MobX's reactions: the buckets every room and list profile has. */
+export const REACT_BUCKET: Bucket = {
+  name: 'React render and commit',
+  claims: named(
+    'performWorkOnRoot',
+    'performSyncWorkOnRoot',
+    'flushSyncWorkAcrossRoots_impl',
+    'commitRoot',
+    'commitRootImpl',
+    'renderRootSync',
+    'renderRootConcurrent',
+    'workLoopSync',
+    'performWorkUntilDeadline',
+  ),
+};
+export const MOBX_BUCKET: Bucket = {
+  name: 'MobX',
+  claims: named('endBatch', 'runReactionsHelper', 'reportChanged', 'propagateChanged'),
+};
+
 /** Milliseconds per bucket, in the buckets' order, then "other script", "(idle)", "(program)" and GC. */
 export function breakdown(profile: CpuProfile, buckets: Bucket[]): Map<string, number> {
   const parent = new Map<number, number>();

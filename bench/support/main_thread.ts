@@ -87,7 +87,8 @@ function partsOf(task: TraceEvent, events: TraceEvent[]): string {
 
 const CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel'].join(',');
 
-async function readStream(cdp: CDPSession, handle: string): Promise<string> {
+/** The whole of a DevTools stream (a trace ended with stream transfer), closed after. */
+export async function readStream(cdp: CDPSession, handle: string): Promise<string> {
   let text = '';
   for (;;) {
     const chunk = await cdp.send('IO.read', { handle, size: 1 << 20 });

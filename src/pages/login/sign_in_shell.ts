@@ -28,6 +28,12 @@ function shellElement(): HTMLElement | null {
   return typeof document === 'undefined' ? null : document.getElementById(SHELL_ID);
 }
 
+function sameTap(a: ShellTap | undefined, b: ShellTap): boolean {
+  if (a?.kind === 'click' && b.kind === 'click') return a.button === b.button;
+  if (a?.kind === 'enter' && b.kind === 'enter') return a.input === b.input;
+  return false;
+}
+
 /**
  * The kept taps as the live form should get them. Taps repeated one after another on the same control
  * come faster than the form's answer to the first (its loading mask, a new page), so they count once; a
@@ -37,9 +43,8 @@ export function tapsToReplay(taps: readonly ShellTap[], isToggle: (t: ShellTap) 
   const out: ShellTap[] = [];
   let run = 0;
   taps.forEach((t, i) => {
-    const same = (u: ShellTap | undefined) => u !== undefined && JSON.stringify(u) === JSON.stringify(t);
-    run = same(taps[i - 1]) ? run + 1 : 1;
-    if (same(taps[i + 1])) return;
+    run = sameTap(taps[i - 1], t) ? run + 1 : 1;
+    if (sameTap(taps[i + 1], t)) return;
     const times = isToggle(t) ? run % 2 : 1;
     for (let k = 0; k < times; k++) out.push(t);
   });
