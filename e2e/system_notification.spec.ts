@@ -31,18 +31,22 @@ test('a system notice shows on the card with its badge, reads safely and clears 
     content: MARKDOWN,
     backdate: true,
   });
-  // Other tests add notices meanwhile: the card shows the count the app last read for this user.
+  // Other tests add notices meanwhile, and the home's own first read may answer after the notice's: the
+  // card shows the count the app last read for this user.
   const unreadAnswer = async () => {
     const r = await page.waitForResponse((x) => x.url().includes('/api/v1/announcements/unread-count'));
     return ((await r.json()) as { data: { count: number } }).data.count;
   };
-  const first = unreadAnswer();
+  let announced = -1;
+  page.on('response', async (r) => {
+    if (!r.url().includes('/api/v1/announcements/unread-count')) return;
+    announced = ((await r.json()) as { data: { count: number } }).data.count;
+  });
   await imDev('notice', { userID: user.imUserId, data: { key: 'new_announcement' } });
   const home = routeHost(page, '/home');
   const badge = home.getByTestId('notice-badge');
-  const announced = await first;
-  expect(announced).toBeGreaterThan(0);
-  await expect(badge).toHaveText(String(announced));
+  await expect.poll(() => announced).toBeGreaterThan(0);
+  await expect.poll(async () => (await badge.textContent()) === String(announced)).toBe(true);
 
   await home.getByTestId('notice-card').click();
   const list = routeHost(page, '/system-notification');
