@@ -71,3 +71,18 @@ export function testServices(over: ServiceOverrides = {}): AppServices {
     device: area('device'),
   };
 }
+
+/** A Storage held in memory, for code that keeps small values in localStorage. */
+export function memoryStorage(entries: Iterable<[string, string]> = []): Storage {
+  const m = new Map(entries);
+  return {
+    getItem: (k) => m.get(k) ?? null,
+    setItem: (k, v) => void m.set(k, String(v)),
+    removeItem: (k) => void m.delete(k),
+    clear: () => m.clear(),
+    key: (i) => [...m.keys()][i] ?? null,
+    get length() {
+      return m.size;
+    },
+  };
+}

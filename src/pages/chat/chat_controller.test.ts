@@ -17,8 +17,9 @@ import type { TokenManager } from '../../core/storage/token_manager';
 import { ImLog } from '../../core/utils/im_log';
 import { Registry } from '../../framework';
 import { type ImDevice, ImWorld } from '../../test_support/im_world';
-import { fake, type ServiceOverrides, testServices } from '../../test_support/services';
-import { ChatController, type ChatListServices } from './chat_controller';
+import { fake, memoryStorage, type ServiceOverrides, testServices } from '../../test_support/services';
+import { ChatController, type ChatListServices, SNAPSHOT_INTERVAL_MS } from './chat_controller';
+import { ROW_SNAPSHOT_KEY, readRowSnapshot, SNAPSHOT_ROWS } from './row_snapshot';
 
 /** What the user's device holds and the test's other fakes (notices API, presence, left groups, clock). */
 interface World {
@@ -28,6 +29,8 @@ interface World {
   watch: string[][];
   leave: string[][];
   canView: boolean;
+  /** The IM user id of the stored profile. */
+  user: string | null;
   configRefreshes: number;
   now: number;
   im: { synced: boolean; loggedIn: boolean; totalUnread: number };
@@ -150,6 +153,9 @@ function services(over: ServiceOverrides = {}): ChatListServices {
         get canViewOnlineStatus() {
           return w.canView;
         },
+        get openimUserId() {
+          return w.user;
+        },
       }),
     },
     config: {
@@ -204,12 +210,14 @@ beforeEach(async () => {
     watch: [],
     leave: [],
     canView: true,
+    user: 'me',
     configRefreshes: 0,
     now: 1_000_000,
     im: observable({ synced: true, loggedIn: true, totalUnread: 0 }),
     gate: null,
   };
   clock = Date.now();
+  vi.stubGlobal('localStorage', memoryStorage());
   groupsMade.clear();
   world = new ImWorld();
   world.users('me', 'x');
@@ -218,6 +226,7 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   vi.useRealTimers();
+  vi.unstubAllGlobals();
   Registry.resetForTests();
   ImLog.setSinkForTests(null);
   await world.close();
@@ -586,5 +595,97 @@ describe('system-notification card', () => {
     ImEventBus.instance.fire(new CustomBusinessMessageEvent('{"key":42}'));
     await flush();
     expect(lines.some((l) => l.startsWith('[Chat/W] 解析 BusinessNotification 失败: '))).toBe(true);
+  });
+});
+
+describe('rows kept for the next start', () => {
+  /** What the rows show, as "conversation preview time unread". */
+  const shown = (c: ChatController) =>
+    c.items.map((i) => `${i.conversationID} ${i.previewText} ${i.timeText} ${i.unreadCount}`);
+
+  // the clock still runs, so the waits of the fixtures end; the tests jump over the write's delay
+  const fakeTimers = () =>
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'], shouldAdvanceTime: true });
+
+  /** A controller of an earlier run whose rows were read and kept; the store holds them afterwards. */
+  async function runBefore(): Promise<string[]> {
+    fakeTimers();
+    const c = await make();
+    await c.loadConversations();
+    await vi.advanceTimersByTimeAsync(SNAPSHOT_INTERVAL_MS);
+    vi.useRealTimers();
+    const rows = shown(c);
+    Registry.resetForTests();
+    return rows;
+  }
+
+  const coldStart = () => {
+    runInAction(() => {
+      w.im.synced = false;
+      w.im.loggedIn = false;
+    });
+  };
+
+  it('draws the rows kept at the last run before the sync; the first read replaces them', async () => {
+    chatWith('a', { unread: 2 });
+    groupChat('g1');
+    const before = await runBefore();
+    expect(before).toHaveLength(2);
+    chatWith('b', { unread: 1 });
+    coldStart();
+    const c = await make();
+    expect(shown(c)).toEqual(before);
+    expect(c.isLoading).toBe(false);
+    runInAction(() => {
+      w.im.loggedIn = true;
+      w.im.synced = true;
+    });
+    await c.loadConversations();
+    expect(c.items.map((i) => i.conversationID)).toEqual(['si_b_me', 'sg_g1', 'si_a_me']);
+  });
+
+  it('keeps the first rows of a read after its frame, then at most once a second', async () => {
+    for (let i = 0; i < SNAPSHOT_ROWS + 5; i++) chatWith(`p${String(i).padStart(2, '0')}`);
+    fakeTimers();
+    const c = await make();
+    await c.loadConversations();
+    await vi.advanceTimersByTimeAsync(20);
+    const ids = () => readRowSnapshot('me').map((r) => r.conversationID);
+    expect(ids()).toEqual(c.items.slice(0, SNAPSHOT_ROWS).map((r) => r.conversationID));
+    chatWith('newest');
+    await c.loadConversations();
+    await vi.advanceTimersByTimeAsync(20);
+    expect(ids()[0]).not.toBe('si_me_newest');
+    await vi.advanceTimersByTimeAsync(SNAPSHOT_INTERVAL_MS);
+    expect(ids()[0]).toBe('si_me_newest');
+  });
+
+  it('forgets the kept rows when the session ends, also a write still waiting', async () => {
+    chatWith('a');
+    await runBefore();
+    fakeTimers();
+    const c = await make();
+    await c.loadConversations();
+    runInAction(() => {
+      w.im.loggedIn = false;
+      w.im.synced = false;
+    });
+    await vi.advanceTimersByTimeAsync(SNAPSHOT_INTERVAL_MS);
+    expect(localStorage.getItem(ROW_SNAPSHOT_KEY)).toBeNull();
+    expect(c.items).toEqual([]);
+  });
+
+  it.each([
+    ['another user signed in', () => (w.user = 'someone-else')],
+    ['no user in the profile', () => (w.user = null)],
+    ['the sync already done', () => runInAction(() => (w.im.synced = true))],
+  ])('draws nothing kept when %s', async (_, change) => {
+    chatWith('a');
+    await runBefore();
+    coldStart();
+    w.gate = new Promise(() => {});
+    change();
+    const c = await make();
+    expect(c.items).toEqual([]);
   });
 });

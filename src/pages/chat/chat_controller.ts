@@ -37,6 +37,7 @@ import {
   withFreshTimeTexts,
 } from './chat_item';
 import { applyChanges, type ConversationRange, type RangeEntry, rangeRows } from './conversation_range';
+import { forgetRowSnapshot, readRowSnapshot, writeRowSnapshot } from './row_snapshot';
 
 function groupConversationId(groupID: string): string {
   return conversationIdFor(SessionType.Group, '', groupID);
@@ -44,6 +45,8 @@ function groupConversationId(groupID: string): string {
 const TAG = 'Chat';
 export const CONVERSATION_PAGE = 100;
 export const GROUP_REPAIR_INTERVAL_MS = 5_000;
+/** The rows kept for the next start are written after the frame of a read, then at most this often. */
+export const SNAPSHOT_INTERVAL_MS = 1_000;
 
 export type ChatBridge = Pick<
   ImSdkBridge,
@@ -97,11 +100,16 @@ export class ChatController extends Controller {
    * list's own sum (unmuted rows only), as a read of the list would leave it.
    */
   private sumAnswersTotal = false;
+  /** The rows shown are the ones kept at the last run, until the first read after the sync. */
+  private fromSnapshot = false;
+  private keptAt: number | null = null;
+  private readonly keepLater = this.debounce(() => this._keepRows(), SNAPSHOT_INTERVAL_MS);
+  private cancelKeepSoon: (() => void) | null = null;
 
   constructor(services: ChatListServices) {
     super();
     this.s = services;
-    makeObservable<ChatController, '_applyItems'>(this, {
+    makeObservable<ChatController, '_applyItems' | '_showRead'>(this, {
       items: observable.ref,
       isLoading: observable,
       hasMore: observable,
@@ -110,6 +118,7 @@ export class ChatController extends Controller {
       syncAnnouncementUnread: action,
       refreshTimeTexts: action,
       _applyItems: action,
+      _showRead: action,
     });
   }
 
@@ -125,6 +134,15 @@ export class ChatController extends Controller {
 
   override onInit(): void {
     this._bridge = this.s.im.bridge();
+    const im = this.s.im.manager;
+    // a start draws the rows kept at the last run while the IM login and its sync are still to come
+    if (this.items.length === 0 && !im.synced) {
+      const kept = readRowSnapshot(this.s.session.tokens.openimUserId);
+      if (kept.length > 0) {
+        this.fromSnapshot = true;
+        this._applyItems(withFreshTimeTexts(kept, this.s.clock.now()), false);
+      }
+    }
     this._registerEventListeners();
     // "09:05" of today is "昨天 09:05" after midnight: the time texts follow the day, also after the
     // app slept through it in the background
@@ -135,7 +153,6 @@ export class ChatController extends Controller {
     // The controller outlives a session: the next user must not see the rows of the last one. A
     // reconnection logs the SDK out and in again but keeps the session's first sync done, so the
     // rows and watches stay (presence renews its subscriptions on the new connection).
-    const im = this.s.im.manager;
     this.listen(
       reaction(
         () => im.loggedIn || im.synced,
@@ -159,6 +176,12 @@ export class ChatController extends Controller {
     this.wanted = CONVERSATION_PAGE;
     this.range = null;
     this.sumAnswersTotal = false;
+    this.keepLater.cancel();
+    this.cancelKeepSoon?.();
+    this.cancelKeepSoon = null;
+    this.keptAt = null;
+    this.fromSnapshot = false;
+    forgetRowSnapshot();
     runInAction(() => {
       this.hasMore = false;
       this.items = [];
@@ -234,7 +257,7 @@ export class ChatController extends Controller {
       this.shownSeq = seq;
       this.range = range;
       this.sumAnswersTotal = false;
-      this._applyItems(rows, !complete);
+      this._showRead(rows, !complete);
       ImLog.d(`会话列表已加载, 数量: ${rows.length}`, TAG);
       this._syncOnlineWatch();
       this._updateTabBadge();
@@ -281,7 +304,7 @@ export class ChatController extends Controller {
     }
     this.range = next;
     const rows = rangeRows(next);
-    this._applyItems(withFreshTimeTexts(rows, now), this.hasMore);
+    this._showRead(withFreshTimeTexts(rows, now), this.hasMore);
     this._syncOnlineWatch();
     ImLog.d(`SDK 返回会话数: ${next.entries.length}`, TAG);
     ImLog.d(`会话列表已加载, 数量: ${rows.length}`, TAG);
@@ -301,6 +324,39 @@ export class ChatController extends Controller {
   private _applyItems(rows: readonly ChatItemModel[], hasMore: boolean): void {
     this.hasMore = hasMore;
     this.items = reuseUnchanged(this.items, rows);
+  }
+
+  /** Rows read from the SDK: shown, and kept for the next start. */
+  private _showRead(rows: readonly ChatItemModel[], hasMore: boolean): void {
+    this.fromSnapshot = false;
+    this._applyItems(rows, hasMore);
+    this._keepSoon();
+  }
+
+  /**
+   * A start may be closed a moment after its first read: that read is kept once its frame is drawn;
+   * a stream of changes after it is kept at most once a second.
+   */
+  private _keepSoon(): void {
+    const now = this.s.clock.now();
+    if (this.keptAt !== null && now - this.keptAt < SNAPSHOT_INTERVAL_MS) {
+      this.keepLater();
+      return;
+    }
+    this.keptAt = now;
+    this.keepLater.cancel();
+    this.cancelKeepSoon?.();
+    this.cancelKeepSoon = afterNextFrame(() => {
+      this.cancelKeepSoon = null;
+      this._keepRows();
+    });
+  }
+
+  private _keepRows(): void {
+    const im = this.s.im.manager;
+    if (this.isClosed || this.fromSnapshot || !(im.loggedIn || im.synced)) return;
+    this.keptAt = this.s.clock.now();
+    writeRowSnapshot(this.s.session.tokens.openimUserId, this.items);
   }
 
   _updateTabBadge(): void {

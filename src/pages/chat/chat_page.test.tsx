@@ -53,6 +53,7 @@ function services(): ChatListServices {
         get canViewOnlineStatus() {
           return canView;
         },
+        openimUserId: 'me',
       }),
     },
     config: { refresh: async () => {} },
