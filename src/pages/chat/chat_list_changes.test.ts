@@ -48,7 +48,7 @@ async function make(): Promise<ChatController> {
         addLeftGroup: async (g: string) => void left.add(g),
       }),
       presence: { watch: async () => {}, leave: async () => {} },
-      session: { tokens: fake<TokenManager>('tokens', { canViewOnlineStatus: false }) },
+      session: { tokens: fake<TokenManager>('tokens', { canViewOnlineStatus: false, openimUserId: 'me' }) },
       clock: { now: () => Date.now() },
     }),
   );
