@@ -10,7 +10,7 @@
 // profiles each signed-in start: the main thread's busy time and top self times per stretch of it.)
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page, Response } from 'playwright-core';
 import { createUser } from '../devserver/business/users';
 import { ensureImUser } from '../devserver/im/api';
 import { createDevServer } from '../devserver/server';
@@ -30,7 +30,7 @@ const ROW = '[data-testid="chat-list"] [data-testid^="conv-"]';
  * queued from that frame's callback runs once the frame is drawn. Also the start of the second frame after
  * it (the measure of earlier runs, which a long task after the paint stretches), and the end of the frame in
  * which it first shows outside the page's still first frame, drawn by the app itself (plain text: tsx
- * rewrites functions).
+ * rewrites functions). The first and the last are told through a binding (see `stamps`).
  */
 const stampPaint = (selector: string) => `
   const shown = (live) => [...document.querySelectorAll(${JSON.stringify(selector)})].some((e) =>
@@ -41,10 +41,11 @@ const stampPaint = (selector: string) => `
       setTimeout(() => {
         window.__paintedAt = performance.now();
         performance.mark('first-screen-painted');
+        window.__benchStamp('painted ' + window.__paintedAt);
       }, 0);
       requestAnimationFrame(() => requestAnimationFrame(() => { window.__nextFrameAt = performance.now(); }));
     }
-    if (shown(true)) setTimeout(() => { window.__liveAt = performance.now(); }, 0);
+    if (shown(true)) setTimeout(() => { window.__benchStamp('live ' + performance.now()); }, 0);
     else requestAnimationFrame(check);
   };
   requestAnimationFrame(check);`;
@@ -233,11 +234,40 @@ function printPhases(label: string, runs: PhaseShare[][]): void {
   }
 }
 
+/**
+ * The moments the page stamps, heard through a CDP binding. Waiting with Playwright's `waitForFunction`
+ * instead would put its injected script (about 330 KB) into the page during start-up, to be compiled on
+ * the throttled main thread among the app's own work (about 50 ms at 4x), and poll there.
+ */
+async function stamps(cdp: CDPSession) {
+  const heard = new Map<string, number>();
+  const waiting = new Map<string, (ms: number) => void>();
+  cdp.on('Runtime.bindingCalled', (e) => {
+    if (e.name !== '__benchStamp') return;
+    const [name, ms] = e.payload.split(' ');
+    heard.set(name, Number(ms));
+    waiting.get(name)?.(Number(ms));
+  });
+  await cdp.send('Runtime.enable');
+  await cdp.send('Runtime.addBinding', { name: '__benchStamp' });
+  return (name: string) =>
+    new Promise<number>((resolve, reject) => {
+      const now = heard.get(name);
+      if (now !== undefined) return resolve(now);
+      const timer = setTimeout(() => reject(new Error(`no "${name}" stamp in 30 s`)), 30_000);
+      waiting.set(name, (ms) => {
+        clearTimeout(timer);
+        resolve(ms);
+      });
+    });
+}
+
 /** Opens `url` in a new throttled tab of `context`; answers the paint time and the gzip bytes of JS fetched by then. */
 async function coldOpen(context: BrowserContext, url: string, selector: string) {
   const page: Page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  const stamp = await stamps(cdp);
   await page.addInitScript({ content: stampPaint(selector) });
   if (TRACE || PROFILE) await page.addInitScript({ content: STAMP_STEPS });
   const profiled = PROFILE && selector === ROW;
@@ -255,37 +285,18 @@ async function coldOpen(context: BrowserContext, url: string, selector: string) 
     });
   const log: string[] = [];
   page.on('console', (m) => log.push(m.text().slice(0, 300)));
-  const scripts: Promise<{ url: string; gz: number } | null>[] = [];
+  // their bodies are read once the screen is up: reading one copies it on the page's main thread
+  const responses: Response[] = [];
   page.on('response', (r) => {
-    if (r.url().endsWith('.js'))
-      scripts.push(
-        r.body().then(
-          (b) => ({ url: r.url(), gz: gzipSync(b).length }),
-          // fetched after the paint, while the tab closed
-          () => null,
-        ),
-      );
+    if (r.url().endsWith('.js')) responses.push(r);
   });
   await page.goto(url);
-  const painted = await page
-    .waitForFunction(() => (window as { __paintedAt?: number }).__paintedAt, null, {
-      timeout: 30_000,
-      polling: 50,
-    })
-    .catch(async (e) => {
-      await page.screenshot({ path: 'test-results/cold_start_timeout.png' });
-      console.log(log.join('\n'));
-      throw e;
-    });
-  const ms = Number(await painted.jsonValue());
-  const live = Number(
-    await (
-      await page.waitForFunction(() => (window as { __liveAt?: number }).__liveAt, null, {
-        timeout: 30_000,
-        polling: 50,
-      })
-    ).jsonValue(),
-  );
+  const ms = await stamp('painted').catch(async (e) => {
+    await page.screenshot({ path: 'test-results/cold_start_timeout.png' });
+    console.log(log.join('\n'));
+    throw e;
+  });
+  const live = await stamp('live');
   let phases: PhaseShare[] | null = null;
   if (profiled) {
     const now = Number(await page.evaluate(() => performance.now()));
@@ -308,6 +319,13 @@ async function coldOpen(context: BrowserContext, url: string, selector: string) 
         .filter((e) => (e as PerformanceResourceTiming).responseEnd <= t)
         .map((e) => e.name);
     }, ms),
+  );
+  const scripts = responses.map((r) =>
+    r.body().then(
+      (b) => ({ url: r.url(), gz: gzipSync(b).length }),
+      // a body the page no longer keeps
+      () => null,
+    ),
   );
   const files = (await Promise.all(scripts)).filter(
     (f): f is { url: string; gz: number } => f !== null && before.has(f.url),
