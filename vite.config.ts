@@ -29,7 +29,10 @@ const devServerScripts: Plugin = {
 /** The sign-in screen's module: its chunk is the first screen of anyone signed out. */
 const SIGN_IN_SCREEN = '/src/pages/login/login_screens.ts';
 
-/** The chunks of `modules` and every chunk they import, leaving out the entry (the page has it already). */
+/**
+ * The chunks holding `modules` and every chunk they import, leaving out the entry (the page has it
+ * already).
+ */
 function chunksReachedFrom(
   bundle: Rollup.OutputBundle | undefined,
   modules: readonly string[],
@@ -43,7 +46,7 @@ function chunksReachedFrom(
     reached.set(file, c);
     for (const i of c.imports) add(i);
   };
-  for (const c of chunks) if (modules.some((m) => c.facadeModuleId?.endsWith(m))) add(c.fileName);
+  for (const c of chunks) if (c.moduleIds.some((id) => modules.some((m) => id.endsWith(m)))) add(c.fileName);
   return [...reached.values()];
 }
 
@@ -66,6 +69,31 @@ const earlyCodePreload: Plugin = {
           attrs: { rel: 'modulepreload', crossorigin: true, href: `/${f}` },
           injectTo: 'head' as const,
         })),
+  },
+};
+
+// V8 compiles a function the first time it is called, on the main thread, unless the file asks for all
+// its functions at once: then they are compiled off the main thread while the file streams in, and the
+// code cache a later start reads holds them all. The code a start runs before its first screen is such
+// a file: the entry and what the sign-in and home screens, the IM SDK and the REST stack bring.
+const EAGER_COMPILE = '//# allFunctionsCalledOnLoad\n';
+const START_CODE = [
+  SIGN_IN_SCREEN,
+  '/src/pages/home/home_screens.ts',
+  '/src/platform/im_sdk/im_sdk.ts',
+  '/src/core/http/api_service.ts',
+];
+const eagerStartCode: Plugin = {
+  name: 'eager-start-code',
+  apply: 'build',
+  // after minification, which would drop the comment
+  generateBundle: {
+    order: 'post',
+    handler(_options, bundle) {
+      const start = new Set(chunksReachedFrom(bundle, START_CODE));
+      for (const c of Object.values(bundle))
+        if (c.type === 'chunk' && (c.isEntry || start.has(c))) c.code = EAGER_COMPILE + c.code;
+    },
   },
 };
 
@@ -144,7 +172,7 @@ function signInShell(): Plugin {
 // Build settings come from the environment (TAVRIN_CENTER_URLS, TAVRIN_APP_KEY, ...), exposed to the
 // app as import.meta.env.VITE_*; scripts/start.mjs and the e2e setup set them.
 export default defineConfig({
-  plugins: [...sourcePlugins(), devServerScripts, earlyCodePreload, signInShell()],
+  plugins: [...sourcePlugins(), devServerScripts, earlyCodePreload, signInShell(), eagerStartCode],
   envPrefix: ['VITE_'],
   server: { host: '127.0.0.1', port: 5173, strictPort: false, watch: { ignored: OUTPUT_DIRS } },
   optimizeDeps: { entries: ['index.html'], include: prebundled },
