@@ -24,6 +24,8 @@ const CPU_SLOWDOWN = 4;
 const CONVERSATIONS = 30;
 const SIGN_IN = 'input[placeholder="请输入账号"]';
 const ROW = '[data-testid="chat-list"] [data-testid^="conv-"]';
+/** A row of the still home the page's first script draws (its controls' names are moved aside). */
+const STILL_ROW = '#boot-home [data-still="chat-list"] [data-still^="conv-"]';
 
 /**
  * Stamps, from navigation start, the end of the frame in which `selector` first shows (visible): a task
@@ -34,7 +36,7 @@ const ROW = '[data-testid="chat-list"] [data-testid^="conv-"]';
  */
 const stampPaint = (selector: string) => `
   const shown = (live) => [...document.querySelectorAll(${JSON.stringify(selector)})].some((e) =>
-    e.checkVisibility() && (!live || !e.closest('#boot-shell')));
+    e.checkVisibility() && (!live || !e.closest('#boot-shell, #boot-home')));
   const check = () => {
     if (window.__paintedAt === undefined && shown(false) && !window.__painting) {
       window.__painting = true;
@@ -270,7 +272,7 @@ async function coldOpen(context: BrowserContext, url: string, selector: string) 
   const stamp = await stamps(cdp);
   await page.addInitScript({ content: stampPaint(selector) });
   if (TRACE || PROFILE) await page.addInitScript({ content: STAMP_STEPS });
-  const profiled = PROFILE && selector === ROW;
+  const profiled = PROFILE && selector !== SIGN_IN;
   if (profiled) {
     await cdp.send('Profiler.enable');
     await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
@@ -383,6 +385,7 @@ try {
       signInNextMs: [] as number[],
       roomsNextMs: [] as number[],
       roomsMs: [] as number[],
+      roomsLiveMs: [] as number[],
       signInJs: [] as { url: string; gz: number }[],
       homeJs: [] as { url: string; gz: number }[],
       signInMoments: [] as Moments[],
@@ -406,8 +409,9 @@ try {
       if (a.trace) b.signInTraces.push(a.trace);
     }
     for (const b of runs) {
-      const h = await coldOpen(b.signedIn, b.appUrl, ROW);
+      const h = await coldOpen(b.signedIn, b.appUrl, `${ROW}, ${STILL_ROW}`);
       b.roomsMs.push(h.ms);
+      b.roomsLiveMs.push(h.live);
       b.roomsNextMs.push(h.nextFrame);
       b.homeJs = h.files;
       if (h.moments) b.roomsMoments.push(h.moments);
@@ -429,6 +433,7 @@ try {
     );
     summary('signed-in new tab → conversation rows painted', b.roomsMs, 'ms');
     summary('  the same, to the start of the second frame after (earlier measure)', b.roomsNextMs, 'ms');
+    summary("signed-in new tab → the app's own rows painted, the still copy taken over", b.roomsLiveMs, 'ms');
     console.log(`sign-in screen JS: ${kb(b.signInJs)} KB gzip in ${b.signInJs.length} files`);
     console.log(`home screen JS: ${kb(b.homeJs)} KB gzip in ${b.homeJs.length} files`);
     if (TRACE) {

@@ -58,6 +58,8 @@ async function imUsers(names: string[]): Promise<string[]> {
   return users.map((u) => u.userID);
 }
 
+const screens = (name: string) => `test-results/screens/${name}.png`;
+
 const row = (page: Page, conversationID: string) =>
   routeHost(page, '/home').getByTestId(`conv-${conversationID}`);
 const rowIds = (page: Page) =>
@@ -367,4 +369,49 @@ test('without the right the list shows no online dots', async ({ page, browser }
   await expect(row(page, single(me, other.id))).toContainText('你好');
   await expect(row(page, single(me, other.id)).locator('[data-testid^="online-dot-"]')).toHaveCount(0);
   await other.close();
+});
+
+test('a signed-in start draws the home last seen before the code runs; a row tapped on it opens once the code comes', async ({
+  page,
+}) => {
+  const me = await signedIn(page, '静态首页');
+  const [peer] = await imUsers(['<img src=x onerror="window.__pwned=1">小林']);
+  await imDev('friends', { userID: me, friendIDs: [peer] });
+  await imDev('messages', {
+    sendID: peer,
+    recvID: me,
+    count: 1,
+    text: '<b>不是粗体</b>',
+    startTime: Date.now(),
+  });
+  await page.reload();
+  await expect(row(page, single(me, peer))).toContainText('<b>不是粗体</b>', { timeout: 20_000 });
+  // the copy is kept once the read rows are drawn
+  await expect
+    .poll(() => page.evaluate(() => localStorage.getItem('tavrin.home_still') ?? ''))
+    .toContain(single(me, peer));
+
+  let release: () => void = () => {};
+  const held = new Promise<void>((r) => {
+    release = r;
+  });
+  await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.reload({ waitUntil: 'domcontentloaded' });
+  const still = page.locator('#boot-home');
+  const stillRow = still.locator(`[data-still="conv-${single(me, peer)}"]`);
+  await expect(stillRow).toBeVisible();
+  await expect(stillRow).toContainText('<img src=x onerror="window.__pwned=1">小林');
+  await expect(stillRow).toContainText('<b>不是粗体</b>');
+  await expect(still.locator('img[src="x"], b')).toHaveCount(0);
+  await expect(routeHost(page, '/home')).toHaveCount(0);
+  await page.screenshot({ path: screens('home_still') });
+  await stillRow.click();
+  release();
+  await expect(routeHost(page, '/chat-detail')).toContainText('小林', { timeout: 20_000 });
+  await expect(still).toHaveCount(0);
+  expect(await page.evaluate(() => (window as { __pwned?: number }).__pwned)).toBeUndefined();
+  await page.unroute(/\/assets\/index-[^/]+\.js$/);
 });

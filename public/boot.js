@@ -2,6 +2,8 @@
 // last run (a hint the app keeps in "tavrin.signed_in"; without it, the first run of an install, the
 // form is shown), keeps the taps made on it for the app's own form to replay, opens the credential
 // store, and in a built app runs the app's entry (already being fetched) once that first frame is drawn.
+// Signed in, it draws the still copy of the home the app kept at the last run (src/pages/home/
+// home_still.ts), when it belongs to this build, and keeps the taps made on it.
 (() => {
   let signedIn = false;
   try {
@@ -12,6 +14,9 @@
   }
   document.documentElement.classList.add(signedIn ? 'boot-signed-in' : 'boot-signed-out');
   const entry = document.currentScript?.dataset.entry;
+  const stillTaps = [];
+  window.__tavrinStillTaps = stillTaps;
+  if (signedIn && entry) showStillHome(entry);
   let started = false;
   const start = () => {
     if (started || !entry) return;
@@ -46,6 +51,15 @@
   }
   const taps = [];
   window.__tavrinShellTaps = taps;
+  // a tap on the still home: the live home replays it on the control of the same name
+  document.addEventListener(
+    'click',
+    (e) => {
+      const on = e.target instanceof Element ? e.target.closest('#boot-home [data-still]') : null;
+      if (on) stillTaps.push({ target: on.getAttribute('data-still') });
+    },
+    true,
+  );
   const shellOf = (node) => (node instanceof Element ? node.closest('#boot-shell') : null);
   document.addEventListener(
     'click',
@@ -66,4 +80,67 @@
     },
     true,
   );
+
+  function showStillHome(build) {
+    let kept = null;
+    try {
+      kept = JSON.parse(localStorage.getItem('tavrin.home_still') || 'null');
+    } catch {
+      return;
+    }
+    const ok =
+      kept &&
+      kept.v === 1 &&
+      kept.build === build &&
+      typeof kept.html === 'string' &&
+      Array.isArray(kept.sheets);
+    if (!ok) return;
+    document.documentElement.classList.add('boot-home');
+    // the home's style sheets, written into the head so that the first frame waits for them
+    for (const href of kept.sheets)
+      if (typeof href === 'string' && /^\/[\w\-./]+\.css$/.test(href))
+        // the address the app's own loader gives the same sheet, so that it does not add it again
+        document.write(`<link rel="stylesheet" href="${location.origin}${href}">`);
+    const place = () => {
+      if (!document.body) return false;
+      const box = document.createElement('div');
+      box.id = 'boot-home';
+      box.setAttribute('aria-hidden', 'true');
+      const t = document.createElement('template');
+      t.innerHTML = kept.html;
+      stripActive(t.content);
+      box.append(t.content);
+      document.body.prepend(box);
+      return true;
+    };
+    // the body is made after this script: the copy goes in as soon as it is, before the first frame
+    if (!place()) {
+      const watch = new MutationObserver(() => {
+        if (place()) watch.disconnect();
+      });
+      watch.observe(document.documentElement, { childList: true });
+    }
+    // the live home takes the copy over when it mounts; a start that never gets there must not stay hidden
+    setTimeout(() => document.getElementById('boot-home')?.remove(), 10_000);
+  }
+
+  // The copy is markup the app wrote, but it comes back from storage: nothing in it may run.
+  function stripActive(root) {
+    for (const el of root.querySelectorAll('script, iframe, object, embed, link, meta, base, form'))
+      el.remove();
+    for (const el of root.querySelectorAll('*'))
+      for (const a of [...el.attributes]) {
+        const name = a.name.toLowerCase();
+        // browsers drop blanks and control characters inside a URL's scheme
+        const url = [...a.value]
+          .filter((ch) => ch > ' ')
+          .join('')
+          .toLowerCase();
+        if (
+          name.startsWith('on') ||
+          (/(^|:)(href|src|action|formaction)$/.test(name) && url.startsWith('javascript:'))
+        )
+          el.removeAttribute(a.name);
+      }
+  }
 })();

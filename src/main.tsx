@@ -12,6 +12,7 @@ import { announce } from './core/utils/app_events';
 import { markAppStarted } from './core/utils/app_start';
 import { rootErrorOptions } from './error_hook';
 import { afterNextFrame, Nav, whenIdle } from './framework';
+import { dropHomeStill } from './pages/home/home_still';
 import { AppPages } from './routes/app_pages';
 import { runStartup } from './startup';
 import { appStartupDeps } from './startup_services';
@@ -71,6 +72,8 @@ async function main(): Promise<void> {
   // the early screen stays (with wherever the user went from it) unless the service is unreachable
   if (shownEarly === null || initialRoute === '/service-unavailable') prepareApp(initialRoute, services);
   else App.initialRoute = initialRoute;
+  // a still home drawn by the page goes when the home does not come
+  if (initialRoute !== '/home') dropHomeStill();
   // a home drawn early that the service page replaced goes, and is built afresh by a later visit
   const replaced = shownEarly === '/home' && initialRoute === '/service-unavailable';
   void (replaced ? forgetSessionScreens() : Promise.resolve()).then(markAppStarted);

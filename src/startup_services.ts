@@ -6,6 +6,7 @@ import { forgetSignedOutData } from './core/session/session_end';
 import { LeftGroupsManager } from './core/storage/left_groups_manager';
 import { ImLog } from './core/utils/im_log';
 import { Nav, whenIdle } from './framework';
+import { dropHomeStill } from './pages/home/home_still';
 import { dropBootShell } from './pages/login/sign_in_shell';
 import { KvStore } from './platform/kv_store';
 import { SecureStorage } from './platform/secure_storage';
@@ -57,6 +58,8 @@ export function appStartupDeps(isDebugBuild: boolean, s: AppServices): StartupDe
     expectRoute: (route) => {
       // the page's still sign-in form is for a signed-out start only
       if (route !== '/login') dropBootShell();
+      // and its still home for a signed-in one
+      if (route !== '/home') dropHomeStill();
       Nav.preload(route);
       if (route !== '/home') return;
       // signed in, the IM login hangs on the SDK (initSDK comes right after the service check): its small

@@ -127,6 +127,11 @@ export class ChatController extends Controller {
     return !this.s.im.manager.synced;
   }
 
+  /** The IM user whose rows these are. */
+  get ownerId(): string | null {
+    return this.s.session.tokens.openimUserId;
+  }
+
   get bridge(): ChatBridge {
     this._bridge ??= this.s.im.bridge();
     return this._bridge;
@@ -137,7 +142,7 @@ export class ChatController extends Controller {
     const im = this.s.im.manager;
     // a start draws the rows kept at the last run while the IM login and its sync are still to come
     if (this.items.length === 0 && !im.synced) {
-      const kept = readRowSnapshot(this.s.session.tokens.openimUserId);
+      const kept = readRowSnapshot(this.ownerId);
       if (kept.length > 0) {
         this.fromSnapshot = true;
         this._applyItems(withFreshTimeTexts(kept, this.s.clock.now()), false);
@@ -356,7 +361,7 @@ export class ChatController extends Controller {
     const im = this.s.im.manager;
     if (this.isClosed || this.fromSnapshot || !(im.loggedIn || im.synced)) return;
     this.keptAt = this.s.clock.now();
-    writeRowSnapshot(this.s.session.tokens.openimUserId, this.items);
+    writeRowSnapshot(this.ownerId, this.items);
   }
 
   _updateTabBadge(): void {

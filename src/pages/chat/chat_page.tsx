@@ -11,9 +11,10 @@ import QrIcon from '@material-symbols/svg-400/outlined/qr_code_scanner.svg?react
 import SearchIcon from '@material-symbols/svg-400/outlined/search.svg?react';
 import { DotLoading } from 'antd-mobile';
 import { observer } from 'mobx-react-lite';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { badgeText } from '../../core/utils/badge_text';
 import { Nav, useScreenController } from '../../framework';
+import { keepHomeStill, keepHomeStillSoon, type StillScene } from '../home/home_still';
 import { ADD_MENU, type AddMenuValue, openRoute } from './chat_actions';
 import { ChatController } from './chat_controller';
 import type { ChatItemModel } from './chat_item';
@@ -216,9 +217,43 @@ const ConversationList = observer(function ConversationList({
   );
 });
 
+/** The home as the next start's first frame may show it: nothing over it, this tab shown at its top. */
+function stillScene(c: ChatController, scroller: HTMLElement): StillScene {
+  return {
+    homeAtRest: () =>
+      Nav.stack.length === 1 &&
+      Nav.currentRoute === '/home' &&
+      !c.awaitingSync &&
+      scroller.isConnected &&
+      scroller.offsetParent !== null &&
+      scroller.scrollTop === 0,
+    user: () => c.ownerId,
+  };
+}
+
+/** Keeps the still copy of the home for the next start after each change of the rows, and when the app is left. */
+function useHomeStill(
+  c: ChatController,
+  scroller: HTMLElement | null,
+  items: readonly ChatItemModel[],
+): void {
+  useEffect(() => {
+    if (scroller && items.length > 0) keepHomeStillSoon(stillScene(c, scroller));
+  }, [c, scroller, items]);
+  useEffect(() => {
+    if (!scroller) return;
+    const onHide = () => {
+      if (document.visibilityState === 'hidden') keepHomeStill(stillScene(c, scroller));
+    };
+    document.addEventListener('visibilitychange', onHide);
+    return () => document.removeEventListener('visibilitychange', onHide);
+  }, [c, scroller]);
+}
+
 export function ChatPage() {
   const c = useScreenController(ChatController);
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  useHomeStill(c, scroller, c.items);
   return (
     <div className={styles.page} data-testid="chat-page">
       <header className={styles.appBar}>

@@ -1,12 +1,13 @@
 // The home shell: the connecting strip, four tab pages kept alive side by side, the bottom bar.
 import { observer } from 'mobx-react-lite';
-import { type ComponentType, type CSSProperties, useEffect, useRef, useState } from 'react';
+import { type ComponentType, type CSSProperties, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { badgeText } from '../../core/utils/badge_text';
 import { useScreenController } from '../../framework';
 import { ChatPage } from '../chat/chat_page';
 import { HomeController } from './home_controller';
 import { HomeNeighbours } from './home_neighbours';
 import styles from './home_page.module.css';
+import { takeHomeStill } from './home_still';
 
 const asset = (name: string) => `${import.meta.env.BASE_URL}assets/images/tab/${name}.png`;
 
@@ -138,8 +139,13 @@ const TabArea = observer(function TabArea({ c }: { c: HomeController }) {
 
 export function HomePage() {
   const c = useScreenController(HomeController);
+  const shell = useRef<HTMLDivElement>(null);
+  // the page's still copy of the home goes in the commit that draws the live one
+  useLayoutEffect(() => {
+    if (shell.current) takeHomeStill(shell.current);
+  }, []);
   return (
-    <div className={styles.shell} data-testid="home-page">
+    <div className={styles.shell} data-testid="home-page" ref={shell}>
       <ConnectingStrip c={c} />
       <TabArea c={c} />
       <nav className={styles.bar}>
