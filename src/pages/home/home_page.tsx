@@ -1,9 +1,10 @@
 // The home shell: the connecting strip, four tab pages kept alive side by side, the bottom bar.
 import { observer } from 'mobx-react-lite';
-import { type ComponentType, type CSSProperties, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { type ComponentType, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { badgeText } from '../../core/utils/badge_text';
 import { useScreenController } from '../../framework';
 import { ChatPage } from '../chat/chat_page';
+import { ConnectingStripView, STRIP_HOLDS_TOP_INSET } from './connecting_strip';
 import { HomeController } from './home_controller';
 import { HomeNeighbours } from './home_neighbours';
 import styles from './home_page.module.css';
@@ -51,13 +52,7 @@ const TABS: readonly TabSpec[] = [
 ];
 
 export const ConnectingStrip = observer(function ConnectingStrip({ c }: { c: HomeController }) {
-  if (c.imConnected) return null;
-  return (
-    <div className={styles.strip} data-testid="connecting-strip">
-      <span className={styles.spinner} />
-      <span className={styles.stripText}>连接中…</span>
-    </div>
-  );
+  return c.imConnected ? null : <ConnectingStripView />;
 });
 
 const TabItem = observer(function TabItem({
@@ -94,8 +89,6 @@ const TabItem = observer(function TabItem({
 });
 
 /** While the strip shows, it holds the top safe area; the tab pages' own bars must not add it again. */
-const STRIP_HOLDS_TOP_INSET = { '--home-safe-top': '0px' } as CSSProperties;
-
 /** Runs `cb` once the page is idle (at most `ms` later); answers the cancel. */
 function whenIdle(cb: () => void, ms: number): () => void {
   if (typeof requestIdleCallback === 'function') {

@@ -21,11 +21,12 @@ const BUILD = '/assets/index-abc.js';
 /** The app's page as the navigator draws it: the home, its first tab shown, the second hidden. */
 const HOME = `
   <div data-route="/home" data-kind="page" aria-hidden="false" style="position: absolute; inset: 0">
+   <div data-testid="home-page"><div data-testid="tab-area">
     <div data-testid="tab-page-0" style="display: block">
       <div data-testid="conv-si_a_me"><span>阿明</span><span>在吗</span></div>
     </div>
     <div data-testid="tab-page-1" style="display: none"><div data-testid="contacts">通讯录的行</div></div>
-    <nav><div data-testid="tab-1">通讯录</div></nav>
+   </div><nav><div data-testid="tab-1">通讯录</div></nav></div>
   </div>`;
 
 function drawApp(): void {
@@ -59,6 +60,13 @@ describe('the still copy kept for the next start', () => {
     expect(box.querySelector('[data-still="conv-si_a_me"]')?.textContent).toBe('阿明在吗');
     expect(box.querySelector('[data-still="tab-page-1"]')?.childElementCount).toBe(0);
     expect(box.querySelector('[data-still="tab-1"]')).not.toBeNull();
+    // the next start is still connecting when it shows: the strip is drawn, the tabs make room for it
+    expect(box.querySelector('[data-still="home-page"] > [data-still="connecting-strip"]')?.textContent).toBe(
+      '连接中…',
+    );
+    expect(
+      (box.querySelector('[data-still="tab-area"]') as HTMLElement).style.getPropertyValue('--home-safe-top'),
+    ).toBe('0px');
     // the live page is untouched
     expect(document.querySelector('[data-testid="contacts"]')).not.toBeNull();
   });

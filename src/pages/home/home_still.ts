@@ -3,7 +3,11 @@
 // has run. The live home takes over when it mounts, and replays the taps made on the copy meanwhile.
 // The copy is only a picture: it is kept for one build (its class names and style sheets are that
 // build's) and for the signed-in user only, and the session's end removes it.
+import { createElement } from 'react';
+import { flushSync } from 'react-dom';
+import { createRoot } from 'react-dom/client';
 import { afterNextFrame } from '../../framework';
+import { ConnectingStripView, STRIP_HOLDS_TOP_INSET } from './connecting_strip';
 
 export const HOME_STILL_KEY = 'tavrin.home_still';
 /** Where the page's first script draws the copy. */
@@ -49,11 +53,35 @@ export function runningBuild(doc: Document = document): string | null {
   return doc.querySelector<HTMLScriptElement>('script[data-entry]')?.dataset.entry ?? null;
 }
 
-/** What the home's page shows, as markup: hidden tabs left empty, each control's name moved aside. */
+let stripHtml: string | null = null;
+
+/** The connecting strip as the home draws it. */
+function stripMarkup(): string {
+  if (stripHtml === null) {
+    const box = document.createElement('div');
+    const root = createRoot(box);
+    flushSync(() => root.render(createElement(ConnectingStripView)));
+    stripHtml = box.innerHTML;
+    root.unmount();
+  }
+  return stripHtml;
+}
+
+/**
+ * What the home's page shows, as markup: hidden tabs left empty, each control's name moved aside. It
+ * shows the connecting strip, as the next start's home will until its IM login is through, so that the
+ * live home takes over in place.
+ */
 export function stillMarkup(page: HTMLElement): string {
   const copy = page.cloneNode(true) as HTMLElement;
   // not a route of the app's own stack
   for (const name of ['data-route', 'data-kind', 'aria-hidden']) copy.removeAttribute(name);
+  const home = copy.querySelector<HTMLElement>('[data-testid="home-page"]');
+  if (home && !copy.querySelector('[data-testid="connecting-strip"]')) {
+    home.insertAdjacentHTML('afterbegin', stripMarkup());
+    const tabs = copy.querySelector<HTMLElement>('[data-testid="tab-area"]');
+    for (const [k, v] of Object.entries(STRIP_HOLDS_TOP_INSET)) tabs?.style.setProperty(k, String(v));
+  }
   for (const el of copy.querySelectorAll<HTMLElement>('[data-testid^="tab-page-"]'))
     if (el.style.display === 'none') el.replaceChildren();
   for (const el of copy.querySelectorAll<HTMLElement>('[data-testid]')) {
