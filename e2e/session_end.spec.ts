@@ -109,11 +109,20 @@ test('a second user signing in on the same device sees none of the first one’s
     data: { key: 'moments_comment', data: { notification_id: 880_001, moment_id: 880_000 } },
   });
   await expect(home.getByTestId('tab-badge-2')).toHaveText('1');
+  // the list is kept for the next start's first frame
+  const keptForNextStart = () =>
+    first.page.evaluate(() =>
+      ['tavrin.conversation_rows', 'tavrin.home_still'].map((k) => localStorage.getItem(k) ?? ''),
+    );
+  await expect
+    .poll(async () => (await keptForNextStart()).every((v) => v.includes('第一位的秘密')))
+    .toBe(true);
   await leaveUserData(first.page, first.userID);
   await home.getByTestId('tab-3').click();
   await home.getByTestId('mine-logout').click();
   await first.page.getByRole('button', { name: '确定' }).click();
   await expect(routeHost(first.page, '/login').getByText('Welcome')).toBeVisible({ timeout: 20_000 });
+  expect(await keptForNextStart()).toEqual(['', '']);
 
   // the second user signs in in the same page, without a reload
   const second = await registerAccount('第二位');

@@ -175,6 +175,7 @@ const ConversationList = observer(function ConversationList({
 }) {
   const items = c.items;
   const handlersOf = useRowHandlers(c, items);
+  useHomeStill(c, scroller, items);
   if ((c.isLoading || c.awaitingSync) && items.length === 0)
     return (
       <div className={styles.center} data-testid="chat-loading">
@@ -221,7 +222,7 @@ const ConversationList = observer(function ConversationList({
 function stillScene(c: ChatController, scroller: HTMLElement): StillScene {
   return {
     homeAtRest: () =>
-      Nav.stack.length === 1 &&
+      // the topmost route of any kind: no dialog over the home
       Nav.currentRoute === '/home' &&
       !c.awaitingSync &&
       scroller.isConnected &&
@@ -253,7 +254,6 @@ function useHomeStill(
 export function ChatPage() {
   const c = useScreenController(ChatController);
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
-  useHomeStill(c, scroller, c.items);
   return (
     <div className={styles.page} data-testid="chat-page">
       <header className={styles.appBar}>

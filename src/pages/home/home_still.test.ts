@@ -6,6 +6,7 @@ import {
   HOME_STILL_KEY,
   type KeptStill,
   keepHomeStill,
+  keepHomeStillSoon,
   STILL_ID,
   STILL_MAX_CHARS,
   type StillScene,
@@ -119,6 +120,28 @@ describe('the still copy kept for the next start', () => {
     change();
     expect(keepHomeStill(s)).toBe(false);
     expect(localStorage.getItem(HOME_STILL_KEY)).toBeNull();
+  });
+});
+
+describe('keeping the copy as the rows change', () => {
+  it('keeps after the frame, then once more at the end of a busy second, with the page as it is then', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'performance'] });
+    const name = () => kept()?.html.match(/<span>(.*?)<\/span>/)?.[1];
+    const setName = (n: string) => {
+      const span = document.querySelector('[data-testid="conv-si_a_me"] span') as HTMLElement;
+      span.textContent = n;
+    };
+    keepHomeStillSoon(scene());
+    await vi.advanceTimersByTimeAsync(50);
+    expect(name()).toBe('阿明');
+    setName('阿明二');
+    keepHomeStillSoon(scene());
+    setName('阿明三');
+    keepHomeStillSoon(scene());
+    await vi.advanceTimersByTimeAsync(500);
+    expect(name()).toBe('阿明');
+    await vi.advanceTimersByTimeAsync(600);
+    expect(name()).toBe('阿明三');
   });
 });
 

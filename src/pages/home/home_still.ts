@@ -139,15 +139,25 @@ export function keepHomeStill(scene: StillScene, doc: Document = document, store
 
 let keptAt = Number.NEGATIVE_INFINITY;
 let soon: (() => void) | null = null;
+let later: ReturnType<typeof setTimeout> | null = null;
 
-/** Keeps the copy after the next frame (what it shows is drawn by then), at most once a second. */
+/**
+ * Keeps the copy after the next frame (what it shows is drawn by then), at most once a second: a change
+ * within the second is kept at its end, with the page as it is then.
+ */
 export function keepHomeStillSoon(scene: StillScene, now: () => number = () => performance.now()): void {
-  if (soon || now() - keptAt < STILL_INTERVAL_MS) return;
-  soon = afterNextFrame(() => {
-    soon = null;
-    keptAt = now();
-    keepHomeStill(scene);
-  });
+  if (soon || later) return;
+  const run = () => {
+    later = null;
+    soon = afterNextFrame(() => {
+      soon = null;
+      keptAt = now();
+      keepHomeStill(scene);
+    });
+  };
+  const wait = keptAt + STILL_INTERVAL_MS - now();
+  if (wait > 0) later = setTimeout(run, wait);
+  else run();
 }
 
 /** Removes a shown copy unread (the first screen is not the home). */
