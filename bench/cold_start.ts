@@ -10,7 +10,7 @@
 // profiles each signed-in start: the main thread's busy time and top self times per stretch of it.)
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
-import type { BrowserContext, CDPSession, Page, Response } from 'playwright-core';
+import type { BrowserContext, Page, Response } from 'playwright-core';
 import { createUser } from '../devserver/business/users';
 import { ensureImUser } from '../devserver/im/api';
 import { createDevServer } from '../devserver/server';
@@ -237,21 +237,18 @@ function printPhases(label: string, runs: PhaseShare[][]): void {
 }
 
 /**
- * The moments the page stamps, heard through a CDP binding. Waiting with Playwright's `waitForFunction`
+ * The moments the page stamps, heard through a binding. Waiting with Playwright's `waitForFunction`
  * instead would put its injected script (about 330 KB) into the page during start-up, to be compiled on
  * the throttled main thread among the app's own work (about 50 ms at 4x), and poll there.
  */
-async function stamps(cdp: CDPSession) {
+async function stamps(page: Page) {
   const heard = new Map<string, number>();
   const waiting = new Map<string, (ms: number) => void>();
-  cdp.on('Runtime.bindingCalled', (e) => {
-    if (e.name !== '__benchStamp') return;
-    const [name, ms] = e.payload.split(' ');
+  await page.exposeFunction('__benchStamp', (line: string) => {
+    const [name, ms] = line.split(' ');
     heard.set(name, Number(ms));
     waiting.get(name)?.(Number(ms));
   });
-  await cdp.send('Runtime.enable');
-  await cdp.send('Runtime.addBinding', { name: '__benchStamp' });
   return (name: string) =>
     new Promise<number>((resolve, reject) => {
       const now = heard.get(name);
@@ -269,7 +266,7 @@ async function coldOpen(context: BrowserContext, url: string, selector: string) 
   const page: Page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  const stamp = await stamps(cdp);
+  const stamp = await stamps(page);
   await page.addInitScript({ content: stampPaint(selector) });
   if (TRACE || PROFILE) await page.addInitScript({ content: STAMP_STEPS });
   const profiled = PROFILE && selector !== SIGN_IN;
