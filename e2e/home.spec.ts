@@ -371,26 +371,32 @@ test('without the right the list shows no online dots', async ({ page, browser }
   await other.close();
 });
 
+/**
+ * A new user with one conversation, from `peerName` saying `text`, signed in at home; answers the row's
+ * conversation once the still copy of the home kept for the next start shows it.
+ */
+async function homeKeptWith(page: Page, myName: string, peerName: string, text: string): Promise<string> {
+  const me = await signedIn(page, myName);
+  const [peer] = await imUsers([peerName]);
+  await imDev('friends', { userID: me, friendIDs: [peer] });
+  await imDev('messages', { sendID: peer, recvID: me, count: 1, text, startTime: Date.now() });
+  await page.reload();
+  const id = single(me, peer);
+  await expect(row(page, id)).toContainText(text, { timeout: 20_000 });
+  // the copy is kept once the read rows are drawn
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('tavrin.home_still') ?? '')).toContain(id);
+  return id;
+}
+
 test('a signed-in start draws the home last seen before the code runs; a row tapped on it opens once the code comes', async ({
   page,
 }) => {
-  const me = await signedIn(page, '静态首页');
-  const [peer] = await imUsers(['<img src=x onerror="window.__pwned=1">小林']);
-  await imDev('friends', { userID: me, friendIDs: [peer] });
-  await imDev('messages', {
-    sendID: peer,
-    recvID: me,
-    count: 1,
-    text: '<b>不是粗体</b>',
-    startTime: Date.now(),
-  });
-  await page.reload();
-  await expect(row(page, single(me, peer))).toContainText('<b>不是粗体</b>', { timeout: 20_000 });
-  // the copy is kept once the read rows are drawn
-  await expect
-    .poll(() => page.evaluate(() => localStorage.getItem('tavrin.home_still') ?? ''))
-    .toContain(single(me, peer));
-
+  const id = await homeKeptWith(
+    page,
+    '静态首页',
+    '<img src=x onerror="window.__pwned=1">小林',
+    '<b>不是粗体</b>',
+  );
   let release: () => void = () => {};
   const held = new Promise<void>((r) => {
     release = r;
@@ -401,7 +407,7 @@ test('a signed-in start draws the home last seen before the code runs; a row tap
   });
   await page.reload({ waitUntil: 'domcontentloaded' });
   const still = page.locator('#boot-home');
-  const stillRow = still.locator(`[data-still="conv-${single(me, peer)}"]`);
+  const stillRow = still.locator(`[data-still="conv-${id}"]`);
   await expect(stillRow).toBeVisible();
   await expect(stillRow).toContainText('<img src=x onerror="window.__pwned=1">小林');
   await expect(stillRow).toContainText('<b>不是粗体</b>');
@@ -414,4 +420,19 @@ test('a signed-in start draws the home last seen before the code runs; a row tap
   await expect(still).toHaveCount(0);
   expect(await page.evaluate(() => (window as { __pwned?: number }).__pwned)).toBeUndefined();
   await page.unroute(/\/assets\/index-[^/]+\.js$/);
+});
+
+test('a signed-in start whose home code fails says so, not the still home the page drew', async ({
+  page,
+}) => {
+  const id = await homeKeptWith(page, '首页分包', '分包的朋友', '你好');
+  const homeCode = /\/assets\/home_screens-[^/]*\.js$/;
+  await page.route(homeCode, (route) => route.abort('internetdisconnected'));
+  await page.reload();
+  const failed = page.locator('[data-route="/home"]').getByRole('alert');
+  await expect(failed).toContainText('页面加载失败，请检查网络后重试', { timeout: 20_000 });
+  await expect(page.locator('#boot-home')).toHaveCount(0);
+  await page.unroute(homeCode);
+  await page.locator('[data-route="/home"]').getByRole('button', { name: '重试' }).click();
+  await expect(row(page, id)).toBeVisible();
 });

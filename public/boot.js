@@ -25,6 +25,8 @@
     s.type = 'module';
     s.crossOrigin = '';
     s.src = entry;
+    // the live home takes the still copy over; without the app's code the page must not stay a picture
+    s.onerror = () => document.getElementById('boot-home')?.remove();
     document.head.append(s);
   };
   // once the page is parsed: signed out, after the frame that draws the form (a page drawn nowhere, a
@@ -120,8 +122,6 @@
       });
       watch.observe(document.documentElement, { childList: true });
     }
-    // the live home takes the copy over when it mounts; a start that never gets there must not stay hidden
-    setTimeout(() => document.getElementById('boot-home')?.remove(), 10_000);
   }
 
   // The copy is markup the app wrote, but it comes back from storage: nothing in it may run.

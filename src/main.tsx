@@ -72,8 +72,10 @@ async function main(): Promise<void> {
   // the early screen stays (with wherever the user went from it) unless the service is unreachable
   if (shownEarly === null || initialRoute === '/service-unavailable') prepareApp(initialRoute, services);
   else App.initialRoute = initialRoute;
-  // a still home drawn by the page goes when the home does not come
+  // a still home drawn by the page goes when the home does not come, and is never left over it (the
+  // home takes it over when it mounts; its code may have failed)
   if (initialRoute !== '/home') dropHomeStill();
+  else void firstPageShown().then(() => dropHomeStill());
   // a home drawn early that the service page replaced goes, and is built afresh by a later visit
   const replaced = shownEarly === '/home' && initialRoute === '/service-unavailable';
   void (replaced ? forgetSessionScreens() : Promise.resolve()).then(markAppStarted);
