@@ -90,12 +90,16 @@
     } catch {
       return;
     }
+    // laid out by the build that kept it, for a window of this size
     const ok =
       kept &&
       kept.v === 1 &&
       kept.build === build &&
       typeof kept.html === 'string' &&
-      Array.isArray(kept.sheets);
+      Array.isArray(kept.sheets) &&
+      Array.isArray(kept.size) &&
+      kept.size[0] === innerWidth &&
+      kept.size[1] === innerHeight;
     if (!ok) return;
     document.documentElement.classList.add('boot-home');
     // the home's style sheets, written into the head so that the first frame waits for them

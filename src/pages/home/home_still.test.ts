@@ -88,11 +88,12 @@ describe('the still copy kept for the next start', () => {
   it('keeps the user, the build, the sheets and the markup', () => {
     expect(keepHomeStill(scene())).toBe(true);
     const k = kept();
-    expect({ v: k.v, user: k.user, build: k.build, sheets: k.sheets }).toEqual({
+    expect({ v: k.v, user: k.user, build: k.build, sheets: k.sheets, size: k.size }).toEqual({
       v: 1,
       user: 'me',
       build: BUILD,
       sheets: [],
+      size: [innerWidth, innerHeight],
     });
     expect(k.html).toContain('data-still="conv-si_a_me"');
   });
@@ -158,7 +159,14 @@ describe("the page's first script and the live home", () => {
     new Function(BOOT_SCRIPT)();
   }
 
-  const still = (html: string): KeptStill => ({ v: 1, user: 'me', build: BUILD, sheets: [], html });
+  const still = (html: string): KeptStill => ({
+    v: 1,
+    user: 'me',
+    build: BUILD,
+    sheets: [],
+    size: [innerWidth, innerHeight],
+    html,
+  });
 
   it('draws the kept copy with nothing in it that runs', () => {
     startPage(
@@ -178,6 +186,11 @@ describe("the page's first script and the live home", () => {
   it.each([
     ['another build', still('<p>old</p>'), '/assets/index-new.js'],
     ['another layout', { ...still('<p>old</p>'), v: 2 }, BUILD],
+    [
+      'another window size',
+      { ...still('<p>old</p>'), size: [innerWidth + 1, innerHeight] as [number, number] },
+      BUILD,
+    ],
     ['unreadable', '{', BUILD],
   ])('draws nothing kept for %s', (_, stored, build) => {
     startPage(stored, build);

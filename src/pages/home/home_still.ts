@@ -37,6 +37,8 @@ export interface KeptStill {
   build: string;
   /** The build's style sheets the copy needs, by address. */
   sheets: string[];
+  /** The window it was laid out for: another size draws the splash instead. */
+  size: [number, number];
   html: string;
 }
 
@@ -128,7 +130,9 @@ export function keepHomeStill(scene: StillScene, doc: Document = document, store
   const html = stillMarkup(page);
   if (html.length > STILL_MAX_CHARS) return false;
   const sheets = pageSheets(doc);
-  const kept: KeptStill = { v: VERSION, user, build, sheets, html };
+  const view = doc.defaultView;
+  const size: [number, number] = [view?.innerWidth ?? 0, view?.innerHeight ?? 0];
+  const kept: KeptStill = { v: VERSION, user, build, sheets, size, html };
   try {
     store.setItem(HOME_STILL_KEY, JSON.stringify(kept));
     return true;
