@@ -51,10 +51,11 @@ function chunksReachedFrom(
 }
 
 // Code every start needs soon after the entry runs is asked for beside it: the key-value store's web
-// side, which reading the stored state loads first, and the sign-in screen, so that a signed-out start
-// does not wait for it once the stored state has been read (a signed-in start fetches its few KB for
-// nothing).
-const EARLY_CODE = ['/@capacitor/preferences/dist/esm/web.js', SIGN_IN_SCREEN];
+// side, which reading the stored state loads first. The sign-in screen's is asked for by boot.js when
+// nobody was signed in at the last run, so that a signed-in start does not fetch it for nothing (the
+// home's own code is asked for once the stored state is read: asked for beside the entry, its many
+// files held the still home's first frame back).
+const EARLY_CODE = ['/@capacitor/preferences/dist/esm/web.js'];
 const earlyCodePreload: Plugin = {
   name: 'early-code-preload',
   apply: 'build',
@@ -155,13 +156,16 @@ function signInShell(): Plugin {
         // long task that would otherwise hold that frame back
         const entry = /<script type="module" crossorigin src="([^"]+)"><\/script>/.exec(html);
         if (!entry) throw new Error('sign-in shell: no entry script in index.html');
+        // the sign-in screen's code, beyond what the page asks for already, for boot.js to ask for
+        const signInCode = screen
+          .map((c) => `/${c.fileName}`)
+          .filter((f) => !html.includes(f))
+          .join(' ');
+        const boot = `data-entry="${entry[1]}" data-sign-in-code="${signInCode}"`;
         return html
           .replace(entryCss?.[0] ?? '', '')
           .replace(entry[0], `<link rel="modulepreload" crossorigin href="${entry[1]}">`)
-          .replace(
-            '<script src="/boot.js"></script>',
-            `<script src="/boot.js" data-entry="${entry[1]}"></script>`,
-          )
+          .replace('<script src="/boot.js"></script>', `<script src="/boot.js" ${boot}></script>`)
           .replace('</head>', `  ${styles}\n  </head>`)
           .replace(PLACEHOLDER, `<div id="boot-shell">${markup}</div>`);
       },

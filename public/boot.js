@@ -13,7 +13,17 @@
     signedIn = true;
   }
   document.documentElement.classList.add(signedIn ? 'boot-signed-in' : 'boot-signed-out');
-  const entry = document.currentScript?.dataset.entry;
+  const given = document.currentScript?.dataset ?? {};
+  const entry = given.entry;
+  // the sign-in form's code, fetched while the entry loads, for a start nobody is signed in to
+  for (const href of signedIn ? [] : (given.signInCode?.split(' ') ?? [])) {
+    if (!/^\/[\w\-./]+\.js$/.test(href)) continue;
+    const link = document.createElement('link');
+    link.rel = 'modulepreload';
+    link.crossOrigin = '';
+    link.href = href;
+    document.head.append(link);
+  }
   const stillTaps = [];
   window.__tavrinStillTaps = stillTaps;
   if (signedIn && entry) showStillHome(entry);
