@@ -1,6 +1,7 @@
 import { observable, reaction, runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Controller, type Releasable, type Subscribable } from './controller';
+import { afterFrameAtMostEvery } from './schedule';
 
 class Screen extends Controller {}
 
@@ -183,5 +184,29 @@ describe('everyLocalMidnight', () => {
     k.resume();
     expect(onDay).not.toHaveBeenCalled();
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('afterFrameAtMostEvery', () => {
+  it('runs after the frame, once more at the end of a busy interval, and not after a cancel', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
+    const runs: number[] = [];
+    const t = afterFrameAtMostEvery(() => runs.push(performance.now()), 1_000);
+    t();
+    expect(runs).toEqual([]);
+    await vi.advanceTimersByTimeAsync(20);
+    expect(runs).toHaveLength(1);
+    t();
+    t();
+    await vi.advanceTimersByTimeAsync(900);
+    expect(runs).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(runs).toHaveLength(2);
+    expect(runs[1] - runs[0]).toBeGreaterThanOrEqual(1_000);
+    t();
+    t.cancel();
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(runs).toHaveLength(2);
+    vi.useRealTimers();
   });
 });

@@ -30,7 +30,14 @@ export { lazyView, PAGE_LOAD_FAILED } from './page_pending';
 export { type Ctor, type PutOptions, Registry } from './registry';
 export { RouteContext, useController, useFind, useRoute, useWillPop } from './route_context';
 export { ArgReader, defineRoute, type OpenArgs, type RouteKey, type RouteRef } from './route_ref';
-export { afterNextFrame, microtask, whenIdle, yieldToPage } from './schedule';
+export {
+  afterFrameAtMostEvery,
+  afterNextFrame,
+  type FrameThrottled,
+  microtask,
+  whenIdle,
+  yieldToPage,
+} from './schedule';
 export {
   type ControllerScope,
   entryTag,

@@ -20,6 +20,49 @@ export function afterNextFrame(cb: () => void): () => void {
   };
 }
 
+export interface FrameThrottled {
+  (): void;
+  /** Drops a run still to come and forgets the last one. */
+  cancel(): void;
+}
+
+/**
+ * `fn` once the next frame is drawn, at most once per `ms`: a call within `ms` of the last run runs at
+ * the end of that time (once, however many calls came), so the last change is never lost.
+ */
+export function afterFrameAtMostEvery(
+  fn: () => void,
+  ms: number,
+  now: () => number = () => performance.now(),
+): FrameThrottled {
+  let ranAt = Number.NEGATIVE_INFINITY;
+  let frame: (() => void) | null = null;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const inFrame = () => {
+    timer = null;
+    frame = afterNextFrame(() => {
+      frame = null;
+      ranAt = now();
+      fn();
+    });
+  };
+  const call = () => {
+    if (frame || timer) return;
+    const wait = ranAt + ms - now();
+    if (wait > 0) timer = setTimeout(inFrame, wait);
+    else inFrame();
+  };
+  return Object.assign(call, {
+    cancel: () => {
+      frame?.();
+      frame = null;
+      if (timer !== null) clearTimeout(timer);
+      timer = null;
+      ranAt = Number.NEGATIVE_INFINITY;
+    },
+  });
+}
+
 /** Runs `cb` once the page is idle, at the latest after `timeoutMs` (after a second where idle is unknown). */
 export function whenIdle(cb: () => void, timeoutMs: number): void {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(() => cb(), { timeout: timeoutMs });

@@ -24,7 +24,7 @@ import type { ImConversation } from '../../core/im/im_records';
 import type { ImSdkBridge } from '../../core/im/im_sdk_bridge';
 import { announce } from '../../core/utils/app_events';
 import { errorText, ImLog } from '../../core/utils/im_log';
-import { afterNextFrame, Controller } from '../../framework';
+import { afterFrameAtMostEvery, afterNextFrame, Controller } from '../../framework';
 import { Routes } from '../../routes/routes';
 import { localLifeTarget } from './chat_actions';
 import {
@@ -102,9 +102,8 @@ export class ChatController extends Controller {
   private sumAnswersTotal = false;
   /** The rows shown are the ones kept at the last run, until the first read after the sync. */
   private fromSnapshot = false;
-  private keptAt: number | null = null;
-  private readonly keepLater = this.debounce(() => this._keepRows(), SNAPSHOT_INTERVAL_MS);
-  private cancelKeepSoon: (() => void) | null = null;
+  /** A start may be closed a moment after its first read: each read is kept once its frame is drawn. */
+  private readonly keepRows = afterFrameAtMostEvery(() => this._keepRows(), SNAPSHOT_INTERVAL_MS);
 
   constructor(services: ChatListServices) {
     super();
@@ -138,6 +137,7 @@ export class ChatController extends Controller {
   }
 
   override onInit(): void {
+    this.addDisposer(() => this.keepRows.cancel());
     this._bridge = this.s.im.bridge();
     const im = this.s.im.manager;
     // a start draws the rows kept at the last run while the IM login and its sync are still to come
@@ -181,10 +181,7 @@ export class ChatController extends Controller {
     this.wanted = CONVERSATION_PAGE;
     this.range = null;
     this.sumAnswersTotal = false;
-    this.keepLater.cancel();
-    this.cancelKeepSoon?.();
-    this.cancelKeepSoon = null;
-    this.keptAt = null;
+    this.keepRows.cancel();
     this.fromSnapshot = false;
     forgetRowSnapshot();
     runInAction(() => {
@@ -335,32 +332,12 @@ export class ChatController extends Controller {
   private _showRead(rows: readonly ChatItemModel[], hasMore: boolean): void {
     this.fromSnapshot = false;
     this._applyItems(rows, hasMore);
-    this._keepSoon();
-  }
-
-  /**
-   * A start may be closed a moment after its first read: that read is kept once its frame is drawn;
-   * a stream of changes after it is kept at most once a second.
-   */
-  private _keepSoon(): void {
-    const now = this.s.clock.now();
-    if (this.keptAt !== null && now - this.keptAt < SNAPSHOT_INTERVAL_MS) {
-      this.keepLater();
-      return;
-    }
-    this.keptAt = now;
-    this.keepLater.cancel();
-    this.cancelKeepSoon?.();
-    this.cancelKeepSoon = afterNextFrame(() => {
-      this.cancelKeepSoon = null;
-      this._keepRows();
-    });
+    this.keepRows();
   }
 
   private _keepRows(): void {
     const im = this.s.im.manager;
     if (this.isClosed || this.fromSnapshot || !(im.loggedIn || im.synced)) return;
-    this.keptAt = this.s.clock.now();
     writeRowSnapshot(this.ownerId, this.items);
   }
 

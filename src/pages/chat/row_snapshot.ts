@@ -1,6 +1,7 @@
 // The first rows of the list as last shown, kept on the device so that a signed-in start draws them at
 // once: the IM login and its sync come only after start-up's service check and profile refresh, and
 // the first read after the sync replaces them. The key is the user's, so a session's end removes it.
+import { localStorageOrNull } from '../../platform/local_storage';
 import type { ChatItemModel } from './chat_item';
 
 export const ROW_SNAPSHOT_KEY = 'tavrin.conversation_rows';
@@ -31,23 +32,23 @@ function isRow(x: unknown): x is ChatItemModel {
   return NAMES.every((k) => typeof r[k] === FIELDS[k]);
 }
 
-function storage(): Storage | null {
-  try {
-    return (globalThis as { localStorage?: Storage }).localStorage ?? null;
-  } catch {
-    return null;
-  }
+/** Only the fields a row shows. */
+function shownFields(r: ChatItemModel): ChatItemModel {
+  return Object.fromEntries(NAMES.map((k) => [k, r[k]])) as unknown as ChatItemModel;
 }
 
 /** The rows kept for `user`; none for another user, another layout or anything unreadable. */
-export function readRowSnapshot(user: string | null, store: Storage | null = storage()): ChatItemModel[] {
+export function readRowSnapshot(
+  user: string | null,
+  store: Storage | null = localStorageOrNull(),
+): ChatItemModel[] {
   if (!user || !store) return [];
   try {
     const kept: unknown = JSON.parse(store.getItem(ROW_SNAPSHOT_KEY) ?? 'null');
     if (typeof kept !== 'object' || kept === null) return [];
     const { v, user: owner, rows } = kept as Record<string, unknown>;
     if (v !== VERSION || owner !== user || !Array.isArray(rows) || !rows.every(isRow)) return [];
-    return rows.slice(0, SNAPSHOT_ROWS).map((r) => Object.fromEntries(NAMES.map((k) => [k, r[k]])) as never);
+    return rows.slice(0, SNAPSHOT_ROWS).map(shownFields);
   } catch {
     return [];
   }
@@ -57,11 +58,11 @@ export function readRowSnapshot(user: string | null, store: Storage | null = sto
 export function writeRowSnapshot(
   user: string | null,
   rows: readonly ChatItemModel[],
-  store: Storage | null = storage(),
+  store: Storage | null = localStorageOrNull(),
 ): void {
   if (!user || !store) return;
   try {
-    const first = rows.slice(0, SNAPSHOT_ROWS).map((r) => Object.fromEntries(NAMES.map((k) => [k, r[k]])));
+    const first = rows.slice(0, SNAPSHOT_ROWS).map(shownFields);
     store.setItem(ROW_SNAPSHOT_KEY, JSON.stringify({ v: VERSION, user, rows: first }));
   } catch {
     // the next start reads the list after the sync, as without it
@@ -69,7 +70,7 @@ export function writeRowSnapshot(
 }
 
 /** Drops the kept rows (the session ended: the next user of the device must not see them). */
-export function forgetRowSnapshot(store: Storage | null = storage()): void {
+export function forgetRowSnapshot(store: Storage | null = localStorageOrNull()): void {
   try {
     store?.removeItem(ROW_SNAPSHOT_KEY);
   } catch {

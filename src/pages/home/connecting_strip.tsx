@@ -2,7 +2,7 @@
 import type { CSSProperties } from 'react';
 import styles from './home_page.module.css';
 
-/** The tabs' own top inset is taken by the strip while it shows. */
+/** While the strip shows, it holds the top safe area; the tab pages' own bars must not add it again. */
 export const STRIP_HOLDS_TOP_INSET = { '--home-safe-top': '0px' } as CSSProperties;
 
 export function ConnectingStripView() {

@@ -88,7 +88,6 @@ const TabItem = observer(function TabItem({
   );
 });
 
-/** While the strip shows, it holds the top safe area; the tab pages' own bars must not add it again. */
 /** Runs `cb` once the page is idle (at most `ms` later); answers the cancel. */
 function whenIdle(cb: () => void, ms: number): () => void {
   if (typeof requestIdleCallback === 'function') {

@@ -6,7 +6,8 @@
 import { createElement } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
-import { afterNextFrame } from '../../framework';
+import { afterFrameAtMostEvery, afterNextFrame } from '../../framework';
+import { localStorageOrNull } from '../../platform/local_storage';
 import { ConnectingStripView, STRIP_HOLDS_TOP_INSET } from './connecting_strip';
 
 export const HOME_STILL_KEY = 'tavrin.home_still';
@@ -15,7 +16,7 @@ export const STILL_ID = 'boot-home';
 /** The copy's controls keep their names here, so that the page never holds two of one name. */
 export const STILL_NAME = 'data-still';
 const VERSION = 1;
-/** A copy larger than this is not kept (the key-value store is small and read at every start). */
+/** A copy larger than this is not kept (local storage is small, and read whole at every start). */
 export const STILL_MAX_CHARS = 200_000;
 export const STILL_INTERVAL_MS = 1_000;
 
@@ -40,14 +41,6 @@ export interface KeptStill {
   /** The window it was laid out for: another size draws the splash instead. */
   size: [number, number];
   html: string;
-}
-
-function storage(): Storage | null {
-  try {
-    return (globalThis as { localStorage?: Storage }).localStorage ?? null;
-  } catch {
-    return null;
-  }
 }
 
 /** The running build's entry, as the page's first script was given it. */
@@ -115,13 +108,17 @@ function pageSheets(doc: Document): string[] {
 }
 
 export interface StillScene {
-  /** Only the home on the stack, its first tab shown, its list at the top, nothing over it. */
+  /** The home the top route (no dialog over it), its first tab shown, its list at the top. */
   homeAtRest(): boolean;
   user(): string | null;
 }
 
 /** Keeps the copy now, when the scene allows; answers whether it did. */
-export function keepHomeStill(scene: StillScene, doc: Document = document, store = storage()): boolean {
+export function keepHomeStill(
+  scene: StillScene,
+  doc: Document = document,
+  store = localStorageOrNull(),
+): boolean {
   const user = scene.user();
   const build = runningBuild(doc);
   // the page alone: toasts and dialogs over it live beside it
@@ -141,27 +138,18 @@ export function keepHomeStill(scene: StillScene, doc: Document = document, store
   }
 }
 
-let keptAt = Number.NEGATIVE_INFINITY;
-let soon: (() => void) | null = null;
-let later: ReturnType<typeof setTimeout> | null = null;
+let scene: StillScene | null = null;
+const keepSoon = afterFrameAtMostEvery(() => {
+  if (scene) keepHomeStill(scene);
+}, STILL_INTERVAL_MS);
 
 /**
  * Keeps the copy after the next frame (what it shows is drawn by then), at most once a second: a change
  * within the second is kept at its end, with the page as it is then.
  */
-export function keepHomeStillSoon(scene: StillScene, now: () => number = () => performance.now()): void {
-  if (soon || later) return;
-  const run = () => {
-    later = null;
-    soon = afterNextFrame(() => {
-      soon = null;
-      keptAt = now();
-      keepHomeStill(scene);
-    });
-  };
-  const wait = keptAt + STILL_INTERVAL_MS - now();
-  if (wait > 0) later = setTimeout(run, wait);
-  else run();
+export function keepHomeStillSoon(at: StillScene): void {
+  scene = at;
+  keepSoon();
 }
 
 /** Removes a shown copy unread (the first screen is not the home). */
